@@ -1,17 +1,19 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { MyApp } from './my-app';
+import { screenOrientation } from './platform/screen-orientation';
 
 /**
- * Program entry. Binds the UI toolkit, makes sure the date-formatting data is loaded, asks for
- * portrait (up and upside-down) without waiting, and starts the root.
+ * Program entry: asks for portrait (up and upside-down) without waiting, then starts the root.
+ *
+ * React Native binds the UI toolkit to the platform before this module runs, so platform calls
+ * are safe from the first line. The date-formatting data needs no loading step either: date-fns
+ * and its locales (Indonesian included) are ordinary modules inside the bundle, ready as soon as
+ * they are imported, whatever the device language.
  */
 export function main(): void {
-  // date-fns ships its locale data inside the bundle (the Indonesian locale is imported where
-  // dates are formatted), so there is nothing to load before the first screen.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
-    // Not checked: the screens are drawn in whatever orientation the platform gives.
-  });
+  // Not checked and not awaited: if the platform refuses, the screens are drawn in whatever
+  // orientation it gives.
+  screenOrientation.lockPortrait().catch(() => {});
   registerRootComponent(MyApp);
 }
