@@ -1,4 +1,260 @@
+import type { Presensi } from '../models/presensi';
+import type { PhotoFile } from '../platform/types';
+import { ApiService } from '../services/api-service';
+import { AppException, textForm } from '../services/app-exception';
+import { logger } from '../services/logger';
+import { MockLocationDetector } from '../services/mock-location-detector';
+import { isTodayDate, todayDateKey } from '../utils/date-key';
 import { ChangeNotifier } from './change-notifier';
 
-// Attendance state; its fields and operations come with the attendance work.
-export class PresensiProvider extends ChangeNotifier {}
+/** The failure as the screens show it: every "Exception: " marker removed, wherever it stands. */
+function failureText(error: unknown): string {
+  return textForm(error).replaceAll('Exception: ', '');
+}
+
+function failureKind(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  return error === null ? 'null' : typeof error;
+}
+
+function pause(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+const ALREADY_CHECKED_IN =
+  'Anda sudah presensi masuk hari ini. Silakan gunakan tombol Presensi Pulang.';
+const CONTINUE_WITH_CHECK_OUT =
+  'Anda sudah presensi masuk hari ini. Lanjutkan dengan Presensi Pulang.';
+const INCONSISTENT_LOCATION =
+  'Lokasi GPS tidak konsisten. Pastikan GPS asli perangkat aktif dan tidak menggunakan aplikasi fake GPS.';
+
+// Ways in which this app and the service say that today's check-in exists already.
+const DUPLICATE_CHECK_IN_PHRASES = [
+  'already checked in today',
+  'sudah check in',
+  'sudah absen masuk',
+  'sudah presensi masuk',
+];
+
+// The service may show an accepted check-in in the history only a little later.
+const SYNC_ATTEMPTS = 5;
+const SYNC_PAUSE_MS = 2000;
+
+/** Check-in is open unless a check-in for today is known. */
+export function checkInAllowed(awaitingCheckOut: boolean, today: Presensi | null): boolean {
+  if (awaitingCheckOut) return false;
+  return today === null || !today.hasCheckedIn;
+}
+
+/**
+ * Check-out is open after today's check-in until a check-out is seen; a check-in known only
+ * from a refusal (awaitingCheckOut) counts even while the history does not show it yet.
+ */
+export function checkOutAllowed(awaitingCheckOut: boolean, today: Presensi | null): boolean {
+  if (awaitingCheckOut && (today === null || !today.hasCheckedOut)) return true;
+  return today !== null && today.hasCheckedIn && !today.hasCheckedOut;
+}
+
+/** Attendance state: the history, today's record, and what may be submitted now. */
+export class PresensiProvider extends ChangeNotifier {
+  private readonly _apiService = new ApiService();
+  private _history: readonly Presensi[] = [];
+  private _todayPresensi: Presensi | null = null;
+  // A check-in for today is known (from a record or a refusal) and no check-out has been seen.
+  private _awaitingCheckOut = false;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+
+  /** The records exactly as the last successful history request returned them. */
+  get history(): readonly Presensi[] {
+    return this._history;
+  }
+
+  /** The record of the current local day, or null. */
+  get todayPresensi(): Presensi | null {
+    return this._todayPresensi;
+  }
+
+  /** Internal to the check-in rules; screens use canCheckIn and canCheckOut. */
+  get awaitingCheckOut(): boolean {
+    return this._awaitingCheckOut;
+  }
+
+  /** A non-silent load or a submission is under way. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The text of the last failure, ready to be shown. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get canCheckIn(): boolean {
+    return checkInAllowed(this._awaitingCheckOut, this._todayPresensi);
+  }
+
+  get canCheckOut(): boolean {
+    return checkOutAllowed(this._awaitingCheckOut, this._todayPresensi);
+  }
+
+  /**
+   * Reloads the history and picks today's record. Never fails: a failure is kept in the state
+   * (a silent load leaves isLoading and errorMessage alone).
+   */
+  async loadHistory({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    logger.log('🔄 Starting loadHistory...');
+    if (!silent) {
+      this._isLoading = true;
+      this._errorMessage = null;
+      this.notifyListeners();
+    }
+    try {
+      logger.log('📡 Calling API getHistory...');
+      const history = await this._apiService.getHistory();
+      this._history = history;
+      logger.log(`📊 History loaded: ${history.length} items`);
+      if (history.length === 0) logger.log('⚠️ History is EMPTY - no attendance records found');
+
+      // One reading of the clock for the whole walk.
+      const now = new Date();
+      logger.log(`🗓️ Looking for date: ${todayDateKey(now)}`);
+      let today: Presensi | null = null;
+      for (const record of history) {
+        const isToday = this._isTodayDate(record.tgl, now);
+        logger.log(`Checking: ${record.tgl} -> is today? ${isToday}`);
+        if (isToday) {
+          today = record;
+          break;
+        }
+      }
+      this._todayPresensi = today;
+
+      // A record without an employee identifier counts as no record.
+      if (today !== null && today.nip !== '') {
+        logger.log('✅ Today presensi found:');
+        logger.log(`   - Masuk: ${today.masuk ?? null}`);
+        logger.log(`   - Keluar: ${today.keluar ?? null}`);
+        logger.log(`   - Has checked in: ${today.hasCheckedIn}`);
+        logger.log(`   - Has checked out: ${today.hasCheckedOut}`);
+        logger.log(`   - Can check in: ${this.canCheckIn}`);
+        logger.log(`   - Can check out: ${this.canCheckOut}`);
+      } else {
+        logger.log('❌ Today presensi not found or empty');
+        this._todayPresensi = null;
+      }
+
+      const found = this._todayPresensi;
+      if (found !== null) {
+        if (found.hasCheckedOut) this._awaitingCheckOut = false;
+        else if (found.hasCheckedIn) this._awaitingCheckOut = true;
+      }
+
+      if (!silent) this._isLoading = false;
+      logger.log('✅ loadHistory completed successfully');
+      this.notifyListeners();
+    } catch (error) {
+      logger.log(`❌ Error loading history: ${textForm(error)}`);
+      logger.log(`❌ Error type: ${failureKind(error)}`);
+      if (!silent) this._errorMessage = failureText(error);
+      logger.log(`❌ Error message set to: ${this._errorMessage}`);
+      if (!silent) this._isLoading = false;
+      this.notifyListeners();
+      logger.log('❌ Notified listeners about error');
+    }
+  }
+
+  /**
+   * Sends today's check-in after the last checks (not yet checked in, position not mocked), then
+   * brings the history up to date and waits for the service to show the check-in. True when
+   * the service accepted it; nothing after that can turn the answer into false.
+   */
+  async submitCheckIn(keterangan: string, photo: PhotoFile, status: string): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      // The rules below must see the service's latest record for today.
+      await this.loadHistory({ silent: true });
+      if (!this.canCheckIn) throw new AppException(ALREADY_CHECKED_IN);
+      const position = await this._verifiedPosition();
+      await this._apiService.checkIn(
+        keterangan,
+        photo,
+        status,
+        position.latitude,
+        position.longitude,
+      );
+    } catch (error) {
+      const message = failureText(error);
+      const lowered = message.toLowerCase();
+      if (DUPLICATE_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase))) {
+        this._awaitingCheckOut = true;
+        await this.loadHistory({ silent: true });
+        this._errorMessage = CONTINUE_WITH_CHECK_OUT;
+      } else {
+        this._errorMessage = message;
+      }
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadHistory();
+    if (!this.canCheckOut) await this.waitForCheckInSync();
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Reloads silently until the new check-in shows: at most five loads, 2 s apart. */
+  async waitForCheckInSync(): Promise<void> {
+    for (let attempt = 1; attempt <= SYNC_ATTEMPTS; attempt++) {
+      await this.loadHistory({ silent: true });
+      if (this.canCheckOut || this._todayPresensi?.hasCheckedOut === true) {
+        logger.log(`✅ Check-in sync complete on attempt ${attempt}`);
+        return;
+      }
+      if (attempt < SYNC_ATTEMPTS) {
+        logger.log(`⏳ Check-in not visible yet, retry ${attempt}/${SYNC_ATTEMPTS}`);
+        await pause(SYNC_PAUSE_MS);
+      }
+    }
+    logger.log('⚠️ Check-in sync timeout, keeping latest visible state');
+  }
+
+  /** Sends today's check-out when the position is not mocked, then reloads the history. */
+  async submitCheckOut(keterangan: string, photo: PhotoFile): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const position = await this._verifiedPosition();
+      await this._apiService.checkOut(keterangan, photo, position.latitude, position.longitude);
+    } catch (error) {
+      this._errorMessage = failureText(error);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadHistory();
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The position to submit, once the detector has found it genuine. */
+  private async _verifiedPosition(): Promise<{ latitude: number; longitude: number }> {
+    const verdict = await MockLocationDetector.detectMockLocation();
+    if (verdict.isMocked === true) throw new AppException(verdict.message);
+    if ((await MockLocationDetector.validateLocationConsistency()) !== true) {
+      throw new AppException(INCONSISTENT_LOCATION);
+    }
+    if (!('position' in verdict)) throw new AppException(verdict.message);
+    return verdict.position;
+  }
+
+  // Same local calendar day as `now`, compared with isSameDay once the text is parsed.
+  private _isTodayDate(text: string, now: Date): boolean {
+    return isTodayDate(text, now);
+  }
+}

@@ -1,0 +1,52 @@
+import * as Location from 'expo-location';
+
+import type { Geolocation, LocationPermissionAnswer } from './location-types';
+
+// Browsers without the Permissions API cannot report the geolocation permission; expo-location
+// throws there. The browser then asks by itself when a position is requested.
+const UNKNOWN: LocationPermissionAnswer = { status: 'unknown', canAskAgain: true, always: false };
+
+function canQueryPermission(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.permissions?.query === 'function';
+}
+
+function answerOf(response: Location.LocationPermissionResponse): LocationPermissionAnswer {
+  return { status: response.status, canAskAgain: response.canAskAgain, always: false };
+}
+
+// The browser rejects with a GeolocationPositionError, which is not an Error and whose text
+// form would be "[object GeolocationPositionError]".
+function asError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof message === 'string' && message !== '') return new Error(message);
+  return new Error(`Geolocation error${typeof code === 'number' ? ` ${code}` : ''}`);
+}
+
+export const geolocation: Geolocation = {
+  servicesEnabled: () => Location.hasServicesEnabledAsync(),
+  async permission() {
+    return canQueryPermission()
+      ? answerOf(await Location.getForegroundPermissionsAsync())
+      : UNKNOWN;
+  },
+  async requestPermission() {
+    return canQueryPermission()
+      ? answerOf(await Location.requestForegroundPermissionsAsync())
+      : UNKNOWN;
+  },
+  async currentPosition() {
+    // The browser's default maximumAge is Infinity, which would hand back a cached fix.
+    const options = {
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 0,
+      maximumAge: 0,
+    } as Location.LocationOptions;
+    try {
+      const fix = await Location.getCurrentPositionAsync(options);
+      return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, mocked: fix.mocked };
+    } catch (error) {
+      throw asError(error);
+    }
+  },
+};
