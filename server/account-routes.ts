@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+
+import { MESSAGES, ServiceRefusal, succeed, tooManyAttempts } from './envelope';
+import { authenticate, type ServiceContext } from './service-context';
+import { pegawaiJson } from './wire-format';
+
+const MAX_NIP_LENGTH = 64;
+// Long enough for the app's "error_" identifiers, which carry a platform failure's text.
+const MAX_DEVICE_ID_LENGTH = 512;
+
+function textMember(body: unknown, key: string): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ServiceRefusal(400, MESSAGES.badRequest);
+  }
+  return Object.prototype.hasOwnProperty.call(body, key)
+    ? (body as Record<string, unknown>)[key]
+    : undefined;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.post('/api/auth/login', async (request) => {
+    const nip = textMember(request.body, 'nip');
+    const deviceId = textMember(request.body, 'deviceId');
+    if (typeof nip !== 'string' || nip.trim() === '' || nip.length > MAX_NIP_LENGTH) {
+      throw new ServiceRefusal(400, MESSAGES.nipRequired);
+    }
+    if (
+      typeof deviceId !== 'string' ||
+      deviceId.trim() === '' ||
+      deviceId.length > MAX_DEVICE_ID_LENGTH
+    ) {
+      throw new ServiceRefusal(400, MESSAGES.deviceIdRequired);
+    }
+    const verdict = context.limiter?.attempt(nip, request.ip) ?? { allowed: true };
+    if (!verdict.allowed) {
+      throw new ServiceRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
+        'Retry-After': String(verdict.retryAfterSeconds),
+      });
+    }
+    const employee = context.db.employeeByNip(nip);
+    if (!employee) throw new ServiceRefusal(401, MESSAGES.unknownNip);
+    const boundDevice = context.db.bindDevice(employee.id, deviceId);
+    if (boundDevice !== deviceId) throw new ServiceRefusal(403, MESSAGES.otherDevice);
+    const token = await context.tokens.issue({
+      employeeId: employee.id,
+      nip: employee.nip,
+      deviceId,
+    });
+    return succeed(
+      { token, tokenType: 'Bearer', expiresIn: context.config.tokenLifetimeSeconds },
+      MESSAGES.loginOk,
+    );
+  });
+
+  app.get('/api/employees/profile', async (request) => {
+    const employee = await authenticate(context, request);
+    return succeed(pegawaiJson(context.db, employee), MESSAGES.profileOk);
+  });
+}

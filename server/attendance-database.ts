@@ -1,0 +1,443 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import {
+  DEMO_EMPLOYEES,
+  DEMO_OFFICE_LOCATIONS,
+  DEMO_WEEK,
+  DEMO_WORK_SCHEDULE,
+  DEMO_WORK_UNIT,
+} from './demo-data';
+
+// Every statement is prepared with placeholders; no text from a request is ever spliced into SQL.
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE work_units (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL
+);
+CREATE TABLE work_schedules (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL,
+  work_unit_id INTEGER NOT NULL REFERENCES work_units(id)
+);
+CREATE TABLE schedule_days (
+  work_schedule_id INTEGER NOT NULL REFERENCES work_schedules(id),
+  hari INTEGER NOT NULL CHECK (hari BETWEEN 1 AND 7),
+  jam_masuk TEXT,
+  jam_pulang TEXT,
+  is_working_day INTEGER NOT NULL CHECK (is_working_day IN (0, 1)),
+  PRIMARY KEY (work_schedule_id, hari)
+);
+CREATE TABLE office_locations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  kode_unit TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  radius REAL NOT NULL
+);
+CREATE TABLE employees (
+  id INTEGER PRIMARY KEY,
+  nip TEXT NOT NULL UNIQUE,
+  nama TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  device_id TEXT,
+  office_location_id INTEGER REFERENCES office_locations(id),
+  work_schedule_id INTEGER REFERENCES work_schedules(id)
+);
+CREATE TABLE attendances (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id),
+  tgl TEXT NOT NULL,
+  masuk TEXT NOT NULL,
+  keluar TEXT,
+  status TEXT NOT NULL,
+  foto_masuk TEXT NOT NULL,
+  foto_keluar TEXT,
+  lokasi_masuk TEXT NOT NULL,
+  lokasi_keluar TEXT,
+  keterangan_masuk TEXT,
+  keterangan_keluar TEXT,
+  terlambat INTEGER NOT NULL,
+  pulang_awal INTEGER NOT NULL DEFAULT 0,
+  jadwal_masuk TEXT,
+  jadwal_keluar TEXT,
+  checked_in_at INTEGER NOT NULL,
+  checked_out_at INTEGER,
+  UNIQUE (employee_id, tgl)
+);
+`;
+
+export interface EmployeeRow {
+  id: number;
+  nip: string;
+  nama: string;
+  status: number;
+  device_id: string | null;
+  office_location_id: number | null;
+  work_schedule_id: number | null;
+}
+
+export interface OfficeLocationRow {
+  id: number;
+  name: string;
+  kode_unit: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export interface WorkScheduleRow {
+  id: number;
+  nama: string;
+  work_unit_id: number;
+  work_unit_nama: string;
+}
+
+export interface ScheduleDayRow {
+  hari: number;
+  jam_masuk: string | null;
+  jam_pulang: string | null;
+  is_working_day: number;
+}
+
+export interface AttendanceRow {
+  id: number;
+  employee_id: number;
+  tgl: string;
+  masuk: string;
+  keluar: string | null;
+  status: string;
+  foto_masuk: string;
+  foto_keluar: string | null;
+  lokasi_masuk: string;
+  lokasi_keluar: string | null;
+  keterangan_masuk: string | null;
+  keterangan_keluar: string | null;
+  terlambat: number;
+  pulang_awal: number;
+  jadwal_masuk: string | null;
+  jadwal_keluar: string | null;
+  checked_in_at: number;
+  checked_out_at: number | null;
+}
+
+export type NewCheckIn = Omit<
+  AttendanceRow,
+  | 'id'
+  | 'keluar'
+  | 'foto_keluar'
+  | 'lokasi_keluar'
+  | 'keterangan_keluar'
+  | 'pulang_awal'
+  | 'checked_out_at'
+>;
+
+export interface CheckOut {
+  keluar: string;
+  foto_keluar: string;
+  lokasi_keluar: string;
+  keterangan_keluar: string | null;
+  pulang_awal: number;
+  checked_out_at: number;
+}
+
+export type OfficeLocationFields = Omit<OfficeLocationRow, 'id'>;
+
+export interface EmployeeChange {
+  nip: string;
+  nama?: string;
+  status?: number;
+  /** null removes the office location; undefined leaves it. */
+  officeLocation?: Partial<OfficeLocationFields> | null;
+  /** null removes the work schedule; undefined leaves it. */
+  workScheduleId?: number | null;
+}
+
+export class EmployeeChangeError extends Error {}
+
+export const DATABASE_FILE = 'kalasari.sqlite';
+
+export class AttendanceDatabase {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.statements = {
+      employeeByNip: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip = ?'),
+      employeeById: db.prepare<[number], EmployeeRow>('SELECT * FROM employees WHERE id = ?'),
+      allEmployees: db.prepare<[], EmployeeRow>('SELECT * FROM employees ORDER BY id'),
+      bindDevice: db.prepare<[string, number]>(
+        'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
+      ),
+      resetDevice: db.prepare<[string]>('UPDATE employees SET device_id = NULL WHERE nip = ?'),
+      officeLocation: db.prepare<[number], OfficeLocationRow>(
+        'SELECT * FROM office_locations WHERE id = ?',
+      ),
+      sameOfficeLocation: db.prepare<[string, string, number, number, number], { id: number }>(
+        `SELECT id FROM office_locations
+         WHERE name = ? AND kode_unit = ? AND latitude = ? AND longitude = ? AND radius = ?
+         ORDER BY id LIMIT 1`,
+      ),
+      insertOfficeLocation: db.prepare<[string, string, number, number, number]>(
+        'INSERT INTO office_locations (name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?)',
+      ),
+      workSchedule: db.prepare<[number], WorkScheduleRow>(
+        `SELECT s.id, s.nama, s.work_unit_id, u.nama AS work_unit_nama
+         FROM work_schedules s JOIN work_units u ON u.id = s.work_unit_id WHERE s.id = ?`,
+      ),
+      scheduleDays: db.prepare<[number], ScheduleDayRow>(
+        'SELECT hari, jam_masuk, jam_pulang, is_working_day FROM schedule_days WHERE work_schedule_id = ? ORDER BY hari',
+      ),
+      scheduleDay: db.prepare<[number, number], ScheduleDayRow>(
+        'SELECT hari, jam_masuk, jam_pulang, is_working_day FROM schedule_days WHERE work_schedule_id = ? AND hari = ?',
+      ),
+      insertEmployee: db.prepare<[string, string, number, number | null, number | null]>(
+        'INSERT INTO employees (nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, ?, ?)',
+      ),
+      updateEmployee: db.prepare<[string, number, number | null, number | null, number]>(
+        'UPDATE employees SET nama = ?, status = ?, office_location_id = ?, work_schedule_id = ? WHERE id = ?',
+      ),
+      attendanceOfDay: db.prepare<[number, string], AttendanceRow>(
+        'SELECT * FROM attendances WHERE employee_id = ? AND tgl = ?',
+      ),
+      attendanceById: db.prepare<[number], AttendanceRow>('SELECT * FROM attendances WHERE id = ?'),
+      insertCheckIn: db.prepare(
+        `INSERT INTO attendances (employee_id, tgl, masuk, status, foto_masuk, lokasi_masuk,
+           keterangan_masuk, terlambat, jadwal_masuk, jadwal_keluar, checked_in_at)
+         VALUES (@employee_id, @tgl, @masuk, @status, @foto_masuk, @lokasi_masuk,
+           @keterangan_masuk, @terlambat, @jadwal_masuk, @jadwal_keluar, @checked_in_at)`,
+      ),
+      updateCheckOut: db.prepare(
+        `UPDATE attendances SET keluar = @keluar, foto_keluar = @foto_keluar,
+           lokasi_keluar = @lokasi_keluar, keterangan_keluar = @keterangan_keluar,
+           pulang_awal = @pulang_awal, checked_out_at = @checked_out_at
+         WHERE id = @id AND keluar IS NULL`,
+      ),
+      history: db.prepare<[number, number], AttendanceRow>(
+        `SELECT * FROM attendances WHERE employee_id = ? AND checked_in_at <= ?
+         ORDER BY tgl DESC, id DESC`,
+      ),
+      photoOwner: db.prepare<[number, string, string], { id: number }>(
+        'SELECT id FROM attendances WHERE employee_id = ? AND (foto_masuk = ? OR foto_keluar = ?) LIMIT 1',
+      ),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs fn in one transaction; anything it throws rolls the transaction back. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === SCHEMA_VERSION) return;
+    if (version !== 0) {
+      throw new Error(
+        `the data directory holds schema version ${version}; this service knows version ${SCHEMA_VERSION}`,
+      );
+    }
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      this.seedDemoData();
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  private seedDemoData(): void {
+    const db = this.db;
+    db.prepare('INSERT INTO work_units (id, nama) VALUES (?, ?)').run(
+      DEMO_WORK_UNIT.id,
+      DEMO_WORK_UNIT.nama,
+    );
+    db.prepare('INSERT INTO work_schedules (id, nama, work_unit_id) VALUES (?, ?, ?)').run(
+      DEMO_WORK_SCHEDULE.id,
+      DEMO_WORK_SCHEDULE.nama,
+      DEMO_WORK_SCHEDULE.workUnitId,
+    );
+    const day = db.prepare(
+      'INSERT INTO schedule_days (work_schedule_id, hari, jam_masuk, jam_pulang, is_working_day) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const d of DEMO_WEEK) {
+      day.run(DEMO_WORK_SCHEDULE.id, d.hari, d.jamMasuk, d.jamPulang, d.isWorkingDay ? 1 : 0);
+    }
+    const office = db.prepare(
+      'INSERT INTO office_locations (id, name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const o of DEMO_OFFICE_LOCATIONS) {
+      office.run(o.id, o.name, o.kodeUnit, o.latitude, o.longitude, o.radius);
+    }
+    const employee = db.prepare(
+      'INSERT INTO employees (id, nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, 1, ?, ?)',
+    );
+    for (const e of DEMO_EMPLOYEES) {
+      employee.run(e.id, e.nip, e.nama, e.officeLocationId, e.workScheduleId);
+    }
+  }
+
+  employeeByNip(nip: string): EmployeeRow | undefined {
+    return this.statements.employeeByNip.get(nip);
+  }
+
+  employeeById(id: number): EmployeeRow | undefined {
+    return this.statements.employeeById.get(id);
+  }
+
+  allEmployees(): EmployeeRow[] {
+    return this.statements.allEmployees.all();
+  }
+
+  /**
+   * Binds the device when the account has none yet and answers the binding that holds afterwards.
+   * The conditional update makes two first sign-ins at once end with one winner.
+   */
+  bindDevice(employeeId: number, deviceId: string): string | null {
+    this.statements.bindDevice.run(deviceId, employeeId);
+    return this.employeeById(employeeId)?.device_id ?? null;
+  }
+
+  /** Answers false when no employee has this NIP. */
+  resetDevice(nip: string): boolean {
+    return (
+      this.statements.resetDevice.run(nip).changes > 0 || this.employeeByNip(nip) !== undefined
+    );
+  }
+
+  officeLocation(id: number): OfficeLocationRow | undefined {
+    return this.statements.officeLocation.get(id);
+  }
+
+  workSchedule(id: number): WorkScheduleRow | undefined {
+    return this.statements.workSchedule.get(id);
+  }
+
+  scheduleDays(workScheduleId: number): ScheduleDayRow[] {
+    return this.statements.scheduleDays.all(workScheduleId);
+  }
+
+  scheduleDay(workScheduleId: number, hari: number): ScheduleDayRow | undefined {
+    return this.statements.scheduleDay.get(workScheduleId, hari);
+  }
+
+  /** Adds the employee when the NIP is new, otherwise changes only the fields given. */
+  saveEmployee(change: EmployeeChange): EmployeeRow {
+    return this.transaction(() => {
+      const existing = this.employeeByNip(change.nip);
+      if (!existing && change.nama === undefined) {
+        throw new EmployeeChangeError('a new employee needs a name (--nama)');
+      }
+      let officeLocationId = existing?.office_location_id ?? null;
+      if (change.officeLocation === null) {
+        officeLocationId = null;
+      } else if (change.officeLocation !== undefined) {
+        officeLocationId = this.officeLocationIdFor(officeLocationId, change.officeLocation);
+      }
+      let workScheduleId = existing?.work_schedule_id ?? null;
+      if (change.workScheduleId !== undefined) {
+        if (change.workScheduleId !== null && !this.workSchedule(change.workScheduleId)) {
+          throw new EmployeeChangeError(`there is no work schedule ${change.workScheduleId}`);
+        }
+        workScheduleId = change.workScheduleId;
+      }
+      const nama = change.nama ?? existing!.nama;
+      const status = change.status ?? existing?.status ?? 1;
+      if (existing) {
+        this.statements.updateEmployee.run(
+          nama,
+          status,
+          officeLocationId,
+          workScheduleId,
+          existing.id,
+        );
+      } else {
+        this.statements.insertEmployee.run(
+          change.nip,
+          nama,
+          status,
+          officeLocationId,
+          workScheduleId,
+        );
+      }
+      return this.employeeByNip(change.nip)!;
+    });
+  }
+
+  /**
+   * Office locations are shared rows; an edit never changes a row that other employees may use,
+   * it finds or adds the row with the merged values.
+   */
+  private officeLocationIdFor(
+    currentId: number | null,
+    fields: Partial<OfficeLocationFields>,
+  ): number {
+    const current = currentId === null ? undefined : this.officeLocation(currentId);
+    const merged = {
+      name: fields.name ?? current?.name,
+      kode_unit: fields.kode_unit ?? current?.kode_unit ?? '',
+      latitude: fields.latitude ?? current?.latitude,
+      longitude: fields.longitude ?? current?.longitude,
+      radius: fields.radius ?? current?.radius,
+    };
+    if (
+      merged.name === undefined ||
+      merged.latitude === undefined ||
+      merged.longitude === undefined ||
+      merged.radius === undefined
+    ) {
+      throw new EmployeeChangeError(
+        'an employee without an office location needs --office-name, --latitude, --longitude and --radius',
+      );
+    }
+    const args = [
+      merged.name,
+      merged.kode_unit,
+      merged.latitude,
+      merged.longitude,
+      merged.radius,
+    ] as const;
+    const found = this.statements.sameOfficeLocation.get(...args);
+    if (found) return found.id;
+    return Number(this.statements.insertOfficeLocation.run(...args).lastInsertRowid);
+  }
+
+  attendanceOfDay(employeeId: number, tgl: string): AttendanceRow | undefined {
+    return this.statements.attendanceOfDay.get(employeeId, tgl);
+  }
+
+  attendanceById(id: number): AttendanceRow | undefined {
+    return this.statements.attendanceById.get(id);
+  }
+
+  insertCheckIn(record: NewCheckIn): number {
+    return Number(this.statements.insertCheckIn.run(record).lastInsertRowid);
+  }
+
+  /** Answers false when the record has a check-out already. */
+  recordCheckOut(id: number, checkOut: CheckOut): boolean {
+    return this.statements.updateCheckOut.run({ id, ...checkOut }).changes === 1;
+  }
+
+  /** Records newest first, leaving out check-ins made after visibleUntil (epoch ms). */
+  history(employeeId: number, visibleUntil: number): AttendanceRow[] {
+    return this.statements.history.all(employeeId, visibleUntil);
+  }
+
+  photoBelongsTo(employeeId: number, name: string): boolean {
+    return this.statements.photoOwner.get(employeeId, name, name) !== undefined;
+  }
+}

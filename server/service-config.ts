@@ -1,0 +1,157 @@
+import path from 'node:path';
+
+export interface LoginRateLimit {
+  /** Length of one counting window, in seconds. */
+  windowSeconds: number;
+  /** Sign-in attempts allowed for one NIP within a window. */
+  maxPerNip: number;
+  /** Sign-in attempts allowed from one client address within a window. */
+  maxPerAddress: number;
+}
+
+export interface AttendanceServiceOptions {
+  dataDir?: string;
+  /** 0 asks the system for a free port. */
+  port?: number;
+  /** Loopback only: the service holds personal data and speaks plain HTTP. */
+  host?: string;
+  timeZone?: string;
+  tokenLifetimeSeconds?: number;
+  jwtSecret?: string;
+  maxPhotoBytes?: number;
+  checkInVisibilityDelaySeconds?: number;
+  /** Folder of the exported web app, served at "/" when it holds an index.html. */
+  webRoot?: string;
+  /** The service's clock; tests move it to exercise schedules and day boundaries. */
+  now?: () => Date | number;
+  /** false switches the limit off. */
+  loginRateLimit?: Partial<LoginRateLimit> | false;
+  /** Where the service reports its own failures (unexpected errors); silent by default. */
+  log?: (line: string) => void;
+}
+
+export interface ServiceConfig {
+  dataDir: string;
+  port: number;
+  host: string;
+  timeZone: string;
+  tokenLifetimeSeconds: number;
+  jwtSecret: string | null;
+  maxPhotoBytes: number;
+  checkInVisibilityDelaySeconds: number;
+  webRoot: string | null;
+  now: () => number;
+  loginRateLimit: LoginRateLimit | null;
+  log: (line: string) => void;
+}
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULTS = {
+  dataDir: path.join(PROJECT_ROOT, '.data'),
+  port: 4000,
+  host: '127.0.0.1',
+  timeZone: 'Asia/Jakarta',
+  tokenLifetimeSeconds: 7 * 24 * 60 * 60,
+  maxPhotoBytes: 2 * 1024 * 1024,
+  checkInVisibilityDelaySeconds: 0,
+  webRoot: path.join(PROJECT_ROOT, 'dist'),
+  loginRateLimit: { windowSeconds: 60, maxPerNip: 10, maxPerAddress: 60 } as LoginRateLimit,
+};
+
+/** HS256 keys shorter than the hash output weaken the signature. */
+export const MIN_SECRET_LENGTH = 32;
+
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function wholeNumber(name: string, value: number, min: number, max: number): number {
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max} (got ${value})`);
+  }
+  return value;
+}
+
+function clockFrom(now: AttendanceServiceOptions['now']): () => number {
+  if (!now) return () => Date.now();
+  return () => {
+    const value = now();
+    return typeof value === 'number' ? value : value.getTime();
+  };
+}
+
+export function resolveServiceConfig(options: AttendanceServiceOptions = {}): ServiceConfig {
+  const host = options.host ?? DEFAULTS.host;
+  if (!isLoopbackHost(host)) {
+    throw new SettingError(
+      `host must be a loopback address (127.0.0.1, localhost or ::1), not "${host}"`,
+    );
+  }
+  const timeZone = options.timeZone ?? DEFAULTS.timeZone;
+  if (!isValidTimeZone(timeZone)) throw new SettingError(`unknown time zone "${timeZone}"`);
+
+  const jwtSecret =
+    options.jwtSecret === undefined || options.jwtSecret === '' ? null : options.jwtSecret;
+  if (jwtSecret !== null && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingError(`the JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+
+  let loginRateLimit: LoginRateLimit | null = null;
+  if (options.loginRateLimit !== false) {
+    const merged = { ...DEFAULTS.loginRateLimit, ...(options.loginRateLimit ?? {}) };
+    loginRateLimit = {
+      windowSeconds: wholeNumber('login rate limit window', merged.windowSeconds, 1, 86_400),
+      maxPerNip: wholeNumber('login attempts per NIP', merged.maxPerNip, 1, 1_000_000),
+      maxPerAddress: wholeNumber('login attempts per address', merged.maxPerAddress, 1, 1_000_000),
+    };
+  }
+
+  return {
+    dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),
+    port: wholeNumber('port', options.port ?? DEFAULTS.port, 0, 65_535),
+    host,
+    timeZone,
+    tokenLifetimeSeconds: wholeNumber(
+      'token lifetime',
+      options.tokenLifetimeSeconds ?? DEFAULTS.tokenLifetimeSeconds,
+      1,
+      366 * 24 * 60 * 60,
+    ),
+    jwtSecret,
+    maxPhotoBytes: wholeNumber(
+      'maximum photo size',
+      options.maxPhotoBytes ?? DEFAULTS.maxPhotoBytes,
+      1,
+      100 * 1024 * 1024,
+    ),
+    checkInVisibilityDelaySeconds: wholeNumber(
+      'check-in visibility delay',
+      options.checkInVisibilityDelaySeconds ?? DEFAULTS.checkInVisibilityDelaySeconds,
+      0,
+      24 * 60 * 60,
+    ),
+    webRoot: options.webRoot ? path.resolve(options.webRoot) : null,
+    now: clockFrom(options.now),
+    loginRateLimit,
+    log: options.log ?? (() => {}),
+  };
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AttendanceDatabase, EmployeeRow } from './attendance-database';
+import { MESSAGES, ServiceRefusal } from './envelope';
+import type { LoginRateLimiter } from './login-rate-limiter';
+import type { PhotoStore } from './photo-store';
+import type { ServiceConfig } from './service-config';
+import type { SessionTokens } from './session-tokens';
+
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: AttendanceDatabase;
+  tokens: SessionTokens;
+  photos: PhotoStore;
+  limiter: LoginRateLimiter | null;
+}
+
+/**
+ * The employee behind the request's bearer token. A token stops working when its account's
+ * device binding no longer names the device it was issued to (the binding was reset).
+ */
+export async function authenticate(
+  context: ServiceContext,
+  request: FastifyRequest,
+): Promise<EmployeeRow> {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header.trim() === '') {
+    throw new ServiceRefusal(401, MESSAGES.missingToken, { 'WWW-Authenticate': 'Bearer' });
+  }
+  const match = /^Bearer +(\S+)\s*$/i.exec(header);
+  const claims = match ? await context.tokens.verify(match[1]) : null;
+  const employee = claims ? context.db.employeeById(claims.employeeId) : undefined;
+  if (
+    !claims ||
+    !employee ||
+    employee.nip !== claims.nip ||
+    employee.device_id !== claims.deviceId
+  ) {
+    throw new ServiceRefusal(401, MESSAGES.invalidToken, {
+      'WWW-Authenticate': 'Bearer error="invalid_token"',
+    });
+  }
+  return employee;
+}

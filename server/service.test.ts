@@ -1,0 +1,246 @@
+import { jwtVerify } from 'jose';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import { DEMO_NIP } from './demo-data';
+import { startAttendanceService } from './service';
+import { SECRET_FILE } from './session-tokens';
+import { makeDataDir, TestService } from './test-support/test-service';
+
+jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock(
+  'content-disposition',
+  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+);
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = makeDataDir();
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('data directory', () => {
+  it('is created on first start with its schema, the demo data and an owner-only secret', async () => {
+    const dataDir = path.join(tempDir(), 'nested', '.data');
+    const t = await TestService.start({}, dataDir);
+    try {
+      expect(fs.statSync(dataDir).isDirectory()).toBe(true);
+      expect(fs.statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+      for (const nip of Object.values(DEMO_NIP)) {
+        expect((await t.login(nip, 'phone')).status).toBe(200);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('keeps the records, the bindings and the secret across a restart', async () => {
+    const dataDir = tempDir();
+    const first = await TestService.start({}, dataDir);
+    const token = await first.token(DEMO_NIP.siti, 'phone-A');
+    expect((await first.checkIn(token)).status).toBe(200);
+    const secret = fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8');
+    const photos = first.photoFiles();
+    await first.stop();
+
+    const second = await TestService.start({}, dataDir);
+    try {
+      // The token of the first run still verifies: the secret was read back, not made anew.
+      expect((await second.get('/api/employees/profile', token)).body.data.deviceId).toBe(
+        'phone-A',
+      );
+      expect(await second.history(token)).toHaveLength(1);
+      expect(second.photoFiles()).toEqual(photos);
+      expect(fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8')).toBe(secret);
+      expect((await second.login(DEMO_NIP.siti, 'phone-B')).status).toBe(403);
+      // The demo data was not added a second time.
+      expect((await second.login(DEMO_NIP.budi, 'phone')).status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('signs with a configured secret and then writes no secret file', async () => {
+    const secret = 'configured-secret-of-at-least-32-characters';
+    const t = await TestService.start({ jwtSecret: secret });
+    try {
+      const token = await t.token(DEMO_NIP.dewi);
+      const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), {
+        algorithms: ['HS256'],
+      });
+      expect(payload.nip).toBe(DEMO_NIP.dewi);
+      expect(fs.existsSync(path.join(t.dataDir, SECRET_FILE))).toBe(false);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('narrows a secret file that others could read', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, SECRET_FILE), 's'.repeat(40), { mode: 0o644 });
+    fs.chmodSync(path.join(dataDir, SECRET_FILE), 0o644);
+    const t = await TestService.start({}, dataDir);
+    await t.stop();
+    expect(fs.statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes upload leftovers of an interrupted run at start', async () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'photos'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'photos', '.upload-leftover.tmp'), 'partial');
+    const t = await TestService.start({}, dataDir);
+    await t.stop();
+    expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual([]);
+  });
+});
+
+describe('settings that are refused at start', () => {
+  it.each([
+    ['a host that is not loopback', { host: '0.0.0.0' }, /loopback/],
+    ['a LAN address', { host: '192.168.1.10' }, /loopback/],
+    ['a short secret', { jwtSecret: 'short' }, /at least 32 characters/],
+    ['an unknown time zone', { timeZone: 'Mars/Olympus' }, /time zone/],
+    ['a negative delay', { checkInVisibilityDelaySeconds: -1 }, /visibility delay/],
+    ['a fractional lifetime', { tokenLifetimeSeconds: 1.5 }, /token lifetime/],
+  ])('%s', async (_case, options, message) => {
+    await expect(
+      startAttendanceService({ port: 0, dataDir: tempDir(), ...options }),
+    ).rejects.toThrow(message);
+  });
+
+  it('a port that is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    try {
+      await expect(startAttendanceService({ port, dataDir: tempDir() })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe('cross-origin requests', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await TestService.start();
+  });
+  afterAll(() => t.stop());
+
+  async function preflight(origin: string) {
+    const response = await fetch(`${t.url}/api/auth/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    return response.headers;
+  }
+
+  it.each([
+    'http://localhost:8081',
+    'http://127.0.0.1:19006',
+    'http://[::1]:8081',
+    'https://localhost',
+  ])('are allowed from the loopback origin %s', async (origin) => {
+    const headers = await preflight(origin);
+    expect(headers.get('access-control-allow-origin')).toBe(origin);
+    expect(headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+
+  it.each([
+    'https://example.com',
+    'http://127.0.0.1.example.com',
+    'http://localhost.example.com:8081',
+    'http://192.168.1.5:8081',
+    'null',
+  ])('are not allowed from %s', async (origin) => {
+    expect((await preflight(origin)).get('access-control-allow-origin')).toBeNull();
+    const r = await t.request('GET', '/api/employees/profile', { headers: { Origin: origin } });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the exported web app', () => {
+  let t: TestService;
+  let webRoot: string;
+
+  beforeAll(async () => {
+    const base = tempDir();
+    webRoot = path.join(base, 'dist');
+    fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kalasari</title>');
+    fs.writeFileSync(
+      path.join(webRoot, '_expo', 'static', 'js', 'web', 'entry-0a1b2c.js'),
+      'run()',
+    );
+    fs.writeFileSync(path.join(webRoot, 'manifest.json'), '{}');
+    fs.writeFileSync(path.join(base, 'outside.txt'), 'not for the web');
+    t = await TestService.start({ webRoot });
+  });
+  afterAll(() => t.stop());
+
+  it('is served at "/" with a page that is always revalidated', async () => {
+    expect(t.service.servesWebApp).toBe(true);
+    const page = await fetch(`${t.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Kalasari</title>');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('gives hashed bundles a long cache life and other files a revalidation', async () => {
+    const bundle = await fetch(`${t.url}/_expo/static/js/web/entry-0a1b2c.js`);
+    expect(await bundle.text()).toBe('run()');
+    expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const manifest = await fetch(`${t.url}/manifest.json`);
+    expect(manifest.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('answers the page for app routes, the envelope for unknown API paths and missing files', async () => {
+    const route = await fetch(`${t.url}/riwayat/detail?x=1`);
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain('<title>Kalasari</title>');
+    expect(route.headers.get('cache-control')).toBe('no-cache');
+
+    const api = await t.get('/api/unknown');
+    expect(api.status).toBe(404);
+    expect(api.body).toEqual({ success: false, data: null, message: 'Alamat tidak ditemukan.' });
+    expect((await t.request('POST', '/riwayat')).status).toBe(404);
+    expect((await t.get('/_expo/static/js/web/missing-123.js')).status).toBe(404);
+  });
+
+  it('does not reach files outside its folder', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      http
+        .get(`${t.url}/..%2foutside.txt`, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(text));
+        })
+        .on('error', reject);
+    });
+    expect(raw).not.toContain('not for the web');
+  });
+
+  it('is not served when the folder holds no exported app', async () => {
+    const other = await TestService.start({ webRoot: tempDir() });
+    try {
+      expect(other.service.servesWebApp).toBe(false);
+      const r = await other.get('/');
+      expect(r.status).toBe(404);
+      expect(r.body.success).toBe(false);
+    } finally {
+      await other.stop();
+    }
+  });
+});

@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { AttendanceServiceOptions } from '../service-config';
+import { type RunningAttendanceService, startAttendanceService } from '../service';
+import { FACE_JPEG } from './fixtures';
+
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-service-'));
+}
+
+export interface Envelope {
+  success: unknown;
+  data: any;
+  message: unknown;
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: Envelope;
+}
+
+async function reply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: Envelope;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { success: undefined, data: undefined, message: `not JSON: ${text.slice(0, 80)}` };
+  }
+  return { status: response.status, headers: response.headers, text, body };
+}
+
+export interface FormFields {
+  [name: string]: string | undefined;
+}
+
+export interface PhotoPart {
+  field: string;
+  bytes: Uint8Array;
+  filename?: string;
+  type?: string;
+}
+
+/** A running service on a free loopback port with its own temporary data directory. */
+export class TestService {
+  private constructor(
+    readonly service: RunningAttendanceService,
+    readonly dataDir: string,
+    private readonly ownsDataDir: boolean,
+  ) {}
+
+  static async start(
+    options: AttendanceServiceOptions = {},
+    dataDir?: string,
+  ): Promise<TestService> {
+    const dir = dataDir ?? makeDataDir();
+    const service = await startAttendanceService({ port: 0, ...options, dataDir: dir });
+    return new TestService(service, dir, dataDir === undefined);
+  }
+
+  get url(): string {
+    return this.service.url;
+  }
+
+  /** Stops the service; the data directory stays unless this harness made it. */
+  async stop({ keepData = !this.ownsDataDir } = {}): Promise<void> {
+    await this.service.close();
+    if (!keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  photoFiles(): string[] {
+    const dir = path.join(this.dataDir, 'photos');
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  }
+
+  async request(
+    method: string,
+    route: string,
+    init: { token?: string; headers?: Record<string, string>; body?: BodyInit } = {},
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+    return reply(await fetch(`${this.url}${route}`, { method, headers, body: init.body }));
+  }
+
+  postJson(route: string, body: string): Promise<Reply> {
+    return this.request('POST', route, {
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body,
+    });
+  }
+
+  login(nip: string, deviceId: string): Promise<Reply> {
+    return this.postJson('/api/auth/login', JSON.stringify({ nip, deviceId }));
+  }
+
+  async token(nip: string, deviceId = `device-${nip}`): Promise<string> {
+    const r = await this.login(nip, deviceId);
+    if (r.status !== 200) throw new Error(`sign-in of ${nip} failed: ${r.text}`);
+    return r.body.data.token as string;
+  }
+
+  get(route: string, token?: string): Promise<Reply> {
+    return this.request('GET', route, { token });
+  }
+
+  postForm(
+    route: string,
+    token: string | undefined,
+    fields: FormFields,
+    photo: PhotoPart | null,
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) {
+      if (value !== undefined) form.append(name, value);
+    }
+    if (photo) {
+      form.append(
+        photo.field,
+        new Blob([Uint8Array.from(photo.bytes)], { type: photo.type ?? 'image/jpeg' }),
+        photo.filename ?? 'photo_1715050000000.jpg',
+      );
+    }
+    return this.request('POST', route, { token, body: form });
+  }
+
+  checkIn(
+    token: string,
+    fields: FormFields = {},
+    photo: PhotoPart | null = { field: 'fotoMasuk', bytes: FACE_JPEG },
+  ): Promise<Reply> {
+    return this.postForm(
+      '/api/attendance/checkin',
+      token,
+      { latitude: '-7.0012', longitude: '110.4381', status: 'WFO', ...fields },
+      photo,
+    );
+  }
+
+  checkOut(
+    token: string,
+    fields: FormFields = {},
+    photo: PhotoPart | null = { field: 'fotoKeluar', bytes: FACE_JPEG },
+  ): Promise<Reply> {
+    return this.postForm(
+      '/api/attendance/checkout',
+      token,
+      { latitude: '-7.0013', longitude: '110.4382', ...fields },
+      photo,
+    );
+  }
+
+  async history(token: string): Promise<any[]> {
+    const r = await this.get('/api/attendance/history', token);
+    if (r.status !== 200) throw new Error(`history failed: ${r.text}`);
+    return r.body.data.attendances;
+  }
+}
+
+/** A settable clock for the service: `clock.set('2024-05-06T07:45:00+07:00')`. */
+export class TestClock {
+  private epochMs: number;
+
+  constructor(start: string) {
+    this.epochMs = Date.parse(start);
+  }
+
+  set(instant: string): void {
+    const value = Date.parse(instant);
+    if (Number.isNaN(value)) throw new Error(`not an instant: ${instant}`);
+    this.epochMs = value;
+  }
+
+  advance(seconds: number): void {
+    this.epochMs += seconds * 1000;
+  }
+
+  readonly now = (): number => this.epochMs;
+}

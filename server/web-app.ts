@@ -1,0 +1,44 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The exported web app, served from the service's own origin so that `npm start` needs one.
+// Hashed bundles under _expo/static never change under the same name; everything else, and the
+// page itself above all, is revalidated so that a new export shows at once.
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export function hasWebApp(webRoot: string | null): webRoot is string {
+  return webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
+}
+
+export async function registerWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const relative = path.relative(webRoot, filePath).split(path.sep).join('/');
+      reply.header('Cache-Control', relative.startsWith('_expo/static/') ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}
+
+/**
+ * Routes of the single-page app get the page: a GET outside /api/ whose last segment has no file
+ * extension. A missing bundle or image stays a 404, so that it never arrives as HTML.
+ */
+export function isAppRoute(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split('?')[0];
+  if (pathname === '/api' || pathname.startsWith('/api/')) return false;
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
+export const APP_PAGE = 'index.html';
+export const APP_PAGE_CACHE_CONTROL = REVALIDATE;
