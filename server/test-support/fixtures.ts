@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
+import { FIXTURES_DIR, fixturePath } from '../../src/test-support/fixtures';
 
-export const FIXTURES = '/work/shared/fixtures';
+export const FIXTURES = FIXTURES_DIR;
 
 export function fixture(name: string): Buffer {
-  return fs.readFileSync(path.join(FIXTURES, name));
+  return fs.readFileSync(fixturePath(name));
 }
 
 export const FACE_JPEG = fixture('face-720x480.jpg');

@@ -10,6 +10,7 @@ import type { PhotoFile } from '../platform/types';
 import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
+import { fixturePath } from '../test-support/fixtures';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see server/test-support/native-modules.ts).
@@ -24,7 +25,7 @@ jest.mock(
 // and the service, so the 2-second pauses of the sync wait pass without real waiting and the
 // service's delayed visibility of a check-in follows the same clock.
 
-const PHOTO: PhotoFile = { path: '/work/shared/fixtures/face-720x480.jpg' };
+const PHOTO: PhotoFile = { path: fixturePath('face-720x480.jpg') };
 const AT_THE_OFFICE = {
   latitude: DEMO_LATITUDE + 0.0001,
   longitude: DEMO_LONGITUDE,

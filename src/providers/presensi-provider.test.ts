@@ -12,6 +12,7 @@ import {
   type ScriptedResponse,
 } from '../test-support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
+import { fixturePath } from '../test-support/fixtures';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against
@@ -20,7 +21,7 @@ import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-pr
 
 const NOON = new Date(2024, 2, 7, 12, 0, 0);
 const TODAY = '2024-03-07';
-const PHOTO: PhotoFile = { path: '/work/shared/fixtures/face-720x480.jpg' };
+const PHOTO: PhotoFile = { path: fixturePath('face-720x480.jpg') };
 const FIX = { latitude: -7.0011, longitude: 110.4381, mocked: false };
 const DUPLICATE = 'Anda sudah presensi masuk hari ini. Lanjutkan dengan Presensi Pulang.';
 
