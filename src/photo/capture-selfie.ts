@@ -1,0 +1,14 @@
+import { pushForResult, type ResultNavigation } from '../navigation/screen-result';
+import type { PhotoFile } from '../platform/types';
+
+/** Route name under which the navigator registers FrontCameraCaptureScreen. */
+export const FRONT_CAMERA_CAPTURE_ROUTE = 'FrontCameraCapture';
+
+/**
+ * Opens the selfie camera screen and waits until it closes: the picture it took, or null when
+ * the employee went back without one.
+ */
+export async function captureSelfiePhoto(navigation: ResultNavigation): Promise<PhotoFile | null> {
+  const path = await pushForResult<string>(navigation, FRONT_CAMERA_CAPTURE_ROUTE);
+  return typeof path === 'string' && path !== '' ? { path } : null;
+}

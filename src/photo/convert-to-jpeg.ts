@@ -1,0 +1,38 @@
+import { tempFiles } from '../platform/temp-files';
+import type { PhotoFile } from '../platform/types';
+import { logger } from '../services/logger';
+import { decodePhoto, uprightYcc } from './decode-photo';
+import { encodeJpeg } from './jpeg-codec';
+import { uprightSize } from './orientation';
+import { scaledSize } from './scale-nearest';
+
+/** JPEG quality of the uploaded selfie (IJG scale); keeps the upload small. */
+export const UPLOAD_JPEG_QUALITY = 15;
+
+/** Re-encodes JPEG bytes as the upload JPEG: upright, at most 800 wide, quality 15. */
+export function reencodeForUpload(bytes: Uint8Array): Uint8Array {
+  const photo = decodePhoto(bytes);
+  const target = scaledSize(uprightSize(photo.stored, photo.orientation));
+  return encodeJpeg(uprightYcc(photo, target), UPLOAD_JPEG_QUALITY, photo.exif);
+}
+
+/**
+ * Shrinks a camera photo into a new small JPEG in the temporary directory. Never fails: when
+ * anything goes wrong the input photo is given back unchanged, so the caller can still go on.
+ */
+export async function convertToJpeg(photo: PhotoFile): Promise<PhotoFile> {
+  try {
+    const bytes = await tempFiles.readFile(photo.path);
+    const jpeg = reencodeForUpload(bytes);
+    const path = `${tempFiles.directory()}/photo_${Date.now()}.jpg`;
+    await tempFiles.writeFile(path, jpeg);
+    const size = await tempFiles.fileSize(path);
+    logger.log(
+      `Compressed image size: ${(size / 1024).toFixed(2)} KB (quality: ${UPLOAD_JPEG_QUALITY}%)`,
+    );
+    return { path };
+  } catch (error) {
+    logger.log(`Error converting image: ${String(error)}`);
+    return photo;
+  }
+}

@@ -1,0 +1,1 @@
+export { FIXTURES_DIR, fixturePath } from '../../test-support/fixtures';
