@@ -1,15 +1,38 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { FrontCameraCaptureScreen } from '../screens/front-camera-capture-screen';
+import { HomeScreen } from '../screens/home-screen';
+import { LoginScreen } from '../screens/login-screen';
+import type { RootStackParamList } from '../screens/root-stack';
 import { SplashScreen } from '../screens/splash-screen';
+import { AppTheme } from '../utils/app-theme';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function AppNavigator({ title }: { title: string }) {
+/**
+ * The one screen stack. The splash screen replaces itself, sign-in replaces the login screen and
+ * sign-out resets the stack to the login screen alone, so the home screen is normally the only
+ * screen and the platform's back action there leaves the app.
+ */
+export function AppNavigator({
+  title,
+  initialRouteName = 'Splash',
+}: {
+  title: string;
+  /** Where the stack starts; the app always starts at the splash screen. */
+  initialRouteName?: keyof RootStackParamList;
+}) {
   return (
-    <NavigationContainer documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <NavigationContainer
+      theme={AppTheme.navigationTheme}
+      documentTitle={{ formatter: () => title }}
+    >
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="FrontCameraCapture" component={FrontCameraCaptureScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

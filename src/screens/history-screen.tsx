@@ -1,0 +1,250 @@
+import { useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper';
+
+import { BrandTopBar } from '../components/brand-top-bar';
+import { useSignOut } from '../components/logout-confirmation';
+import { RaisedIconButton } from '../components/raised-icon-button';
+import { useMounted } from '../components/use-mounted';
+import type { Presensi } from '../models/presensi';
+import { PresensiProvider } from '../providers/presensi-provider';
+import { useRead, useWatch } from '../providers/provider-hooks';
+import { logger } from '../services/logger';
+import { AppTheme, BrandColors } from '../utils/app-theme';
+import {
+  cardLogLine,
+  historyDateLabel,
+  isRemarkVisible,
+  positiveMinutes,
+  STATUS_COLORS,
+  statusBadgeLook,
+} from './history-logic';
+
+const MUTED = '#757575';
+
+function _buildStatusBadge(status: string) {
+  const look = statusBadgeLook(status);
+  return (
+    <View style={[styles.badge, { backgroundColor: look.color }]} testID="status-badge">
+      <Text style={styles.badgeText}>{look.label}</Text>
+    </View>
+  );
+}
+
+function _buildHistoryCard(record: Presensi, index: number) {
+  logger.log(cardLogLine(index, record.tgl, record.masuk));
+  return (
+    <Card {...AppTheme.components.card} style={[AppTheme.components.card.style, styles.card]}>
+      <Card.Content>
+        <View style={styles.header}>
+          <View style={styles.dateChip}>
+            <Text style={styles.dateText}>{historyDateLabel(record.tgl)}</Text>
+          </View>
+          {_buildStatusBadge(record.status)}
+        </View>
+        <Divider style={styles.divider} />
+        <View style={styles.columns}>
+          <View style={styles.column}>
+            <View style={styles.label}>
+              <Icon source="login" size={16} color={STATUS_COLORS.green} />
+              <Text style={styles.labelText}>Masuk</Text>
+            </View>
+            <Text style={styles.time}>{record.masuk ?? '-'}</Text>
+            {record.jadwalMasuk !== null && (
+              <Text style={styles.schedule}>{`Jadwal: ${record.jadwalMasuk}`}</Text>
+            )}
+            {positiveMinutes(record.terlambat) && (
+              <Text style={[styles.minutes, { color: BrandColors.red }]}>
+                {`Terlambat ${record.terlambat} menit`}
+              </Text>
+            )}
+          </View>
+          <View style={styles.separator} />
+          <View style={styles.column}>
+            <View style={styles.label}>
+              <Icon source="logout" size={16} color={BrandColors.red} />
+              <Text style={styles.labelText}>Pulang</Text>
+            </View>
+            <Text style={[styles.time, record.keluar === null && styles.absent]}>
+              {record.keluar ?? '-'}
+            </Text>
+            {record.jadwalKeluar !== null && (
+              <Text style={styles.schedule}>{`Jadwal: ${record.jadwalKeluar}`}</Text>
+            )}
+            {positiveMinutes(record.pulangAwal) && (
+              <Text style={[styles.minutes, { color: STATUS_COLORS.orange }]}>
+                {`Pulang awal ${record.pulangAwal} menit`}
+              </Text>
+            )}
+          </View>
+        </View>
+        {isRemarkVisible(record.keterangan) && (
+          <>
+            <Divider style={styles.divider} />
+            <View style={styles.remark}>
+              <Icon source="note-text-outline" size={16} color={MUTED} />
+              <Text style={styles.remarkText}>{record.keterangan}</Text>
+            </View>
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function CenteredMessage({
+  icon,
+  iconColor,
+  lines,
+  buttonLabel,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  iconColor: string;
+  lines: readonly { text: string; small?: boolean }[];
+  buttonLabel: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.centered} testID={testID}>
+      <View style={{ opacity: 0.5 }}>
+        <Icon source={icon} size={80} color={iconColor} />
+      </View>
+      {lines.map((line) => (
+        <Text key={line.text} style={line.small ? styles.messageSmall : styles.message}>
+          {line.text}
+        </Text>
+      ))}
+      <RaisedIconButton
+        icon="refresh"
+        label={buttonLabel}
+        onPress={onPress}
+        style={styles.messageButton}
+      />
+    </View>
+  );
+}
+
+export function HistoryScreen() {
+  const presensi = useWatch(PresensiProvider);
+  const readPresensi = useRead(PresensiProvider);
+  const mounted = useMounted();
+  const signOut = useSignOut({ recheckAfterLogout: true });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const reload = () => {
+    void readPresensi().loadHistory();
+  };
+
+  useEffect(() => {
+    // Passive effects run once the first frame is on screen.
+    void readPresensi().loadHistory();
+    // First display only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function onPull() {
+    setRefreshing(true);
+    await readPresensi().loadHistory();
+    if (mounted.current) setRefreshing(false);
+  }
+
+  let body;
+  if (presensi.isLoading) {
+    body = (
+      <View style={styles.centered} testID="history-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (presensi.errorMessage) {
+    body = (
+      <CenteredMessage
+        icon="alert-circle-outline"
+        iconColor={BrandColors.red}
+        lines={[{ text: presensi.errorMessage }]}
+        buttonLabel="Coba Lagi"
+        onPress={reload}
+        testID="history-error"
+      />
+    );
+  } else if (presensi.history.length === 0) {
+    body = (
+      <CenteredMessage
+        icon="history"
+        iconColor={BrandColors.neutralGrey}
+        lines={[
+          { text: 'Belum ada riwayat presensi' },
+          { text: 'Lakukan presensi untuk melihat riwayat', small: true },
+        ]}
+        buttonLabel="Refresh"
+        onPress={reload}
+        testID="history-empty"
+      />
+    );
+  } else {
+    body = (
+      <FlatList
+        data={presensi.history}
+        keyExtractor={(_record, index) => String(index)}
+        renderItem={({ item, index }) => _buildHistoryCard(item, index)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
+        testID="history-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="history-screen">
+      <BrandTopBar
+        title="Riwayat Presensi"
+        actions={[
+          { icon: 'refresh', onPress: reload, testID: 'history-refresh' },
+          {
+            icon: 'logout',
+            onPress: () => void signOut.handleLogout(),
+            tooltip: 'Logout',
+            testID: 'logout-action',
+          },
+        ]}
+      />
+      <View style={styles.page}>{body}</View>
+      {signOut.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BrandColors.pageBackground },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { marginTop: 16, fontSize: 16, color: MUTED, textAlign: 'center' },
+  messageSmall: { marginTop: 8, fontSize: 13, color: MUTED, textAlign: 'center' },
+  messageButton: { marginTop: 24 },
+  list: { padding: 16, gap: 12 },
+  card: { marginBottom: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  dateChip: {
+    flexShrink: 1,
+    backgroundColor: 'rgba(220, 20, 60, 0.1)',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  dateText: { color: BrandColors.red, fontWeight: 'bold', fontSize: 13 },
+  badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  divider: { marginVertical: 12 },
+  columns: { flexDirection: 'row' },
+  column: { flex: 1, alignItems: 'center' },
+  separator: { width: 1, backgroundColor: '#E0E0E0', marginHorizontal: 8 },
+  label: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  labelText: { fontSize: 13, color: MUTED },
+  time: { marginTop: 4, fontSize: 20, fontWeight: 'bold', color: BrandColors.textDark },
+  absent: { color: BrandColors.neutralGrey },
+  schedule: { marginTop: 4, fontSize: 12, color: MUTED },
+  minutes: { marginTop: 4, fontSize: 12, fontWeight: 'bold' },
+  remark: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  remarkText: { flex: 1, color: MUTED, fontStyle: 'italic' },
+});

@@ -1,0 +1,140 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import { resetSimulatedDevice, simulatedDeviceCalls } from '../platform/location';
+import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import {
+  advance,
+  chooseTab,
+  renderSignedIn,
+  settle,
+  tap,
+  useNodeFetch,
+  useScreenTimers,
+} from './testing/render-app';
+
+let service: FakeAttendanceService;
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await FakeAttendanceService.start();
+  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await service.close();
+});
+
+beforeEach(() => {
+  useScreenTimers();
+  resetMemoryStore();
+  resetSimulatedDevice();
+  service.server.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const historyLoads = () => service.requestsTo('/api/attendance/history').length;
+const positionReads = () =>
+  simulatedDeviceCalls().filter((call) => call === 'servicesEnabled').length;
+const selected = (key: string) =>
+  screen.getByTestId(`tab-${key}`).props.accessibilityState?.selected === true;
+
+describe('HomeScreen tabs', () => {
+  it('starts on the attendance page with its tab selected', async () => {
+    await renderSignedIn();
+    expect(screen.getByTestId('presensi-screen')).toBeTruthy();
+    expect([selected('presensi'), selected('riwayat'), selected('profil')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('makes a page afresh on every visit, so its first-display work runs again', async () => {
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
+    expect([historyLoads(), positionReads()]).toEqual([1, 1]);
+
+    await chooseTab('riwayat');
+    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    expect(screen.queryByTestId('presensi-screen')).toBeNull();
+    expect(historyLoads()).toBe(2);
+
+    await chooseTab('presensi');
+    await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+    expect([historyLoads(), positionReads()]).toEqual([3, 2]);
+    // Nothing of the earlier visit is kept.
+    expect(screen.getByTestId('remark-input').props.value).toBe('');
+  });
+
+  it('changes nothing when the selected tab is chosen again', async () => {
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
+    await chooseTab('presensi');
+    await advance(0);
+    expect(screen.getByTestId('remark-input').props.value).toBe('Rapat pagi');
+    expect([historyLoads(), positionReads()]).toEqual([1, 1]);
+
+    await chooseTab('riwayat');
+    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await chooseTab('riwayat');
+    await advance(0);
+    expect(historyLoads()).toBe(2);
+  });
+});
+
+describe('signing out', () => {
+  beforeEach(async () => {
+    await keyValueStore.setItem('last_nip', '198501012010011001');
+  });
+
+  async function openPage(tab: 'presensi' | 'riwayat' | 'profil') {
+    const app = await renderSignedIn();
+    if (tab !== 'presensi') {
+      await chooseTab(tab);
+      await settle(() =>
+        expect(
+          screen.getByTestId(tab === 'riwayat' ? 'history-empty' : 'employee-card'),
+        ).toBeTruthy(),
+      );
+    }
+    return app;
+  }
+
+  it.each([
+    ['presensi', 'logout-action'],
+    ['riwayat', 'logout-action'],
+    ['profil', 'logout-action'],
+    ['profil', 'logout-button'],
+  ] as const)(
+    'from %s (%s) asks first and then leaves the login screen alone',
+    async (tab, control) => {
+      await openPage(tab);
+      await tap(screen.getByTestId(control));
+      expect(screen.getByText('Konfirmasi Logout')).toBeTruthy();
+      expect(screen.getByText('Apakah Anda yakin ingin keluar?')).toBeTruthy();
+
+      await tap(screen.getByText('Logout'));
+      await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+      expect(screen.queryByTestId('home-screen')).toBeNull();
+      expect(screen.getByTestId('nip-input').props.value).toBe('198501012010011001');
+      expect(await keyValueStore.getItem('token')).toBeNull();
+    },
+  );
+
+  it('keeps everything when the dialog is cancelled', async () => {
+    const app = await openPage('profil');
+    await tap(screen.getByTestId('logout-action'));
+    await tap(screen.getByText('Batal'));
+    // The dialog closes with its fade-out.
+    await advance(1000);
+    expect(screen.queryByText('Konfirmasi Logout')).toBeNull();
+    expect(screen.getByTestId('employee-card')).toBeTruthy();
+    expect(await keyValueStore.getItem('token')).toBe(VALID_TOKEN);
+    expect(app.auth.pegawai).not.toBeNull();
+  });
+});

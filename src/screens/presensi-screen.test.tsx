@@ -1,0 +1,416 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { faceDetector } from '../platform/face-detector';
+import { resetMemoryStore } from '../platform/key-value-store';
+import { resetSimulatedDevice, setSimulatedDevice } from '../platform/location';
+import { EARTH_RADIUS_METRES } from '../utils/geo';
+import { FakeAttendanceService, pegawaiJson, todayRecord } from './testing/fake-attendance-service';
+import { fakeCamera } from './testing/fake-camera';
+import {
+  advance,
+  chooseTab,
+  renderSignedIn,
+  settle,
+  tap,
+  useNodeFetch,
+  useScreenTimers,
+} from './testing/render-app';
+
+jest.mock('../platform/camera', () => jest.requireActual('./testing/fake-camera'));
+
+const detectFaces = faceDetector.detectFaces as jest.Mock;
+const A_FACE = [{ left: 200, top: 80, width: 220, height: 260 }];
+
+// The office of the default profile, and points at given distances north of it on the sphere
+// that the radius rule uses.
+const OFFICE = { latitude: -6.9, longitude: 109.6 };
+const metresNorth = (metres: number) => ({
+  latitude: OFFICE.latitude + (metres * 360) / (2 * Math.PI * EARTH_RADIUS_METRES),
+  longitude: OFFICE.longitude,
+});
+
+function phoneAt(point: { latitude: number; longitude: number }) {
+  setSimulatedDevice({
+    servicesEnabled: true,
+    permission: { status: 'granted', canAskAgain: true, always: false },
+    fix: { ...point, mocked: false },
+  });
+}
+
+let service: FakeAttendanceService;
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await FakeAttendanceService.start();
+  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await service.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useScreenTimers();
+  resetMemoryStore();
+  resetSimulatedDevice();
+  service.server.reset();
+  service.submissions.length = 0;
+  service.attendances = [];
+  service.profile = pegawaiJson();
+  service.refuseSubmissionWith = null;
+  service.holdSubmissions = null;
+  fakeCamera.photo = 'face-720x480.jpg';
+  detectFaces.mockResolvedValue(A_FACE);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const SECTIONS = [
+  'greeting-card',
+  'today-status-card',
+  'location-section',
+  'wfo-card',
+  'status-chooser',
+  'remark-section',
+  'check-in-button',
+  'check-out-button',
+  'done-note',
+] as const;
+const HINT = '📸 Kamera akan terbuka otomatis setelah klik tombol presensi';
+
+function shownSections(): string[] {
+  const shown: string[] = SECTIONS.filter((id) => screen.queryByTestId(id) !== null);
+  if (screen.queryByText(HINT)) shown.push('camera-hint');
+  return shown;
+}
+
+const isDisabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+const barColor = () =>
+  StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor;
+
+describe('PresensiScreen sections', () => {
+  it.each([
+    [
+      'no record for today',
+      [],
+      [
+        'greeting-card',
+        'location-section',
+        'status-chooser',
+        'remark-section',
+        'check-in-button',
+        'camera-hint',
+      ],
+    ],
+    [
+      'a record with neither time',
+      [todayRecord()],
+      [
+        'greeting-card',
+        'today-status-card',
+        'location-section',
+        'status-chooser',
+        'remark-section',
+        'check-in-button',
+        'camera-hint',
+      ],
+    ],
+    [
+      'a WFH check-in without check-out',
+      [todayRecord({ masuk: '07:10:00', status: 'WFH' })],
+      [
+        'greeting-card',
+        'today-status-card',
+        'location-section',
+        'remark-section',
+        'check-out-button',
+        'camera-hint',
+      ],
+    ],
+    [
+      'check-in and check-out',
+      [todayRecord({ masuk: '07:10:00', keluar: '14:02:00' })],
+      ['greeting-card', 'today-status-card', 'remark-section', 'done-note'],
+    ],
+    [
+      'a check-out only',
+      [todayRecord({ keluar: '14:02:00' })],
+      [
+        'greeting-card',
+        'today-status-card',
+        'location-section',
+        'status-chooser',
+        'remark-section',
+        'check-in-button',
+        'camera-hint',
+      ],
+    ],
+  ])('with %s', async (_label, attendances, expected) => {
+    service.attendances = attendances;
+    await renderSignedIn();
+    expect(shownSections()).toEqual(expected);
+  });
+
+  it('keeps check-out open after a check-in once the record for today is gone', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFH' })];
+    await renderSignedIn();
+    // The service no longer lists today's record: a tab change makes the page load again.
+    service.attendances = [];
+    await chooseTab('riwayat');
+    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await chooseTab('presensi');
+    await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+    expect(shownSections()).toEqual([
+      'greeting-card',
+      'location-section',
+      'remark-section',
+      'check-out-button',
+      'camera-hint',
+    ]);
+  });
+
+  it('greets the employee and shows today’s times', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00' })];
+    await renderSignedIn();
+    const greeting = within(screen.getByTestId('greeting-card'));
+    expect(greeting.getByText('Selamat Datang,')).toBeTruthy();
+    expect(greeting.getByText('Siti Rahayu')).toBeTruthy();
+    expect(greeting.getByText('NIP: 198501012010011001')).toBeTruthy();
+    const today = within(screen.getByTestId('today-status-card'));
+    expect(today.getByText('07:10:00')).toBeTruthy();
+    expect(today.getByText('Belum absen')).toBeTruthy();
+  });
+
+  it('offers "Coba Lagi" without a position and shows the map once one is read', async () => {
+    await renderSignedIn();
+    expect(screen.getByText('Lokasi tidak tersedia')).toBeTruthy();
+    phoneAt(metresNorth(30));
+    await tap(screen.getByTestId('location-retry'));
+    await settle(() => expect(screen.getByTestId('attendance-map')).toBeTruthy());
+    const map = screen.getByTestId('attendance-map-view');
+    expect(map.props.center).toEqual(metresNorth(30));
+    expect(map.props.marker).toBe('crosshair');
+    expect(map.props.circleRadius).toBeUndefined();
+    expect(map.props.tileUrl).toBe('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
+    expect(map.props.dom).toMatchObject({
+      useExpoDOMWebView: false,
+      applicationNameForUserAgent: 'com.disdikwiradesa.kalasari',
+    });
+  });
+
+  it('counts the remark against 200 characters', async () => {
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
+    expect(screen.getByTestId('remark-counter')).toHaveTextContent('10/200');
+    expect(screen.getByTestId('remark-input').props.maxLength).toBe(200);
+  });
+});
+
+describe('the WFO check-out card', () => {
+  const checkedInWfo = () => [todayRecord({ masuk: '07:10:00', status: ' wfo ' })];
+
+  it('asks for a position first and keeps check-out closed', async () => {
+    service.attendances = checkedInWfo();
+    await renderSignedIn();
+    const card = within(screen.getByTestId('wfo-card'));
+    expect(card.getByText('Validasi Lokasi Checkout WFO')).toBeTruthy();
+    expect(
+      card.getByText(
+        'Lokasi saat ini belum tersedia. Tekan Coba Lagi pada peta untuk memuat lokasi.',
+      ),
+    ).toBeTruthy();
+    expect(isDisabled('check-out-button')).toBe(true);
+  });
+
+  it('names invalid office data', async () => {
+    service.attendances = checkedInWfo();
+    service.profile = pegawaiJson({
+      officeLocation: { ...(pegawaiJson().officeLocation as object), radius: 'seratus' },
+    });
+    phoneAt(metresNorth(10));
+    await renderSignedIn();
+    expect(
+      within(screen.getByTestId('wfo-card')).getByText(
+        'Data lokasi/radius kantor belum valid. Hubungi admin.',
+      ),
+    ).toBeTruthy();
+    expect(isDisabled('check-out-button')).toBe(true);
+  });
+
+  it.each([
+    [40, 'Jarak ke kantor: 40 m', 'Status: Di dalam radius, checkout diizinkan.', false],
+    [
+      2500,
+      'Jarak ke kantor: 2.50 km',
+      'Status: Di luar radius, checkout WFO belum diizinkan.',
+      true,
+    ],
+  ])('at %p m reads %j and %j', async (metres, distanceLine, statusLine, disabled) => {
+    service.attendances = checkedInWfo();
+    phoneAt(metresNorth(metres));
+    await renderSignedIn();
+    const card = within(screen.getByTestId('wfo-card'));
+    expect(card.getByText(distanceLine)).toBeTruthy();
+    expect(card.getByText('Radius kantor: 100 m')).toBeTruthy();
+    expect(card.getByText(statusLine)).toBeTruthy();
+    expect(isDisabled('check-out-button')).toBe(disabled);
+  });
+
+  it('is not shown on a DL day, where check-out needs no position', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'DL' })];
+    await renderSignedIn();
+    expect(screen.queryByTestId('wfo-card')).toBeNull();
+    expect(isDisabled('check-out-button')).toBe(false);
+  });
+});
+
+/** Taps the button, then the capture button of the camera screen it opens. */
+async function takeSelfie(buttonTestID: string) {
+  await tap(screen.getByTestId(buttonTestID));
+  await settle(() => expect(screen.getByTestId('capture-button')).toBeTruthy());
+  await tap(screen.getByTestId('capture-button'));
+}
+
+describe('check-in', () => {
+  it('ends quietly when the camera is left without a photo', async () => {
+    await renderSignedIn();
+    await tap(screen.getByTestId('check-in-button'));
+    await settle(() => expect(screen.getByText('Ambil Selfie')).toBeTruthy());
+    await tap(screen.getByLabelText('Back'));
+    await settle(() => expect(screen.queryByText('Ambil Selfie')).toBeNull());
+    await advance(0);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(service.submissions).toEqual([]);
+  });
+
+  it('stops at a photo without a face, shows why for 3 s and keeps the remark', async () => {
+    detectFaces.mockResolvedValue([]);
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
+    await takeSelfie('check-in-button');
+    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    expect(
+      screen.getByText('Wajah tidak terdeteksi! Pastikan wajah Anda terlihat jelas dalam foto.'),
+    ).toBeTruthy();
+    expect(barColor()).toBe('#DC143C');
+    expect(screen.getByTestId('remark-input').props.value).toBe('Rapat pagi');
+    expect(service.submissions).toEqual([]);
+    await advance(2900);
+    expect(screen.queryByTestId('message-bar')).not.toBeNull();
+    await advance(400);
+    await settle(() => expect(screen.queryByTestId('message-bar')).toBeNull());
+  });
+
+  it('shows the processing dialog while the photo is checked', async () => {
+    let answer: (faces: typeof A_FACE) => void = () => {};
+    detectFaces.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderSignedIn();
+    await takeSelfie('check-in-button');
+    await settle(() => expect(detectFaces).toHaveBeenCalled());
+    expect(screen.getByText('Memproses foto...')).toBeTruthy();
+    answer([]);
+    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    // The dialog closes with its fade-out.
+    await advance(1000);
+    expect(screen.queryByText('Memproses foto...')).toBeNull();
+  });
+
+  it('shows the service’s refusal and keeps the remark', async () => {
+    phoneAt(metresNorth(20));
+    service.refuseSubmissionWith = 'Jadwal kerja tidak ditemukan';
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
+    await takeSelfie('check-in-button');
+    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    expect(screen.getByText('Error during check-in: Jadwal kerja tidak ditemukan')).toBeTruthy();
+    expect(barColor()).toBe('#DC143C');
+    expect(screen.getByTestId('remark-input').props.value).toBe('Rapat pagi');
+    expect(screen.getByTestId('check-in-button')).toBeTruthy();
+  });
+
+  it('sends the trimmed remark and the chosen status, then empties the remark', async () => {
+    phoneAt(metresNorth(20));
+    await renderSignedIn();
+    await tap(screen.getByTestId('status-WFH'));
+    fireEvent.changeText(screen.getByTestId('remark-input'), '  Rapat di dinas  ');
+    await takeSelfie('check-in-button');
+    await settle(() => expect(screen.getByText('Presensi masuk berhasil!')).toBeTruthy());
+    expect(barColor()).toBe('#2E7D32');
+    expect(service.lastSubmissionFields()).toMatchObject({
+      status: 'WFH',
+      keterangan: 'Rapat di dinas',
+      latitude: String(metresNorth(20).latitude),
+    });
+    expect(screen.getByTestId('remark-input').props.value).toBe('');
+    expect(screen.getByTestId('check-out-button')).toBeTruthy();
+    await advance(3900);
+    expect(screen.queryByTestId('message-bar')).not.toBeNull();
+    await advance(400);
+    await settle(() => expect(screen.queryByTestId('message-bar')).toBeNull());
+  });
+
+  it('still records a check-in whose page was left meanwhile, and shows nothing', async () => {
+    phoneAt(metresNorth(20));
+    let release: () => void = () => {};
+    service.holdSubmissions = new Promise((resolve) => (release = resolve));
+    await renderSignedIn();
+    await takeSelfie('check-in-button');
+    await settle(() => expect(service.submissions).toHaveLength(1));
+    await chooseTab('riwayat');
+    release();
+    await settle(() => expect(screen.getByTestId('history-list')).toBeTruthy());
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.getByText('07:12:00')).toBeTruthy();
+  });
+});
+
+describe('check-out', () => {
+  it('refuses a WFO check-out read outside the radius, naming the radius', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFO' })];
+    phoneAt(metresNorth(50));
+    await renderSignedIn();
+    expect(isDisabled('check-out-button')).toBe(false);
+    // The phone has moved by the time the rule reads its own fix.
+    phoneAt(metresNorth(101));
+    await takeSelfie('check-out-button');
+    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    expect(
+      screen.getByText(
+        'Error: Exception: Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius kantor (100 m).',
+      ),
+    ).toBeTruthy();
+    expect(service.submissions).toEqual([]);
+    // The card follows the fix the rule read.
+    expect(screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.')).toBeTruthy();
+  });
+
+  it('passes a refused position read on as an error', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFO' })];
+    phoneAt(metresNorth(50));
+    await renderSignedIn();
+    setSimulatedDevice({ servicesEnabled: false });
+    await takeSelfie('check-out-button');
+    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    expect(screen.getByText('Error: Exception: Location services are disabled.')).toBeTruthy();
+    expect(service.submissions).toEqual([]);
+  });
+
+  it('records a WFO check-out inside the radius', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFO' })];
+    phoneAt(metresNorth(50));
+    await renderSignedIn();
+    await takeSelfie('check-out-button');
+    await settle(() => expect(screen.getByText('Presensi pulang berhasil!')).toBeTruthy());
+    expect(service.submissions.map((submission) => submission.path)).toEqual([
+      '/api/attendance/checkout',
+    ]);
+    expect(screen.getByTestId('done-note')).toBeTruthy();
+  });
+});

@@ -1,0 +1,155 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import {
+  FakeAttendanceService,
+  pegawaiJson,
+  VALID_TOKEN,
+  type Json,
+} from './testing/fake-attendance-service';
+import {
+  attendancePageReady,
+  chooseTab,
+  renderApp,
+  renderSignedIn,
+  settle,
+  useNodeFetch,
+  useScreenTimers,
+} from './testing/render-app';
+
+let service: FakeAttendanceService;
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await FakeAttendanceService.start();
+  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await service.close();
+});
+
+beforeEach(() => {
+  useScreenTimers();
+  resetMemoryStore();
+  service.server.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function openProfile(profile: Json) {
+  service.profile = profile;
+  const app = await renderSignedIn();
+  await chooseTab('profil');
+  return app;
+}
+
+const CARDS = ['employee-card', 'work-schedule-card', 'office-card', 'weekly-card', 'device-card'];
+const shownCards = () => CARDS.filter((id) => screen.queryByTestId(id) !== null);
+
+const DAYS = ['Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu', 'Minggu'];
+const week = DAYS.map((namaHari, index) => ({
+  hari: index + 1,
+  namaHari,
+  jamMasuk: index < 5 ? '07:00' : null,
+  jamPulang: index < 5 ? (index === 4 ? '11:00' : '14:00') : null,
+  isWorkingDay: index < 5,
+}));
+
+describe('ProfileScreen', () => {
+  it('shows every section of a full profile', async () => {
+    await openProfile(pegawaiJson({ weeklySchedule: week }));
+    expect(shownCards()).toEqual(CARDS);
+    const employee = within(screen.getByTestId('employee-card'));
+    expect(employee.getByText('Siti Rahayu')).toBeTruthy();
+    expect(employee.getByText('NIP: 198501012010011001')).toBeTruthy();
+    const work = within(screen.getByTestId('work-schedule-card'));
+    expect(work.getByText('Jadwal Reguler')).toBeTruthy();
+    expect(work.getByText('SD Negeri 1 Wiradesa')).toBeTruthy();
+    expect(within(screen.getByTestId('device-card')).getByText('TP1A.220624.014')).toBeTruthy();
+    expect(screen.getByText('LOGOUT')).toBeTruthy();
+    expect(screen.getByText('Aplikasi Kalasari v1.1.0')).toBeTruthy();
+  });
+
+  it('shows only the employee, sign-out and footer for a profile of name and NIP', async () => {
+    await openProfile(
+      pegawaiJson({
+        deviceId: null,
+        workSchedule: null,
+        officeLocation: null,
+        weeklySchedule: null,
+      }),
+    );
+    expect(shownCards()).toEqual(['employee-card']);
+    expect(screen.getByTestId('logout-button')).toBeTruthy();
+    expect(screen.getByText('Aplikasi Kalasari v1.1.0')).toBeTruthy();
+  });
+
+  it('leaves out an empty weekly schedule but keeps an empty device id', async () => {
+    await openProfile(pegawaiJson({ weeklySchedule: [], deviceId: '' }));
+    expect(screen.queryByTestId('weekly-card')).toBeNull();
+    expect(within(screen.getByTestId('device-card')).getByText('Device ID')).toBeTruthy();
+  });
+
+  it('lists the week in the service’s order with "Libur" for days off', async () => {
+    await openProfile(pegawaiJson({ weeklySchedule: week }));
+    const rows = within(screen.getByTestId('weekly-card')).getAllByTestId('weekly-row');
+    expect(
+      rows.map((row) =>
+        within(row)
+          .getAllByText(/.+/)
+          .map((text) => text.props.children),
+      ),
+    ).toEqual([
+      ['Senin', '07:00 - 14:00'],
+      ['Selasa', '07:00 - 14:00'],
+      ['Rabu', '07:00 - 14:00'],
+      ['Kamis', '07:00 - 14:00'],
+      ['Jumat', '07:00 - 11:00'],
+      ['Sabtu', 'Libur'],
+      ['Minggu', 'Libur'],
+    ]);
+  });
+
+  it('shows the office rows as stored and the map with a circle of the radius in metres', async () => {
+    await openProfile(pegawaiJson());
+    const office = within(screen.getByTestId('office-card'));
+    expect(office.getByText('Kantor Dinas Pendidikan')).toBeTruthy();
+    expect(office.getByText('-6.9000')).toBeTruthy();
+    expect(office.getByText('109.6000')).toBeTruthy();
+    expect(office.getByText('100 meter')).toBeTruthy();
+    const map = screen.getByTestId('office-map-view');
+    expect(map.props).toMatchObject({
+      center: { latitude: -6.9, longitude: 109.6 },
+      markerPosition: { latitude: -6.9, longitude: 109.6 },
+      marker: 'pin',
+      circleRadius: 100,
+      dom: { useExpoDOMWebView: false, applicationNameForUserAgent: 'com.disdikwiradesa.kalasari' },
+    });
+  });
+
+  it('keeps the office rows but draws no map when the coordinates are not numbers', async () => {
+    const office = pegawaiJson().officeLocation as Json;
+    await openProfile(pegawaiJson({ officeLocation: { ...office, latitude: 'unknown' } }));
+    expect(within(screen.getByTestId('office-card')).getByText('unknown')).toBeTruthy();
+    expect(screen.queryByTestId('office-map')).toBeNull();
+  });
+
+  it('waits on a spinner while no profile is held and redraws when it arrives', async () => {
+    service.profile = pegawaiJson();
+    await keyValueStore.setItem('token', VALID_TOKEN);
+    const app = renderApp('Home');
+    await attendancePageReady();
+    await chooseTab('profil');
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(shownCards()).toEqual([]);
+    await act(async () => {
+      await app.auth.checkAuthStatus();
+    });
+    await settle(() => expect(screen.getByTestId('employee-card')).toBeTruthy());
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+  });
+});

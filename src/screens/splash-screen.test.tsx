@@ -1,0 +1,124 @@
+import { screen } from '@testing-library/react-native';
+
+import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import { startupPermissions } from '../platform/permissions';
+import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import {
+  advance,
+  attendancePageReady,
+  renderApp,
+  settle,
+  useNodeFetch,
+  useScreenTimers,
+} from './testing/render-app';
+
+jest.mock('../platform/permissions', () => ({
+  startupPermissions: {
+    requestCamera: jest.fn(),
+    requestLocation: jest.fn(),
+    requestLocationWhenInUse: jest.fn(),
+    isStorageAskable: jest.fn(),
+    requestStorage: jest.fn(),
+  },
+}));
+
+const permissions = startupPermissions as jest.Mocked<typeof startupPermissions>;
+const order: string[] = [];
+let service: FakeAttendanceService;
+
+beforeAll(async () => {
+  useNodeFetch();
+  service = await FakeAttendanceService.start();
+  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_API_BASE_URL;
+  await service.close();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useScreenTimers();
+  resetMemoryStore();
+  service.server.reset();
+  order.length = 0;
+  const answer = (name: string) => async () => {
+    order.push(name);
+  };
+  permissions.requestCamera.mockImplementation(answer('camera'));
+  permissions.requestLocation.mockImplementation(answer('location'));
+  permissions.requestLocationWhenInUse.mockImplementation(answer('locationWhenInUse'));
+  permissions.requestStorage.mockImplementation(answer('storage'));
+  permissions.isStorageAskable.mockResolvedValue(false);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the permission answers arrive (microtasks only; the fake clock stands still). */
+async function answerPermissions() {
+  await advance(0);
+  await advance(0);
+}
+
+describe('SplashScreen', () => {
+  it.each([
+    [false, ['camera', 'location', 'locationWhenInUse']],
+    [true, ['camera', 'location', 'locationWhenInUse', 'storage']],
+  ])('with storage askable=%p asks %j, one after the other', async (askable, expected) => {
+    permissions.isStorageAskable.mockResolvedValue(askable);
+    renderApp('Splash');
+    await answerPermissions();
+    expect(order).toEqual(expected);
+    expect(screen.getByText('Kalasari')).toBeTruthy();
+    expect(screen.getByText('Dinas Pendidikan\nKabupaten Wiradesa')).toBeTruthy();
+  });
+
+  it('asks the next permission only after the previous answer', async () => {
+    let answerCamera: () => void = () => {};
+    permissions.requestCamera.mockImplementation(
+      () => new Promise<void>((resolve) => (answerCamera = resolve)),
+    );
+    renderApp('Splash');
+    await advance(60_000);
+    expect(permissions.requestLocation).not.toHaveBeenCalled();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    answerCamera();
+    await answerPermissions();
+    expect(permissions.requestLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits 3 s after the last answer, then shows the login screen without a stored sign-in', async () => {
+    renderApp('Splash');
+    await answerPermissions();
+    await advance(2999);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await advance(1);
+    await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+    // Replaced, not pushed: nothing leads back to the splash screen.
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(service.calls).toEqual([]);
+  });
+
+  it('goes on when a permission request fails instead of answering', async () => {
+    permissions.requestCamera.mockRejectedValue(new Error('Activity is not attached'));
+    permissions.isStorageAskable.mockRejectedValue(new Error('check failed'));
+    renderApp('Splash');
+    await answerPermissions();
+    expect(order).toEqual(['location', 'locationWhenInUse']);
+    await advance(3000);
+    await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+  });
+
+  it('goes to the home screen when the stored sign-in is still usable', async () => {
+    await keyValueStore.setItem('token', VALID_TOKEN);
+    const app = renderApp('Splash');
+    await answerPermissions();
+    await advance(3000);
+    await attendancePageReady();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(app.auth.pegawai?.nama).toBe('Siti Rahayu');
+  });
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../../navigation/app-navigator';
+import { keyValueStore } from '../../platform/key-value-store';
+import { createAppRegistry } from '../../providers/app-registry';
+import { AuthProvider } from '../../providers/auth-provider';
+import { PresensiProvider } from '../../providers/presensi-provider';
+import { StateHolderProvider } from '../../providers/provider-hooks';
+import { AppTheme } from '../../utils/app-theme';
+import type { RootStackParamList } from '../root-stack';
+import { VALID_TOKEN } from './fake-attendance-service';
+
+// Screen tests render the real app tree (state holders, theme, the screen stack) from a chosen
+// first screen, against the attendance service on 127.0.0.1. Timers are Jest's fake ones, while
+// requests on loopback take real time; `settle` lets both move.
+
+// Captured before any test switches to fake timers.
+const realSetTimeout = globalThis.setTimeout;
+
+const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+/**
+ * Node's own fetch: jest-expo installs Expo's native fetch, which has no network under Node. Expo
+ * keeps the one it replaced as `originalfetch`.
+ */
+export function useNodeFetch(): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (typeof nodeFetch !== 'function') throw new Error('Node fetch is not available');
+  globalThis.fetch = nodeFetch;
+}
+
+/** Fake timers for the screens' timers; I/O callbacks and microtasks stay real. */
+export function useScreenTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+export interface RenderedApp {
+  readonly auth: AuthProvider;
+  readonly presensi: PresensiProvider;
+  readonly view: ReturnType<typeof render>;
+}
+
+export function renderApp(initialRouteName: keyof RootStackParamList): RenderedApp {
+  const registry = createAppRegistry();
+  const view = render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <StateHolderProvider registry={registry}>
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <AppNavigator title="Kalasari Disdik Wiradesa" initialRouteName={initialRouteName} />
+        </PaperProvider>
+      </StateHolderProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    get auth() {
+      return registry.get(AuthProvider);
+    },
+    get presensi() {
+      return registry.get(PresensiProvider);
+    },
+    view,
+  };
+}
+
+/** Advances the fake clock by `ms`, running the screens' timers and animations. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/**
+ * Waits in real time, the fake clock standing still, until `check` stops throwing: for work that
+ * waits on loopback requests or files. (Date.now is the fake clock, so real pauses are counted.)
+ */
+export async function settle(check: () => void, { timeoutMs = 3000 } = {}): Promise<void> {
+  const pauseMs = 5;
+  let lastError: unknown;
+  for (let waited = 0; waited <= timeoutMs; waited += pauseMs) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      lastError = error;
+    }
+    await act(async () => {
+      await realPause(pauseMs);
+    });
+  }
+  throw lastError;
+}
+
+/**
+ * The app as a signed-in employee meets it: a usable token is stored, the login screen finds it
+ * and goes on to the home screen, whose attendance page has finished its first loads.
+ */
+export async function renderSignedIn(): Promise<RenderedApp> {
+  await keyValueStore.setItem('token', VALID_TOKEN);
+  const app = renderApp('Login');
+  await attendancePageReady();
+  return app;
+}
+
+/** Waits until the home screen's attendance page has finished its first-display loads. */
+export async function attendancePageReady(): Promise<void> {
+  await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+  await settle(() => expect(screen.queryByTestId('location-loading')).toBeNull());
+}
+
+/**
+ * Presses an element and lets the work it starts run up to its first real wait, so that the
+ * state changes right after the press happen inside act().
+ */
+export async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+}
+
+/**
+ * Chooses a tab of the home screen ("presensi", "riwayat", "profil"). Paper's bar ignores touches
+ * until it has been laid out, which only a real renderer does by itself.
+ */
+export async function chooseTab(key: 'presensi' | 'riwayat' | 'profil'): Promise<void> {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
+  });
+  await tap(screen.getByTestId(`tab-${key}`));
+}
