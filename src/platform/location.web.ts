@@ -43,6 +43,11 @@ export const geolocation: Geolocation = {
       maximumAge: 0,
     } as Location.LocationOptions;
     try {
+      // Chromium hands a position request made in the same task as the answer to the previous
+      // one to that spent request, and never answers it (the WFO check-out reads a fix for the
+      // radius rule and then one for the submission). A task of its own gives each read a fresh
+      // request.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const fix = await Location.getCurrentPositionAsync(options);
       return { latitude: fix.coords.latitude, longitude: fix.coords.longitude, mocked: fix.mocked };
     } catch (error) {

@@ -1,0 +1,126 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type Request } from '@playwright/test';
+
+import { startAttendanceService } from '../../server/service';
+import { TIME_ZONE, WEB_ROOT_VARIABLE } from './environment';
+import { ServiceClient } from './service-client';
+import { tilePng } from './tile';
+
+export interface LocalService {
+  url: string;
+  dataDir: string;
+  client: ServiceClient;
+  /** Every stored photo file (the service keeps them under its data directory). */
+  storedPhotos(): Promise<string[]>;
+}
+
+/** What the app sent to its service: the API requests of the page, in order. */
+export class ApiTraffic {
+  readonly requests: Request[] = [];
+
+  record(request: Request) {
+    if (new URL(request.url()).pathname.startsWith('/api/')) this.requests.push(request);
+  }
+
+  posts(pathname: string): Request[] {
+    return this.requests.filter(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === pathname,
+    );
+  }
+
+  /** The session token that the app sends, taken from its last authorised request. */
+  async token(): Promise<string> {
+    for (const request of [...this.requests].reverse()) {
+      const header = await request.headerValue('authorization');
+      const match = header ? /^Bearer (.+)$/.exec(header) : null;
+      if (match) return match[1];
+    }
+    throw new Error('the app has sent no authorised request yet');
+  }
+}
+
+interface Fixtures {
+  /** Settings of this test's own attendance service. */
+  serviceOptions: { checkInVisibilityDelaySeconds?: number };
+  service: LocalService;
+  traffic: ApiTraffic;
+  /** Tile URLs the map asked for (answered from a local PNG). */
+  tileRequests: string[];
+}
+
+function isLoopback(url: URL): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+const TILE_URL = /^https:\/\/[abc]\.tile\.openstreetmap\.org\/\d+\/\d+\/\d+\.png$/;
+
+export const test = base.extend<Fixtures>({
+  serviceOptions: [{}, { option: true }],
+
+  // A fresh service with a fresh data directory (the demo accounts only) for every test.
+  service: async ({ serviceOptions }, provide) => {
+    const webRoot = process.env.KALASARI_E2E_WEB_ROOT;
+    if (!webRoot) throw new Error(`${WEB_ROOT_VARIABLE} is not set: the global setup did not run`);
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kalasari-e2e-data-'));
+    const running = await startAttendanceService({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      timeZone: TIME_ZONE,
+      checkInVisibilityDelaySeconds: serviceOptions.checkInVisibilityDelaySeconds ?? 0,
+      webRoot,
+    });
+    if (!running.servesWebApp) throw new Error(`the service does not serve ${webRoot}`);
+    const photosDir = path.join(dataDir, 'photos');
+    try {
+      await provide({
+        url: running.url,
+        dataDir,
+        client: new ServiceClient(running.url),
+        async storedPhotos() {
+          const names = await readdir(photosDir).catch(() => [] as string[]);
+          return names.filter((n) => n.endsWith('.jpg')).map((n) => path.join(photosDir, n));
+        },
+      });
+    } finally {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+
+  baseURL: async ({ service }, provide) => provide(service.url),
+
+  traffic: async ({ context }, provide) => {
+    const traffic = new ApiTraffic();
+    context.on('request', (request) => traffic.record(request));
+    await provide(traffic);
+  },
+
+  // There is no internet here: tiles come from a local PNG, anything else off the machine fails
+  // at once instead of hanging.
+  tileRequests: [
+    async ({ context }, provide) => {
+      const requested: string[] = [];
+      const png = await tilePng();
+      await context.route(
+        (url) => !isLoopback(url) && url.protocol !== 'data:' && url.protocol !== 'blob:',
+        async (route) => {
+          const url = route.request().url();
+          if (TILE_URL.test(url)) {
+            requested.push(url);
+            await route.fulfill({ status: 200, contentType: 'image/png', body: png });
+          } else {
+            await route.abort('internetdisconnected');
+          }
+        },
+      );
+      await provide(requested);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

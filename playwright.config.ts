@@ -1,0 +1,86 @@
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+import { defineConfig, type ReporterDescription } from '@playwright/test';
+
+import { OFFICE } from './e2e/support/demo';
+import {
+  FIXTURES_DIR,
+  LARGE_FACE_VIDEO,
+  PHONE_VIEWPORT,
+  TIME_ZONE,
+} from './e2e/support/environment';
+
+// The browser is Debian's Chromium (or CHROMIUM_PATH), never one that Playwright downloads.
+function chromiumExecutable(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+const executablePath = chromiumExecutable();
+
+// Chromium's fake camera plays one video in a loop; which one is fixed when the browser starts,
+// so the face and the no-face camera are two projects, each with its own browser.
+function withCamera(videoFile: string) {
+  return {
+    launchOptions: {
+      executablePath,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${videoFile}`,
+      ],
+    },
+  };
+}
+
+const reporter: ReporterDescription[] = [['list']];
+if (process.env.PLAYWRIGHT_JSON_OUTPUT_NAME) {
+  reporter.push(['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME }]);
+}
+
+const NO_FACE_FILES = /no-face[^/]*\.e2e\.ts$/;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  outputDir: 'test-results',
+  globalSetup: './e2e/support/global-setup.ts',
+  // Every test starts its own service with its own data directory, so tests share nothing.
+  fullyParallel: true,
+  workers: Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))),
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  // A cold start alone is the splash's 3 s plus the sign-in; a check-in adds the camera, the
+  // face check and the service's answer.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  reporter,
+  use: {
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'id-ID',
+    timezoneId: TIME_ZONE,
+    permissions: ['camera', 'geolocation'],
+    // At the office unless a test moves the phone.
+    geolocation: { latitude: OFFICE.latitude, longitude: OFFICE.longitude },
+    serviceWorkers: 'block',
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'face-camera', testIgnore: NO_FACE_FILES, use: withCamera(LARGE_FACE_VIDEO) },
+    {
+      name: 'no-face-camera',
+      testMatch: NO_FACE_FILES,
+      use: withCamera(path.join(FIXTURES_DIR, 'no-face-640x480.y4m')),
+    },
+  ],
+});
