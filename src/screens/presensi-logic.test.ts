@@ -34,6 +34,13 @@ describe('formatDistance', () => {
     [2.5, '3 m'],
     [0, '0 m'],
     [12345.678, '12.35 km'],
+    // Halfway in tens of metres, which the division by 1000 no longer shows exactly.
+    [1005, '1.01 km'],
+    [1025, '1.03 km'],
+    [2675, '2.68 km'],
+    [9995, '10.00 km'],
+    [1004.9999, '1.00 km'],
+    [0.49999999999999994, '0 m'],
   ])('writes %p metres as %j', (distance, text) => {
     expect(formatDistance(distance)).toBe(text);
   });

@@ -77,13 +77,34 @@ export function deriveAttendanceView(inputs: AttendanceInputs): AttendanceView {
 }
 
 /**
+ * `value` to the nearest multiple of `step` (a whole number), counted in steps, halves away from
+ * zero, decided on the exact value. Dividing first (as `(value / 1000).toFixed(2)` does) loses the
+ * halves, since the quotient is itself rounded: 1005 / 1000 lies just below 1.005. The halfway
+ * points here are whole numbers, so comparing with them is exact on every engine.
+ */
+function roundHalfAwayFromZero(value: number, step: number): number {
+  const magnitude = Math.abs(value);
+  let steps = Math.floor(magnitude / step);
+  if (magnitude < steps * step) steps -= 1;
+  else if (magnitude >= (steps + 1) * step) steps += 1;
+  // Exact: what is left lies between 0 and one step.
+  if (2 * (magnitude - steps * step) >= step) steps += 1;
+  return value < 0 ? -steps : steps;
+}
+
+/**
  * A distance in metres for people: whole metres below 1000, kilometres with two decimals from
- * 1000 up. The threshold looks at the exact value, so 999.6 reads "1000 m"; `toFixed` rounds the
- * exact binary value with halves away from zero (2.5 gives "3 m").
+ * 1000 up. The threshold looks at the value before rounding, so 999.6 reads "1000 m"; halves go
+ * away from zero (2.5 gives "3 m", 1005 gives "1.01 km").
  */
 export function formatDistance(distance: number): string {
-  if (distance >= 1000) return `${(distance / 1000).toFixed(2)} km`;
-  return `${distance.toFixed(0)} m`;
+  if (distance >= 1000) {
+    // Hundredths of a kilometre are tens of metres.
+    const tens = roundHalfAwayFromZero(distance, 10);
+    const hundredths = tens % 100;
+    return `${(tens - hundredths) / 100}.${String(hundredths).padStart(2, '0')} km`;
+  }
+  return `${roundHalfAwayFromZero(distance, 1)} m`;
 }
 
 export const WFO_CARD_TEXTS = {
@@ -129,7 +150,7 @@ export const WFO_RULE_MESSAGES = {
 export function outsideRadiusMessage(radius: number): string {
   return (
     'Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius ' +
-    `kantor (${radius.toFixed(0)} m).`
+    `kantor (${roundHalfAwayFromZero(radius, 1)} m).`
   );
 }
 
