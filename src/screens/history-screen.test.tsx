@@ -1,39 +1,15 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { resetMemoryStore } from '../platform/key-value-store';
 import { FakeAttendanceService, type Json } from './testing/fake-attendance-service';
-import {
-  chooseTab,
-  renderSignedIn,
-  settle,
-  tap,
-  useNodeFetch,
-  useScreenTimers,
-} from './testing/render-app';
+import { chooseTab, renderSignedIn, settle, tap, serveScreenTests } from './testing/render-app';
 
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
+serveScreenTests((started) => (service = started));
 
 beforeEach(() => {
-  useScreenTimers();
-  resetMemoryStore();
-  service.server.reset();
   service.attendances = [];
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 const record = (changes: Json): Json => ({

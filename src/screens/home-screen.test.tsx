@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
-import { resetSimulatedDevice, simulatedDeviceCalls } from '../platform/location';
+import { keyValueStore } from '../platform/key-value-store';
+import { simulatedDeviceCalls } from '../platform/location';
 import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
 import {
   advance,
@@ -9,33 +9,12 @@ import {
   renderSignedIn,
   settle,
   tap,
-  useNodeFetch,
-  useScreenTimers,
+  serveScreenTests,
 } from './testing/render-app';
 
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
-
-beforeEach(() => {
-  useScreenTimers();
-  resetMemoryStore();
-  resetSimulatedDevice();
-  service.server.reset();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+serveScreenTests((started) => (service = started));
 
 const historyLoads = () => service.requestsTo('/api/attendance/history').length;
 const positionReads = () =>

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import { keyValueStore } from '../platform/key-value-store';
 import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
 import {
   advance,
@@ -9,33 +9,16 @@ import {
   renderApp,
   settle,
   tap,
-  useNodeFetch,
-  useScreenTimers,
+  serveScreenTests,
 } from './testing/render-app';
 
 const VALID_NIP = '198501012010011001';
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
+serveScreenTests((started) => (service = started));
 
 beforeEach(() => {
-  useScreenTimers();
-  resetMemoryStore();
-  service.server.reset();
   service.acceptedNips = new Set([VALID_NIP, '19850101', 'ABCDEFGH']);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 async function showForm() {

@@ -2,8 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { faceDetector } from '../platform/face-detector';
-import { resetMemoryStore } from '../platform/key-value-store';
-import { resetSimulatedDevice, setSimulatedDevice } from '../platform/location';
+import { setSimulatedDevice } from '../platform/location';
 import { EARTH_RADIUS_METRES } from '../utils/geo';
 import { FakeAttendanceService, pegawaiJson, todayRecord } from './testing/fake-attendance-service';
 import { fakeCamera } from './testing/fake-camera';
@@ -13,8 +12,7 @@ import {
   renderSignedIn,
   settle,
   tap,
-  useNodeFetch,
-  useScreenTimers,
+  serveScreenTests,
 } from './testing/render-app';
 
 jest.mock('../platform/camera', () => jest.requireActual('./testing/fake-camera'));
@@ -40,23 +38,10 @@ function phoneAt(point: { latitude: number; longitude: number }) {
 
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
+serveScreenTests((started) => (service = started));
 
 beforeEach(() => {
   jest.clearAllMocks();
-  useScreenTimers();
-  resetMemoryStore();
-  resetSimulatedDevice();
-  service.server.reset();
   service.submissions.length = 0;
   service.attendances = [];
   service.profile = pegawaiJson();
@@ -64,10 +49,6 @@ beforeEach(() => {
   service.holdSubmissions = null;
   fakeCamera.photo = 'face-720x480.jpg';
   detectFaces.mockResolvedValue(A_FACE);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 const SECTIONS = [

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import { keyValueStore } from '../platform/key-value-store';
 import {
   FakeAttendanceService,
   pegawaiJson,
@@ -13,32 +13,12 @@ import {
   renderApp,
   renderSignedIn,
   settle,
-  useNodeFetch,
-  useScreenTimers,
+  serveScreenTests,
 } from './testing/render-app';
 
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
-
-beforeEach(() => {
-  useScreenTimers();
-  resetMemoryStore();
-  service.server.reset();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+serveScreenTests((started) => (service = started));
 
 async function openProfile(profile: Json) {
   service.profile = profile;

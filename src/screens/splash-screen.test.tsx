@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { keyValueStore, resetMemoryStore } from '../platform/key-value-store';
+import { keyValueStore } from '../platform/key-value-store';
 import { startupPermissions } from '../platform/permissions';
 import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
 import {
@@ -8,8 +8,7 @@ import {
   attendancePageReady,
   renderApp,
   settle,
-  useNodeFetch,
-  useScreenTimers,
+  serveScreenTests,
 } from './testing/render-app';
 
 jest.mock('../platform/permissions', () => ({
@@ -26,22 +25,10 @@ const permissions = startupPermissions as jest.Mocked<typeof startupPermissions>
 const order: string[] = [];
 let service: FakeAttendanceService;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await FakeAttendanceService.start();
-  process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_API_BASE_URL;
-  await service.close();
-});
+serveScreenTests((started) => (service = started));
 
 beforeEach(() => {
   jest.clearAllMocks();
-  useScreenTimers();
-  resetMemoryStore();
-  service.server.reset();
   order.length = 0;
   const answer = (name: string) => async () => {
     order.push(name);
@@ -51,10 +38,6 @@ beforeEach(() => {
   permissions.requestLocationWhenInUse.mockImplementation(answer('locationWhenInUse'));
   permissions.requestStorage.mockImplementation(answer('storage'));
   permissions.isStorageAskable.mockResolvedValue(false);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
 });
 
 /** Lets the permission answers arrive (microtasks only; the fake clock stands still). */

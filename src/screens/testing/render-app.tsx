@@ -3,14 +3,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../../navigation/app-navigator';
-import { keyValueStore } from '../../platform/key-value-store';
+import { keyValueStore, resetMemoryStore } from '../../platform/key-value-store';
+import { resetSimulatedDevice } from '../../platform/location';
 import { createAppRegistry } from '../../providers/app-registry';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PresensiProvider } from '../../providers/presensi-provider';
 import { StateHolderProvider } from '../../providers/provider-hooks';
 import { AppTheme } from '../../utils/app-theme';
 import type { RootStackParamList } from '../root-stack';
-import { VALID_TOKEN } from './fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from './fake-attendance-service';
 
 // Screen tests render the real app tree (state holders, theme, the screen stack) from a chosen
 // first screen, against the attendance service on 127.0.0.1. Timers are Jest's fake ones, while
@@ -34,6 +35,35 @@ export function useNodeFetch(): void {
 /** Fake timers for the screens' timers; I/O callbacks and microtasks stay real. */
 export function useScreenTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/**
+ * Runs a screen test file against the scripted attendance service: starts it once for the file
+ * and points the app at it, and before every test switches to the screen timers and empties the
+ * store, the simulated location device and the service's request log. `onStart` receives the
+ * service once it runs.
+ */
+export function serveScreenTests(onStart: (service: FakeAttendanceService) => void): void {
+  let service: FakeAttendanceService | null = null;
+  beforeAll(async () => {
+    useNodeFetch();
+    service = await FakeAttendanceService.start();
+    process.env.EXPO_PUBLIC_API_BASE_URL = service.origin;
+    onStart(service);
+  });
+  afterAll(async () => {
+    delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    await service?.close();
+  });
+  beforeEach(() => {
+    useScreenTimers();
+    resetMemoryStore();
+    resetSimulatedDevice();
+    service?.server.reset();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 }
 
 const SAFE_AREA = {
