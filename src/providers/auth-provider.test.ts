@@ -6,6 +6,7 @@ import { jsonResponse, RecordingServer } from '../test-support/recording-server'
 import { createAppRegistry } from './app-registry';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
+import { watch } from '../test-support/holder-testing';
 
 // The store and the requests are real (in-memory store, HTTP to a scripted server on loopback);
 // the clock is Jest's, so expiry is decided against a known second.
@@ -47,12 +48,6 @@ function bytes(...parts: (string | number)[]): Uint8Array {
 /** A token whose payload segment is given as is; header and signature are placeholders. */
 function tokenWith(payloadSegment: string): string {
   return `${segment('{"alg":"HS256","typ":"JWT"}')}.${payloadSegment}.c2lnbmF0dXJl`;
-}
-
-function watch(provider: AuthProvider): { count: number } {
-  const notifications = { count: 0 };
-  provider.addListener(() => (notifications.count += 1));
-  return notifications;
 }
 
 beforeAll(async () => {

@@ -11,6 +11,7 @@ import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../test-support/fixtures';
+import { drive, watch } from '../test-support/holder-testing';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see server/test-support/native-modules.ts).
@@ -57,37 +58,6 @@ async function startService(checkInVisibilityDelaySeconds = 0): Promise<void> {
 
 async function signIn(nip: string = DEMO_NIP.siti): Promise<void> {
   await expect(new AuthProvider().login(nip)).resolves.toBe(true);
-}
-
-/**
- * Runs `work` to the end, letting real I/O proceed and passing Jest's clock over every pause the
- * work sets. Returns its result and the length of each pause.
- */
-async function drive<T>(work: Promise<T>): Promise<{ value: T; pauses: number[] }> {
-  let outcome: { value: T } | { error: unknown } | undefined;
-  work.then(
-    (value) => (outcome = { value }),
-    (error: unknown) => (outcome = { error }),
-  );
-  const pauses: number[] = [];
-  const deadline = performance.now() + 20_000;
-  while (outcome === undefined) {
-    if (performance.now() > deadline) throw new Error('the operation did not finish');
-    if (jest.getTimerCount() > 0) {
-      const before = Date.now();
-      jest.advanceTimersToNextTimer();
-      pauses.push(Date.now() - before);
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if ('error' in outcome) throw outcome.error;
-  return { value: outcome.value, pauses };
-}
-
-function watch(provider: PresensiProvider): { count: number } {
-  const notifications = { count: 0 };
-  provider.addListener(() => (notifications.count += 1));
-  return notifications;
 }
 
 const syncLines = () => lines.filter((line) => /Check-in (sync|not visible)/.test(line));

@@ -13,6 +13,7 @@ import {
 } from '../test-support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../test-support/fixtures';
+import { drive, watch } from '../test-support/holder-testing';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against
@@ -60,28 +61,6 @@ function serve(histories: ScriptedResponse[], submission: ScriptedResponse = acc
   };
 }
 
-/** Runs `work`, passing Jest's clock over every pause it sets; real I/O proceeds meanwhile. */
-async function drive<T>(work: Promise<T>): Promise<{ value: T; pauses: number[] }> {
-  let outcome: { value: T } | { error: unknown } | undefined;
-  work.then(
-    (value) => (outcome = { value }),
-    (error: unknown) => (outcome = { error }),
-  );
-  const pauses: number[] = [];
-  const deadline = performance.now() + 20_000;
-  while (outcome === undefined) {
-    if (performance.now() > deadline) throw new Error('the operation did not finish');
-    if (jest.getTimerCount() > 0) {
-      const before = Date.now();
-      jest.advanceTimersToNextTimer();
-      pauses.push(Date.now() - before);
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if ('error' in outcome) throw outcome.error;
-  return { value: outcome.value, pauses };
-}
-
 async function loaded(...histories: ScriptedResponse[]): Promise<PresensiProvider> {
   const provider = new PresensiProvider();
   for (const response of histories) {
@@ -89,12 +68,6 @@ async function loaded(...histories: ScriptedResponse[]): Promise<PresensiProvide
     await provider.loadHistory();
   }
   return provider;
-}
-
-function watch(provider: PresensiProvider): { count: number } {
-  const notifications = { count: 0 };
-  provider.addListener(() => (notifications.count += 1));
-  return notifications;
 }
 
 const submissions = () => server.requests.filter((r) => r.url !== '/api/attendance/history');
