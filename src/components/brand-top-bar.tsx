@@ -12,21 +12,29 @@ export interface TopBarAction {
   readonly testID: string;
 }
 
-/** A page's top bar: the centred white title on the brand gradient and its icon actions. */
+/**
+ * A screen's top bar: the centred white title on the brand gradient, its icon actions, and a back
+ * arrow on screens that were pushed.
+ */
 export function BrandTopBar({
   title,
-  actions,
+  actions = [],
+  onBack,
 }: {
   title: string;
-  actions: readonly TopBarAction[];
+  actions?: readonly TopBarAction[];
+  onBack?: () => void;
 }) {
   const bar = AppTheme.components.topBar;
   // The header pads itself below the status bar; the centred title must start there too.
   const { top } = useSafeAreaInsets();
-  const inset = ACTION_WIDTH * actions.length;
+  const inset = ACTION_WIDTH * Math.max(actions.length, onBack ? 1 : 0);
   return (
     <GradientBox gradient={AppTheme.brandGradient} style={styles.gradient}>
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.onGradient}>
+        {onBack ? (
+          <Appbar.BackAction color={bar.color} onPress={onBack} testID="top-bar-back" />
+        ) : null}
         {/* Centred on the whole bar, whatever the number of actions on its right. */}
         <Appbar.Content
           title={title}

@@ -1,8 +1,8 @@
-import { LinearGradient } from '../platform/linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
 
+import { BrandTopBar } from '../components/brand-top-bar';
 import { abandonResult, completeResult } from '../navigation/screen-result';
 import { closestPictureSize } from '../photo/picture-size';
 import { CameraPreview, requestCameraPermission } from '../platform/camera';
@@ -160,16 +160,7 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
 
   return (
     <View style={styles.screen}>
-      <LinearGradient
-        colors={[BrandColors.red, BrandColors.darkRed]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-      >
-        <Appbar.Header style={styles.appbar}>
-          <Appbar.BackAction color="#FFFFFF" onPress={() => navigation.goBack()} />
-          <Appbar.Content title="Ambil Selfie" color="#FFFFFF" />
-        </Appbar.Header>
-      </LinearGradient>
+      <BrandTopBar title="Ambil Selfie" onBack={() => navigation.goBack()} />
 
       <View style={styles.body}>
         {attempt.mounted ? (
@@ -231,7 +222,6 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  appbar: { backgroundColor: 'transparent' },
   body: { flex: 1 },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   centred: { alignItems: 'center', justifyContent: 'center' },
