@@ -4,6 +4,9 @@
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/.data/'];
 
 module.exports = {
+  // Screen suites load React Native, the UI kit and the navigator before their first test; on a
+  // busy machine that alone can take several seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

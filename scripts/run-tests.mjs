@@ -29,7 +29,13 @@ function readJson(file) {
 
 // Jest
 const jestReport = path.join(out, 'jest.json');
-const jestStatus = run('npx', ['jest', '--json', `--outputFile=${jestReport}`, ...extraArgs]);
+const jestStatus = run('npx', [
+  'jest',
+  '--silent',
+  '--json',
+  `--outputFile=${jestReport}`,
+  ...extraArgs,
+]);
 const jest = readJson(jestReport);
 if (jest) {
   totals.passed += jest.numPassedTests;
