@@ -110,6 +110,7 @@ describe('checkAuthStatus', () => {
     ['"exp" beyond 2^53, compared exactly', '{"exp":99999999999999999999}'],
     ['a JSON array', '[1,2]'],
     ['a JSON number', '12'],
+    ['a repeated "exp", the last one in the future', `{"exp":0,"exp":${NOW_SECONDS + 1}}`],
   ])('accepts a payload with %s and loads the profile', async (_name, payload) => {
     const token = tokenWith(segment(payload));
     await store.saveToken(token);
@@ -125,6 +126,7 @@ describe('checkAuthStatus', () => {
   it.each([
     ['a negative "exp"', '{"exp":-1}'],
     ['"exp" far in the past', '{"exp":0}'],
+    ['a repeated "exp", the last one past', `{"exp":${NOW_SECONDS + 60},"exp":${NOW_SECONDS - 1}}`],
   ])('treats %s as expired', async (_name, payload) => {
     await store.saveToken(tokenWith(segment(payload)));
     await expect(new AuthProvider().checkAuthStatus()).resolves.toBe(false);
@@ -138,6 +140,7 @@ describe('checkAuthStatus', () => {
     it.each([
       ['URL-safe, unpadded', segment(expired)],
       ['URL-safe, padded', `${segment(expired)}==`],
+      ['URL-safe, partly padded', `${segment(expired)}=`],
       ['standard alphabet, padded', segment(expired, 'base64')],
       ['standard alphabet, unpadded', segment(expired, 'base64').replace(/=+$/, '')],
     ])('reads %s alike', async (_name, payloadSegment) => {
@@ -159,8 +162,9 @@ describe('checkAuthStatus', () => {
     it.each([
       ['a single character left in the last group', `${ok}A`],
       ['a character outside both alphabets', `${ok.slice(0, 6)}!${ok.slice(6)}`],
-      ['padding that does not complete the group', `${ten}=`],
+      ['more padding than the last group takes', `${ten}===`],
       ['padding on a full group', `${ok}==`],
+      ['padding alone', '=='],
       ['padding in the middle', `${ten.slice(0, 4)}==${ten.slice(4)}`],
       ['malformed UTF-8 (a stray continuation byte)', segment(bytes('"', 0x80, '"'))],
       ['malformed UTF-8 (an overlong "/")', segment(bytes('"', 0xc0, 0xaf, '"'))],

@@ -19,16 +19,17 @@ BASE64_VALUE.set('-', 62);
 BASE64_VALUE.set('_', 63);
 
 /**
- * Decodes a token segment in either base64 alphabet, with or without "=" padding. Throws when
- * the segment holds another character, when given padding does not complete the last group, or
- * when the last group would hold a single character (six bits, less than a byte).
+ * Decodes a token segment in either base64 alphabet, with full, partial or no "=" padding (what
+ * is missing is made up). Throws when the segment holds another character, when the last group
+ * would hold a single character (six bits, less than a byte), or when there is more padding than
+ * the last group can take.
  */
 function decodeBase64Segment(segment: string): Uint8Array {
   const padding = /=*$/.exec(segment)?.[0].length ?? 0;
   const body = segment.slice(0, segment.length - padding);
   const leftover = body.length % 4;
   if (leftover === 1) throw new Error('Invalid base64: a single character in the last group');
-  if (padding > 0 && (leftover === 0 || leftover + padding !== 4)) {
+  if (padding > 0 && (leftover === 0 || leftover + padding > 4)) {
     throw new Error('Invalid base64 padding');
   }
   const bytes = new Uint8Array(Math.floor((body.length * 3) / 4));
@@ -98,7 +99,10 @@ function decodeUtf8(bytes: Uint8Array): string {
  * an exponent, a string). Throws when the payload cannot be decoded at all.
  */
 function payloadExpiry(payloadSegment: string): bigint | null {
-  const payload: unknown = parse(decodeUtf8(decodeBase64Segment(payloadSegment)));
+  // A repeated member is still valid JSON; as with every common JSON reader, the last one counts.
+  const payload: unknown = parse(decodeUtf8(decodeBase64Segment(payloadSegment)), undefined, {
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
   if (!Object.prototype.hasOwnProperty.call(payload, 'exp')) return null;
   const exp = (payload as Record<string, unknown>).exp;

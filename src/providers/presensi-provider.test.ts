@@ -1,6 +1,10 @@
 import { Presensi } from '../models/presensi';
 import { resetMemoryStore } from '../platform/key-value-store';
-import { resetSimulatedDevice, setSimulatedDevice } from '../platform/location';
+import {
+  resetSimulatedDevice,
+  setSimulatedDevice,
+  simulatedDeviceCalls,
+} from '../platform/location';
 import type { PhotoFile } from '../platform/types';
 import { ApiService } from '../services/api-service';
 import { logger } from '../services/logger';
@@ -317,6 +321,17 @@ describe('submitCheckIn: staged answers of the service', () => {
     expect(provider.isLoading).toBe(false);
     // Start, the silent load, the duplicate path's silent load, end.
     expect(notifications.count).toBe(4);
+  });
+
+  it('refuses a second check-in before the position is read, even a mocked one', async () => {
+    serve([history(day({ masuk: '07:30:00' }))]);
+    setSimulatedDevice({ fix: { ...FIX, mocked: true } });
+    const provider = new PresensiProvider();
+    const { value } = await drive(provider.submitCheckIn('', PHOTO, 'WFO'));
+    expect(value).toBe(false);
+    expect(provider.errorMessage).toBe(DUPLICATE);
+    expect(simulatedDeviceCalls()).toEqual([]);
+    expect(submissions()).toHaveLength(0);
   });
 
   it('shows any other refusal unchanged and leaves the flag alone', async () => {
