@@ -165,6 +165,23 @@ describe.each(SUBMISSIONS)(
       ]);
     });
 
+    it.each<[string, ScriptedResponse, string]>([
+      ['a refusal', reply(401, '{"success":false}'), '{"success":false}'],
+      ['a markup body', reply(200, HTML_PAGE, 'text/html'), HTML_PAGE],
+      [
+        'a body that is not JSON',
+        reply(500, 'Internal Server Error', 'text/plain'),
+        'Internal Server Error',
+      ],
+    ])('traces status and body before judging %s', async (_name, response, body) => {
+      context.server.respondWith(response);
+      await failureOf(submit(''));
+      expect(log.mock.calls.map(([line]) => line)).toEqual([
+        `${label} Status Code: ${response.status}`,
+        `${label} Response Body: ${body}`,
+      ]);
+    });
+
     const markup40 = '<html><body>Gateway Timeout</body></html>'.slice(0, 40);
     const spacedMarkup = `\n   ${HTML_PAGE}`;
 
@@ -194,6 +211,11 @@ describe.each(SUBMISSIONS)(
         '422 with a numeric message',
         reply(422, '{"success":false,"message":12.50}'),
         `${prefix}Exception: 12.5`,
+      ],
+      [
+        '409 with a boolean message',
+        reply(409, '{"success":false,"message":false}'),
+        `${prefix}Exception: false`,
       ],
       [
         '500 with an HTML page',

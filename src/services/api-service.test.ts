@@ -108,6 +108,16 @@ describe('login', () => {
       'Error during login: Exception: 404.0',
     ],
     [
+      '401, refused with a boolean message',
+      reply(401, '{"success":false,"message":false}'),
+      'Error during login: Exception: false',
+    ],
+    [
+      '401, refused with an integer message',
+      reply(401, '{"success":false,"message":-401}'),
+      'Error during login: Exception: -401',
+    ],
+    [
       '200, "success" as the string "true"',
       reply(200, `{"success":"true","data":{"token":"${TOKEN}"}}`),
       'Error during login: Exception: Login failed',
@@ -289,6 +299,17 @@ describe.each(READS)('$name', ({ run, path, prefix, fallback, success }) => {
       `Exception: ${fallback}`,
     ],
     ['201 with a good body', reply(201, success), `Exception: ${fallback}`],
+    [
+      '400 with a boolean message',
+      reply(400, '{"success":false,"message":true}'),
+      'Exception: true',
+    ],
+    // Only the submissions turn a text naming FormatException into their own message.
+    [
+      'a refusal whose message names FormatException',
+      reply(400, '{"success":false,"message":"FormatException di server"}'),
+      'Exception: FormatException di server',
+    ],
     ['204, no body', { status: 204 }, FORMAT_ERROR],
     ['500 with an HTML page', reply(500, HTML_PAGE, 'text/html'), FORMAT_ERROR],
     ['200 with an HTML page', reply(200, HTML_PAGE, 'text/html'), FORMAT_ERROR],
