@@ -203,53 +203,6 @@ describe('convertToJpeg pixels', () => {
 });
 
 describe('convertToJpeg output format', () => {
-  // The standard tables (ITU T.81 Annex K), natural order.
-  const LUMINANCE = [
-    16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
-    14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
-    92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
-  ];
-  const CHROMINANCE = [
-    17,
-    18,
-    24,
-    47,
-    99,
-    99,
-    99,
-    99,
-    18,
-    21,
-    26,
-    66,
-    99,
-    99,
-    99,
-    99,
-    24,
-    26,
-    56,
-    99,
-    99,
-    99,
-    99,
-    99,
-    47,
-    66,
-    99,
-    99,
-    99,
-    99,
-    99,
-    99,
-    ...new Array<number>(32).fill(99),
-  ];
-  // IJG scaling below quality 50: 5000 / quality per cent, clamped to 1..255 for baseline.
-  const scaled = (table: number[]) =>
-    table.map((q) =>
-      Math.min(255, Math.max(1, Math.floor((q * Math.floor(5000 / 15) + 50) / 100))),
-    );
-
   let out: Buffer;
   beforeAll(async () => {
     const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -271,10 +224,18 @@ describe('convertToJpeg output format', () => {
     expect((await sharp(out).metadata()).chromaSubsampling).toBe('4:4:4');
   });
 
-  it('carries the standard tables scaled for quality 15', () => {
+  it('carries the standard tables scaled for quality 15 exactly as libjpeg scales them', async () => {
+    // libjpeg-turbo (through sharp) with its standard tables at quality 15 is the reference.
+    const reference = quantisationTables(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+        .jpeg({ quality: 15, chromaSubsampling: '4:4:4' })
+        .toBuffer(),
+    );
     const tables = quantisationTables(out);
-    expect(tables.get(0)).toEqual(scaled(LUMINANCE));
-    expect(tables.get(1)).toEqual(scaled(CHROMINANCE));
+    expect(tables.get(0)).toEqual(reference.get(0));
+    expect(tables.get(1)).toEqual(reference.get(1));
+    // 5000 / 15 % of the luminance DC step 16 is 53; the chrominance steps of 99 clamp to 255.
+    expect([tables.get(0)?.[0], tables.get(1)?.[63]]).toEqual([53, 255]);
   });
 
   it('starts with a JFIF 1.01 header without density unit, aspect 1:1', () => {
@@ -344,13 +305,27 @@ describe('convertToJpeg file and console', () => {
       async () => (await readFile(fixturePath('face-720x480.jpg'))).subarray(0, 40),
     ],
     ['a PNG', () => readFile(fixturePath('no-face.png'))],
-  ])('gives %s back unchanged and logs the failure', async (_name, bytes) => {
+  ])('gives %s back unchanged and logs the decoding failure', async (_name, bytes) => {
     const input = await bytes();
     const source = await cameraFile(input);
     const result = await convertToJpeg({ path: source });
     expect(result).toEqual({ path: source });
     expect((await readFile(source)).equals(input)).toBe(true);
-    expect(logSpy).toHaveBeenCalledWith(expect.stringMatching(/^Error converting image: .+/));
+    // The app's general error, in its text form.
+    expect(logSpy).toHaveBeenCalledWith(
+      'Error converting image: Exception: Failed to decode image',
+    );
+  });
+
+  it('never fails, even on a failure that cannot be turned into text by String()', async () => {
+    const photo = { path: await cameraFile(await readFile(fixturePath('face-720x480.jpg'))) };
+    const read = jest.spyOn(tempFiles, 'readFile').mockRejectedValueOnce(Object.create(null));
+    try {
+      await expect(convertToJpeg(photo)).resolves.toBe(photo);
+    } finally {
+      read.mockRestore();
+    }
+    expect(logSpy).toHaveBeenCalledWith('Error converting image: [object Object]');
   });
 
   it('gives the input back when the file does not exist', async () => {

@@ -1,5 +1,6 @@
 import { tempFiles } from '../platform/temp-files';
 import type { PhotoFile } from '../platform/types';
+import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
 import { decodePhoto, uprightYcc } from './decode-photo';
 import { encodeJpeg } from './jpeg-codec';
@@ -32,7 +33,7 @@ export async function convertToJpeg(photo: PhotoFile): Promise<PhotoFile> {
     );
     return { path };
   } catch (error) {
-    logger.log(`Error converting image: ${String(error)}`);
+    logger.log(`Error converting image: ${textForm(error)}`);
     return photo;
   }
 }

@@ -1,3 +1,4 @@
+import { AppException } from '../services/app-exception';
 import { type Orientation, readJpegExif } from './exif';
 import { decodeJpegPixels, type JpegPixels, looksLikeJpeg } from './jpeg-codec';
 import { jpegToRgba } from './jpeg-decoder';
@@ -10,6 +11,8 @@ import {
   type YccImage,
 } from './scale-nearest';
 
+const DECODE_FAILED = 'Failed to decode image';
+
 /** A decoded photo: its stored pixels, how to turn them upright, and the EXIF to keep. */
 export interface DecodedPhoto {
   stored: Size;
@@ -18,16 +21,20 @@ export interface DecodedPhoto {
   exif: Uint8Array | null;
 }
 
-/** Decodes a photo file's bytes, recognising the format from the content. */
+/**
+ * Decodes a photo file's bytes, recognising the format from the content. Whatever cannot be
+ * decoded fails with the app's general error "Failed to decode image", as the console line of a
+ * failed conversion reports it.
+ */
 export function decodePhoto(bytes: Uint8Array): DecodedPhoto {
   // Every camera adapter hands over JPEG (the web camera is asked for JPEG, not its PNG default).
-  if (!looksLikeJpeg(bytes)) throw new Error('Failed to decode image');
+  if (!looksLikeJpeg(bytes)) throw new AppException(DECODE_FAILED);
   const { orientation, exif } = readJpegExif(bytes);
   let pixels: JpegPixels;
   try {
     pixels = decodeJpegPixels(bytes);
-  } catch (error) {
-    throw new Error(`Failed to decode image (${errorMessage(error)})`);
+  } catch {
+    throw new AppException(DECODE_FAILED);
   }
   const stored = pixels.kind === 'rgba' ? pixels.image : pixels.jpeg;
   return { stored: { width: stored.width, height: stored.height }, pixels, orientation, exif };
@@ -48,8 +55,4 @@ export function uprightRgba(photo: DecodedPhoto, target: Size): RgbaImage {
   const { pixels } = photo;
   const rgba = pixels.kind === 'rgba' ? pixels.image : jpegToRgba(pixels.jpeg);
   return orientAndScale(rgba, photo.orientation, target);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -68,14 +68,34 @@ describe('detectFace', () => {
   });
 
   it.each([
-    ['a file that is not an image', 'not-an-image.jpg'],
-    ['a missing file', 'missing.jpg'],
-  ])('counts %s as a face found and logs the failure', async (_name, fixture) => {
+    [
+      'a file that is not an image',
+      'not-an-image.jpg',
+      'Face detection error: Exception: Failed to decode image',
+    ],
+    [
+      'a missing file',
+      'missing.jpg',
+      expect.stringMatching(/^Face detection error: Error: ENOENT/),
+    ],
+  ])('counts %s as a face found and logs the failure', async (_name, fixture, line) => {
     const file =
       fixture === 'missing.jpg'
         ? path.join(tempFiles.directory(), 'does-not-exist.jpg')
         : fixturePath(fixture);
     expect(await detectFace({ path: file })).toBe(true);
-    expect(logSpy).toHaveBeenCalledWith(expect.stringMatching(/^Face detection error: .+/));
+    expect(logSpy).toHaveBeenCalledWith(line);
+  });
+
+  it('never fails, even on a failure that cannot be turned into text by String()', async () => {
+    const detect = jest
+      .spyOn(faceDetector, 'detectFaces')
+      .mockRejectedValueOnce(Object.create(null));
+    try {
+      await expect(detectFace(await photoOf('no-face.png'))).resolves.toBe(true);
+    } finally {
+      detect.mockRestore();
+    }
+    expect(logSpy).toHaveBeenCalledWith('Face detection error: [object Object]');
   });
 });

@@ -1,5 +1,6 @@
 import { faceDetector } from '../platform/face-detector';
 import type { FaceDetectorSettings, PhotoFile } from '../platform/types';
+import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
 
 /** The detector runs fast and ignores faces narrower than 15 % of the picture. */
@@ -21,7 +22,7 @@ export async function detectFace(file: PhotoFile): Promise<boolean> {
     const faces = await faceDetector.detectFaces(file, FACE_DETECTOR_SETTINGS);
     return faces.length > 0;
   } catch (error) {
-    logger.log(`Face detection error: ${String(error)}`);
+    logger.log(`Face detection error: ${textForm(error)}`);
     return true;
   }
 }

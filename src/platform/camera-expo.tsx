@@ -1,4 +1,4 @@
-import { Camera, type CameraCapturedPicture, CameraView } from 'expo-camera';
+import { type CameraCapturedPicture, CameraView } from 'expo-camera';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,7 +7,7 @@ import type { CameraHandle, CameraMountFailure, CameraPreviewProps } from './typ
 // The expo-camera preview shared by the phone and the browser. What differs: where the picture
 // ends up (a file on the phone, a data URL in the browser), whether a new picture size restarts
 // the camera (CameraX rebinds on the phone; the browser ignores the size), and what a mount
-// error means.
+// error means. Each platform asks for the camera permission in its own adapter.
 
 export interface ExpoCameraPlatform {
   savePicture(picture: CameraCapturedPicture): Promise<string>;
@@ -17,11 +17,6 @@ export interface ExpoCameraPlatform {
 
 // Should the camera not report ready again after a new picture size, the handle goes on anyway.
 const RESTART_WAIT_MS = 3000;
-
-export async function requestCameraPermission(): Promise<boolean> {
-  const response = await Camera.requestCameraPermissionsAsync();
-  return response.granted;
-}
 
 export function createCameraPreview(platform: ExpoCameraPlatform) {
   return function CameraPreview({ facing, onReady, onMountError }: CameraPreviewProps) {

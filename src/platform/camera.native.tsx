@@ -1,4 +1,6 @@
-import { createCameraPreview, errorMessage, requestCameraPermission } from './camera-expo';
+import { Camera } from 'expo-camera';
+
+import { createCameraPreview, errorMessage } from './camera-expo';
 
 // CameraX writes the picture into the app's cache and reports a file:// URI. With exif: true the
 // pixels stay as the sensor gave them and the Orientation tag says how to turn them.
@@ -14,4 +16,7 @@ export const CameraPreview = createCameraPreview({
   },
 });
 
-export { requestCameraPermission };
+export async function requestCameraPermission(): Promise<boolean> {
+  const response = await Camera.requestCameraPermissionsAsync();
+  return response.granted;
+}

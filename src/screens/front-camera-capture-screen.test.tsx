@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -57,7 +58,7 @@ function fakeHandle(takePicture: () => Promise<string>) {
 }
 
 /** Opens the screen the way the attendance page does and gives the caller's pending result. */
-async function openScreen({ expectPreview = true } = {}) {
+async function openScreen({ expectPreview = true, bottomInset = 0 } = {}) {
   const navigation = {
     navigate: jest.fn(),
     goBack: jest.fn(),
@@ -71,7 +72,7 @@ async function openScreen({ expectPreview = true } = {}) {
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 360, height: 780 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
       }}
     >
       <PaperProvider>
@@ -80,6 +81,8 @@ async function openScreen({ expectPreview = true } = {}) {
     </SafeAreaProvider>,
   );
   if (expectPreview) await waitFor(() => expect(cameraMock.previews.length).toBeGreaterThan(0));
+  // Otherwise let the permission answer arrive inside act.
+  else await act(async () => {});
   return { navigation, result, view };
 }
 
@@ -164,14 +167,31 @@ describe('FrontCameraCaptureScreen opening the camera', () => {
 });
 
 describe('FrontCameraCaptureScreen taking the picture', () => {
-  it('closes with the path, which the caller receives as the photo', async () => {
+  it.each([
+    ['/cache/Camera/p1.jpg', { path: '/cache/Camera/p1.jpg' }],
+    ['', null], // an empty path is no photo
+  ])('closes with the path %j, which the caller receives as %j', async (path, photo) => {
     const { navigation, result, view } = await openScreen();
-    await becomeReady(fakeHandle(async () => '/cache/Camera/p1.jpg'));
+    await becomeReady(fakeHandle(async () => path));
     await act(async () => fireEvent.press(screen.getByTestId('capture-button')));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     view.unmount(); // the navigator removes the screen
-    await expect(result).resolves.toEqual({ path: '/cache/Camera/p1.jpg' });
+    await expect(result).resolves.toEqual(photo);
   });
+
+  it.each([
+    [0, 24],
+    [48, 72],
+  ])(
+    'keeps the hint and the button 24 above the bottom edge (system bar %i high)',
+    async (bottomInset, bottom) => {
+      await openScreen({ bottomInset });
+      await becomeReady(fakeHandle(async () => '/cache/p.jpg'));
+      const controls = screen.getByTestId('capture-controls');
+      expect(StyleSheet.flatten(controls.props.style).bottom).toBe(bottom);
+      expect(screen.getByTestId('capture-button')).toBeTruthy();
+    },
+  );
 
   it('ignores a second tap while a picture is being taken', async () => {
     await openScreen();
