@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandTopBar } from '../components/brand-top-bar';
+import { useMessageBar } from '../components/message-bar';
 import { abandonResult, completeResult } from '../navigation/screen-result';
 import { closestPictureSize } from '../photo/picture-size';
 import { CameraPreview, requestCameraPermission } from '../platform/camera';
@@ -34,6 +36,8 @@ const NO_CAMERA = 'Kamera tidak tersedia pada perangkat ini';
 const OPEN_FAILED = 'Gagal membuka kamera: ';
 const CAPTURE_FAILED = 'Gagal mengambil foto: ';
 const PERMISSION_REFUSED = 'Izin kamera ditolak';
+/** Distance of the hint and the capture button from the bottom edge of the visible screen. */
+const CONTROLS_BOTTOM = 24;
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -46,6 +50,8 @@ function failureText(error: unknown): string {
  */
 export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptureScreenProps) {
   const resultId = route.params?.resultId;
+  // The app draws under the system navigation bar: the bottom edge is measured above it.
+  const { bottom: bottomInset } = useSafeAreaInsets();
   const [state, setState] = useState<FrontCameraCaptureState>({
     camera: null,
     isInitializing: true,
@@ -53,7 +59,7 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
     errorMessage: null,
   });
   const [attempt, setAttempt] = useState<CameraAttempt>({ id: 0, facing: 'front', mounted: false });
-  const [captureError, setCaptureError] = useState<string | null>(null);
+  const { show: showMessage, element: messageBarElement } = useMessageBar();
   const shown = useRef(false);
   const attemptId = useRef(0);
   const capturing = useRef(false);
@@ -150,9 +156,9 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
       if (!shown.current) return;
       capturing.current = false;
       update({ isCapturing: false });
-      setCaptureError(CAPTURE_FAILED + failureText(error));
+      showMessage(CAPTURE_FAILED + failureText(error));
     }
-  }, [navigation, resultId, state.camera, update]);
+  }, [navigation, resultId, showMessage, state.camera, update]);
 
   const retry = useCallback(() => {
     initializeCamera();
@@ -187,7 +193,11 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
             </Button>
           </View>
         ) : (
-          <View style={styles.controls} pointerEvents="box-none">
+          <View
+            style={[styles.controls, { bottom: CONTROLS_BOTTOM + bottomInset }]}
+            pointerEvents="box-none"
+            testID="capture-controls"
+          >
             <View style={styles.hint}>
               <Text style={styles.hintText}>Posisikan wajah di tengah lalu ambil foto</Text>
             </View>
@@ -209,13 +219,7 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
         )}
       </View>
 
-      <Snackbar
-        visible={captureError !== null}
-        onDismiss={() => setCaptureError(null)}
-        style={styles.snackbar}
-      >
-        {captureError ?? ''}
-      </Snackbar>
+      {messageBarElement}
     </View>
   );
 }
@@ -227,7 +231,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   errorArea: { backgroundColor: '#FFFFFF', padding: 24, gap: 16 },
   errorText: { textAlign: 'center' },
-  controls: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center', gap: 16 },
+  controls: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 16 },
   hint: {
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
     borderRadius: 20,
@@ -243,5 +247,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  snackbar: { backgroundColor: BrandColors.red },
 });
