@@ -1,15 +1,11 @@
-import { isInteger, isLosslessNumber, parse } from 'lossless-json';
+import { isInteger, isLosslessNumber } from 'lossless-json';
 
 import type { Pegawai } from '../models/pegawai';
 import { ApiService } from '../services/api-service';
-import { textForm } from '../services/app-exception';
+import { shownFailureText } from '../services/app-exception';
 import { DeviceService } from '../services/device-service';
+import { decodeUtf8, parseJson } from '../services/response-body';
 import { ChangeNotifier } from './change-notifier';
-
-/** The failure as the screens show it: every "Exception: " marker removed, wherever it stands. */
-function failureText(error: unknown): string {
-  return textForm(error).replaceAll('Exception: ', '');
-}
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUE = new Map<string, number>(
@@ -49,60 +45,14 @@ function decodeBase64Segment(segment: string): Uint8Array {
   return bytes.subarray(0, length);
 }
 
-/** Strict UTF-8: truncated, overlong, surrogate and out-of-range sequences are failures. */
-function decodeUtf8(bytes: Uint8Array): string {
-  const codePoints: number[] = [];
-  for (let i = 0; i < bytes.length;) {
-    const first = bytes[i];
-    let needed: number;
-    let codePoint: number;
-    let minimum: number;
-    if (first < 0x80) {
-      codePoints.push(first);
-      i += 1;
-      continue;
-    } else if (first >= 0xc2 && first <= 0xdf) {
-      [needed, codePoint, minimum] = [1, first & 0x1f, 0x80];
-    } else if (first >= 0xe0 && first <= 0xef) {
-      [needed, codePoint, minimum] = [2, first & 0x0f, 0x800];
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      [needed, codePoint, minimum] = [3, first & 0x07, 0x10000];
-    } else {
-      throw new Error('Malformed UTF-8');
-    }
-    if (i + needed >= bytes.length) throw new Error('Malformed UTF-8: truncated sequence');
-    for (let k = 1; k <= needed; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) throw new Error('Malformed UTF-8');
-      codePoint = (codePoint << 6) | (next & 0x3f);
-    }
-    if (
-      codePoint < minimum ||
-      codePoint > 0x10ffff ||
-      (codePoint >= 0xd800 && codePoint <= 0xdfff)
-    ) {
-      throw new Error('Malformed UTF-8');
-    }
-    codePoints.push(codePoint);
-    i += needed + 1;
-  }
-  let text = '';
-  for (let start = 0; start < codePoints.length; start += 4096) {
-    text += String.fromCodePoint(...codePoints.slice(start, start + 4096));
-  }
-  return text;
-}
-
 /**
  * The expiry of a token's payload in whole seconds, or null when it is not to be checked: the
  * payload is no JSON object, has no "exp", or its "exp" is not written as an integer (a fraction,
  * an exponent, a string). Throws when the payload cannot be decoded at all.
  */
 function payloadExpiry(payloadSegment: string): bigint | null {
-  // A repeated member is still valid JSON; as with every common JSON reader, the last one counts.
-  const payload: unknown = parse(decodeUtf8(decodeBase64Segment(payloadSegment)), undefined, {
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  // Strict UTF-8, and a repeated member keeps its last value, as with every common JSON reader.
+  const payload: unknown = parseJson(decodeUtf8(decodeBase64Segment(payloadSegment)));
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
   if (!Object.prototype.hasOwnProperty.call(payload, 'exp')) return null;
   const exp = (payload as Record<string, unknown>).exp;
@@ -168,7 +118,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       pegawai = await this._apiService.getProfile();
     } catch (error) {
-      this._errorMessage = failureText(error);
+      this._errorMessage = shownFailureText(error);
       this.notifyListeners();
       throw error;
     }
@@ -194,7 +144,7 @@ export class AuthProvider extends ChangeNotifier {
       await this._apiService.saveLastNip(nip);
       await this.loadProfile();
     } catch (error) {
-      this._errorMessage = failureText(error);
+      this._errorMessage = shownFailureText(error);
       this.notifyListeners();
       return false;
     }

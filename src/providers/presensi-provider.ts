@@ -1,16 +1,11 @@
 import type { Presensi } from '../models/presensi';
 import type { PhotoFile } from '../platform/types';
 import { ApiService } from '../services/api-service';
-import { AppException, textForm } from '../services/app-exception';
+import { AppException, shownFailureText, textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
 import { MockLocationDetector } from '../services/mock-location-detector';
 import { isTodayDate, todayDateKey } from '../utils/date-key';
 import { ChangeNotifier } from './change-notifier';
-
-/** The failure as the screens show it: every "Exception: " marker removed, wherever it stands. */
-function failureText(error: unknown): string {
-  return textForm(error).replaceAll('Exception: ', '');
-}
 
 function failureKind(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;
@@ -156,7 +151,7 @@ export class PresensiProvider extends ChangeNotifier {
     } catch (error) {
       logger.log(`❌ Error loading history: ${textForm(error)}`);
       logger.log(`❌ Error type: ${failureKind(error)}`);
-      if (!silent) this._errorMessage = failureText(error);
+      if (!silent) this._errorMessage = shownFailureText(error);
       logger.log(`❌ Error message set to: ${this._errorMessage}`);
       if (!silent) this._isLoading = false;
       this.notifyListeners();
@@ -186,7 +181,7 @@ export class PresensiProvider extends ChangeNotifier {
         position.longitude,
       );
     } catch (error) {
-      const message = failureText(error);
+      const message = shownFailureText(error);
       const lowered = message.toLowerCase();
       if (DUPLICATE_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase))) {
         this._awaitingCheckOut = true;
@@ -231,7 +226,7 @@ export class PresensiProvider extends ChangeNotifier {
       const position = await this._verifiedPosition();
       await this._apiService.checkOut(keterangan, photo, position.latitude, position.longitude);
     } catch (error) {
-      this._errorMessage = failureText(error);
+      this._errorMessage = shownFailureText(error);
       this._isLoading = false;
       this.notifyListeners();
       return false;

@@ -30,14 +30,20 @@ import { AppException, textForm } from '../services/app-exception';
 import { LocationService } from '../services/location-service';
 import { logger } from '../services/logger';
 import { AppTheme, BrandColors } from '../utils/app-theme';
-import { deriveAttendanceView, wfoCardBody, wfoRuleTarget, wfoRuleVerdict } from './presensi-logic';
+import {
+  deriveAttendanceView,
+  WFO_CARD_TEXTS,
+  wfoCardBody,
+  wfoRuleTarget,
+  wfoRuleVerdict,
+} from './presensi-logic';
 import type { RootNavigation } from './root-stack';
 
-const GREEN = '#2E7D32';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
 const MUTED = '#757575';
-const FIELD_BORDER = 'rgba(158, 158, 158, 0.3)';
+// The resting border of the theme's text fields, shared by the remark field and the status choices.
+const FIELD_BORDER = AppTheme.components.textInput.outlineColor;
 const REMARK_MAX = 200;
 
 export const NO_FACE_MESSAGE =
@@ -119,7 +125,7 @@ export function PresensiScreen() {
     if (!mounted.current) return;
     if (accepted) {
       setKeterangan('');
-      messageBar.show(success, { color: GREEN, durationMs: 4000 });
+      messageBar.show(success, { color: BrandColors.green, durationMs: 4000 });
     } else {
       messageBar.show(provider.errorMessage ?? 'Presensi gagal');
     }
@@ -248,7 +254,7 @@ export function PresensiScreen() {
         testID="wfo-card"
       >
         <Card.Content>
-          <Text style={styles.cardHeading}>Validasi Lokasi Checkout WFO</Text>
+          <Text style={styles.cardHeading}>{WFO_CARD_TEXTS.title}</Text>
           {content.kind === 'message' ? (
             <Text style={styles.wfoLine}>{content.text}</Text>
           ) : (
@@ -256,7 +262,7 @@ export function PresensiScreen() {
               <Text style={styles.wfoLine}>{content.distanceLine}</Text>
               <Text style={styles.wfoLine}>{content.radiusLine}</Text>
               <Text
-                style={[styles.wfoStatus, { color: content.within ? GREEN : ORANGE }]}
+                style={[styles.wfoStatus, { color: content.within ? BrandColors.green : ORANGE }]}
                 testID="wfo-status-line"
               >
                 {content.statusLine}
@@ -274,7 +280,7 @@ export function PresensiScreen() {
         <Button
           mode="contained"
           icon="camera"
-          buttonColor={GREEN}
+          buttonColor={BrandColors.green}
           textColor="#FFFFFF"
           disabled={presensi.isLoading}
           onPress={() => void _handleCheckIn()}
@@ -343,7 +349,7 @@ export function PresensiScreen() {
           >
             <Card.Content>
               <View style={styles.row}>
-                <Icon source="check-circle" size={24} color={GREEN} />
+                <Icon source="check-circle" size={24} color={BrandColors.green} />
                 <Text style={styles.todayHeading}>Status Presensi Hari Ini</Text>
               </View>
               <Divider style={styles.divider} />
@@ -461,7 +467,7 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 14, color: MUTED },
   name: { marginTop: 4, fontSize: 22, fontWeight: 'bold', color: BrandColors.textDark },
   nip: { marginTop: 4, fontSize: 14, color: MUTED },
-  todayHeading: { fontSize: 16, fontWeight: 'bold', color: GREEN },
+  todayHeading: { fontSize: 16, fontWeight: 'bold', color: BrandColors.green },
   small: { fontSize: 13, color: MUTED },
   time: { marginTop: 4, fontSize: 18, fontWeight: 'bold', color: BrandColors.textDark },
   heading: { fontSize: 16, fontWeight: 'bold', color: BrandColors.textDark, marginBottom: 8 },

@@ -72,13 +72,14 @@ function succeeded({ status, body }: DecodedResponse): boolean {
   return status === 200 && body.success === true;
 }
 
-function refusal(body: JsonObject, defaultMessage: string): AppException {
-  const message = Object.prototype.hasOwnProperty.call(body, 'message') ? body.message : null;
-  return new AppException(message === null ? defaultMessage : jsonTextForm(message));
-}
-
+/** A member of a decoded object; null when the key is absent. Inherited members never count. */
 function member(parent: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(parent, key) ? parent[key] : null;
+}
+
+function refusal(body: JsonObject, defaultMessage: string): AppException {
+  const message = member(body, 'message');
+  return new AppException(message === null ? defaultMessage : jsonTextForm(message));
 }
 
 function objectMember(parent: JsonObject, key: string, what: string): JsonObject {

@@ -51,3 +51,8 @@ export function textForm(error: unknown): string {
   }
   return text;
 }
+
+/** The failure as the screens show it: every "Exception: " marker removed, wherever it stands. */
+export function shownFailureText(error: unknown): string {
+  return textForm(error).replaceAll('Exception: ', '');
+}

@@ -25,9 +25,6 @@ export function permissionStateOf(answer: LocationPermissionAnswer): LocationPer
     case 'granted':
       return answer.always ? LocationPermissionState.always : LocationPermissionState.whileInUse;
     case 'denied':
-      return answer.canAskAgain
-        ? LocationPermissionState.denied
-        : LocationPermissionState.deniedPermanently;
     case 'undetermined':
       return answer.canAskAgain
         ? LocationPermissionState.denied

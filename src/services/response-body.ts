@@ -78,7 +78,7 @@ function decodeSingleByte(bytes: Uint8Array, limit: number): string {
 }
 
 /** Strict UTF-8: malformed, overlong or surrogate sequences are a format error, not U+FFFD. */
-function decodeUtf8(bytes: Uint8Array): string {
+export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   while (i < bytes.length) {
