@@ -7,6 +7,8 @@ import { IS_DOM } from 'expo/dom';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 
+import { BrandColors } from '../utils/brand-colors';
+
 // One slippy map (Web Mercator, Leaflet). In the browser this renders in place; on Android it is
 // an Expo DOM component: the same code in a WebView, so the props must be plain JSON.
 
@@ -27,7 +29,7 @@ export interface LeafletMapProps {
   dom?: DOMProps;
 }
 
-const BRAND_RED = '#DC143C';
+const BRAND_RED = BrandColors.red;
 const ICON_SIZE = 40;
 
 // Material icon outlines (24-unit view box): "my location" and "place".

@@ -1,13 +1,14 @@
 import { format } from 'date-fns';
 import { id } from 'date-fns/locale';
 
+import { BrandColors } from '../utils/brand-colors';
 import { parseIsoDateTime } from '../utils/iso-date-time';
 
 export const STATUS_COLORS = {
-  green: '#2E7D32',
+  green: BrandColors.green,
   blue: '#2196F3',
   orange: '#FF9800',
-  grey: '#9E9E9E',
+  grey: BrandColors.neutralGrey,
 } as const;
 
 export interface StatusBadgeLook {

@@ -10,14 +10,9 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-export const BrandColors = {
-  red: '#DC143C',
-  green: '#2E7D32',
-  darkRed: '#A01525',
-  textDark: '#212121',
-  neutralGrey: '#9E9E9E',
-  pageBackground: '#F8F9FA',
-} as const;
+import { BrandColors } from './brand-colors';
+
+export { BrandColors };
 
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
