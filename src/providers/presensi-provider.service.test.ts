@@ -11,7 +11,7 @@ import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../test-support/fixtures';
-import { drive, watch } from '../test-support/holder-testing';
+import { drive, useFakeClock, watch } from '../test-support/holder-testing';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see server/test-support/native-modules.ts).
@@ -71,19 +71,7 @@ beforeEach(() => {
   lines = [];
   jest.spyOn(logger, 'log').mockImplementation((line) => void lines.push(line));
   // Only the clock and setTimeout are Jest's; I/O callbacks stay real.
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'setInterval',
-      'clearInterval',
-      'hrtime',
-      'performance',
-    ],
-  });
-  jest.setSystemTime(NOON);
+  useFakeClock(NOON);
 });
 
 afterEach(async () => {

@@ -17,7 +17,7 @@ import {
 } from '../test-support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../test-support/fixtures';
-import { drive, watch } from '../test-support/holder-testing';
+import { drive, useFakeClock, watch } from '../test-support/holder-testing';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against
@@ -87,19 +87,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'setInterval',
-      'clearInterval',
-      'hrtime',
-      'performance',
-    ],
-  });
-  jest.setSystemTime(NOON);
+  useFakeClock(NOON);
   lines = [];
   jest.spyOn(logger, 'log').mockImplementation((line) => void lines.push(line));
   process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
