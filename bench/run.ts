@@ -6,8 +6,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { reencodeForUpload } from '../src/photo/convert-to-jpeg';
+import { FIXTURES_DIR as FIXTURES } from '../src/test-support/fixtures';
 
-const FIXTURES = process.env.KALASARI_FIXTURES ?? path.resolve(__dirname, '../../shared/fixtures');
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const WARMUP = 5;
 

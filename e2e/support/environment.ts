@@ -3,10 +3,10 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
-/** The shared test fixtures (camera videos, photos) sit beside the project, read-only. */
+/** The test photos and camera videos, carried in the repository (KALASARI_FIXTURES overrides). */
 export const FIXTURES_DIR = process.env.KALASARI_FIXTURES
   ? path.resolve(process.env.KALASARI_FIXTURES)
-  : path.resolve(ROOT, '..', 'shared', 'fixtures');
+  : path.join(ROOT, 'test', 'fixtures');
 
 /**
  * Every run takes a screenshot of each screen. They show the day's date and times, so they go to

@@ -11,7 +11,7 @@ import { FIXTURES_DIR, WEB_ROOT_VARIABLE } from './environment';
 export default async function globalSetup(): Promise<(() => Promise<void>) | void> {
   if (!existsSync(path.join(FIXTURES_DIR, 'no-face-640x480.y4m'))) {
     throw new Error(
-      `The camera videos are not in ${FIXTURES_DIR}; point KALASARI_FIXTURES at the fixtures.`,
+      `The camera videos are not in ${FIXTURES_DIR}; the repository's test/fixtures/ is incomplete.`,
     );
   }
   await ensureLargeFaceVideo();

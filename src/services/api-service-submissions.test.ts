@@ -13,6 +13,7 @@ import {
   serveForTests,
   type ExpectedMessage,
 } from '../test-support/api-test-kit';
+import { fixturePath } from '../test-support/fixtures';
 import { readMultipart, type FormPart } from '../test-support/multipart-reader';
 import type { ScriptedResponse } from '../test-support/recording-server';
 import { ApiService } from './api-service';
@@ -31,13 +32,7 @@ let log: jest.SpyInstance<void, [string]>;
 
 beforeAll(async () => {
   directory = await mkdtemp(path.join(tmpdir(), 'kalasari-upload-'));
-  photoBytes = await readFile(
-    path.join(__dirname, '../../../shared/fixtures/face-720x480.jpg'),
-  ).catch(
-    // The shared fixtures sit beside the project; any real JPEG bytes will do.
-    () =>
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]),
-  );
+  photoBytes = await readFile(fixturePath('face-720x480.jpg'));
   photo = { path: path.join(directory, 'photo_1715050000000.jpg') };
   await writeFile(photo.path, photoBytes);
 });
