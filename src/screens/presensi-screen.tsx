@@ -66,7 +66,9 @@ export function PresensiScreen() {
   }
 
   useEffect(() => {
-    // Passive effects run once the first frame is on screen.
+    // Passive effects run once the first frame is on screen. The error text is set only after
+    // the load has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadToday();
     // First display only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
