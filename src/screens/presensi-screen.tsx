@@ -95,15 +95,18 @@ export function PresensiScreen() {
     );
   } else if (loadError !== null) {
     body = (
-      <CenteredMessage
-        icon="alert-circle-outline"
-        iconColor={BrandColors.red}
-        lines={[{ text: loadError }]}
-        buttonLabel="Coba Lagi"
-        onPress={() => void loadToday()}
-        testID="presensi-load-error"
-        buttonTestID="presensi-load-retry"
-      />
+      <ScrollView contentContainerStyle={[styles.column, styles.grow]}>
+        <GreetingCard nama={pegawai?.nama} nip={pegawai?.nip} />
+        <CenteredMessage
+          icon="alert-circle-outline"
+          iconColor={BrandColors.red}
+          lines={[{ text: loadError }]}
+          buttonLabel="Coba Lagi"
+          onPress={() => void loadToday()}
+          testID="presensi-load-error"
+          buttonTestID="presensi-load-retry"
+        />
+      </ScrollView>
     );
   } else {
     body = (
@@ -188,6 +191,7 @@ export function PresensiScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.pageBackground },
   column: { padding: 16, gap: 16 },
+  grow: { flexGrow: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   hint: { textAlign: 'center', fontSize: 12, color: BrandColors.mutedText, fontStyle: 'italic' },
   processing: { alignSelf: 'center', width: 220 },
