@@ -45,12 +45,9 @@ export function BrandTopBar({
           pointerEvents="none"
         >
           <View style={[styles.balance, { width: Math.max(0, rightWidth - leftWidth) }]} />
-          <Appbar.Content
-            title={title}
-            color={bar.color}
-            titleStyle={styles.title}
-            style={styles.content}
-          />
+          <View style={styles.content}>
+            <Appbar.Content title={title} color={bar.color} titleStyle={styles.title} />
+          </View>
           <View style={[styles.balance, { width: Math.max(0, leftWidth - rightWidth) }]} />
         </View>
         <View style={styles.spacer} />
@@ -86,7 +83,15 @@ const styles = StyleSheet.create({
   titleRow: { position: 'absolute', bottom: 0, flexDirection: 'row', alignItems: 'center' },
   // Gives way first when the title needs the room.
   balance: { flexShrink: 1000, minWidth: 0 },
-  content: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', paddingHorizontal: 8 },
+  // Never shrinks while the balance can give way (shrinking shares out the overflow, and even a
+  // fraction of a pixel taken from the title cuts its last letters); the row's width caps it.
+  content: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    paddingHorizontal: 8,
+  },
   spacer: { flex: 1 },
   title: { fontWeight: 'bold', textAlign: 'center' },
 });
