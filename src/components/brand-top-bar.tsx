@@ -9,6 +9,8 @@ export interface TopBarAction {
   readonly icon: string;
   readonly onPress: () => void;
   readonly tooltip?: string;
+  /** What a screen reader announces for the icon; the tooltip when not given. */
+  readonly label?: string;
   readonly testID: string;
 }
 
@@ -28,21 +30,26 @@ export function BrandTopBar({
   const bar = AppTheme.components.topBar;
   // The header pads itself below the status bar; the centred title must start there too.
   const { top } = useSafeAreaInsets();
-  const inset = ACTION_WIDTH * Math.max(actions.length, onBack ? 1 : 0);
+  const leftWidth = onBack ? ACTION_WIDTH : 0;
+  const rightWidth = ACTION_WIDTH * actions.length;
   return (
     <GradientBox gradient={AppTheme.brandGradient} style={styles.gradient}>
       <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.onGradient}>
         {onBack ? (
           <Appbar.BackAction color={bar.color} onPress={onBack} testID="top-bar-back" />
         ) : null}
-        {/* Centred on the whole bar, whatever the number of actions on its right. */}
-        <Appbar.Content
-          title={title}
-          color={bar.color}
-          titleStyle={styles.title}
-          style={[styles.content, { top, left: inset, right: inset }]}
+        {/* The title lies between the items on either side and is centred on the whole bar
+            while it fits; a long title gives up the centring before any of its letters. */}
+        <View
+          style={[styles.titleRow, { top, left: leftWidth, right: rightWidth }]}
           pointerEvents="none"
-        />
+        >
+          <View style={[styles.balance, { width: Math.max(0, rightWidth - leftWidth) }]} />
+          <View style={styles.content}>
+            <Appbar.Content title={title} color={bar.color} titleStyle={styles.title} />
+          </View>
+          <View style={[styles.balance, { width: Math.max(0, leftWidth - rightWidth) }]} />
+        </View>
         <View style={styles.spacer} />
         {actions.map((action) => {
           const button = (
@@ -51,7 +58,7 @@ export function BrandTopBar({
               icon={action.icon}
               color={bar.color}
               onPress={action.onPress}
-              accessibilityLabel={action.tooltip}
+              accessibilityLabel={action.label ?? action.tooltip}
               testID={action.testID}
             />
           );
@@ -73,7 +80,18 @@ const ACTION_WIDTH = 48;
 
 const styles = StyleSheet.create({
   gradient: { width: '100%' },
-  content: { position: 'absolute', bottom: 0, justifyContent: 'center' },
+  titleRow: { position: 'absolute', bottom: 0, flexDirection: 'row', alignItems: 'center' },
+  // Gives way first when the title needs the room.
+  balance: { flexShrink: 1000, minWidth: 0 },
+  // Never shrinks while the balance can give way (shrinking shares out the overflow, and even a
+  // fraction of a pixel taken from the title cuts its last letters); the row's width caps it.
+  content: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    paddingHorizontal: 8,
+  },
   spacer: { flex: 1 },
-  title: { fontWeight: 'bold' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
 });

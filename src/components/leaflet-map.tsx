@@ -21,6 +21,8 @@ export interface LeafletMapProps {
   /** Centre at creation; later changes do not move the view. */
   center: MapPoint;
   markerPosition: MapPoint;
+  /** Re-centre the view on the marker each time it moves, so a new fix is never off the map. */
+  followMarker?: boolean;
   marker: 'crosshair' | 'pin';
   /** A circle of this many metres on the ground around the centre, when given. */
   circleRadius?: number | null;
@@ -67,6 +69,7 @@ export default function LeafletMap({
   center,
   markerPosition,
   marker,
+  followMarker = false,
   circleRadius,
   tileUrl,
   testID,
@@ -127,7 +130,8 @@ export default function LeafletMap({
   const { latitude, longitude } = markerPosition;
   useEffect(() => {
     markerRef.current?.setLatLng([latitude, longitude]);
-  }, [latitude, longitude]);
+    if (followMarker) mapRef.current?.panTo([latitude, longitude], { animate: false });
+  }, [latitude, longitude, followMarker]);
 
   return (
     <>

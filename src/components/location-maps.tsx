@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import LeafletMap, { type MapPoint } from './leaflet-map';
 import { MAP_DOM_PROPS, tileUrlTemplate } from './map-settings';
 
-/** The attendance page's map: centred on the phone's fix, with a crosshair that follows it. */
+/** The attendance page's map: centred on the phone's fix, with a crosshair; both follow it. */
 export function AttendanceMap({
   position,
   style,
@@ -19,6 +19,7 @@ export function AttendanceMap({
         center={point}
         markerPosition={point}
         marker="crosshair"
+        followMarker
         tileUrl={tileUrlTemplate()}
         testID="attendance-map-view"
         dom={MAP_DOM_PROPS}

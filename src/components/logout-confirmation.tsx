@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { onEscapeKey } from '../platform/escape-key';
 import { useRead } from '../providers/provider-hooks';
 import { AuthProvider } from '../providers/auth-provider';
 import { textForm } from '../services/app-exception';
@@ -39,6 +40,9 @@ export function useSignOut({ recheckAfterLogout }: { recheckAfterLogout: boolean
     resolve?.(confirmed);
   }, []);
 
+  // On the web the dialog closes with Escape as a cancel, like a tap outside it.
+  useEffect(() => (open ? onEscapeKey(() => close(false)) : undefined), [open, close]);
+
   const ask = useCallback(
     () =>
       new Promise<boolean>((resolve) => {
@@ -74,7 +78,7 @@ export function useSignOut({ recheckAfterLogout }: { recheckAfterLogout: boolean
           <Button
             mode="contained"
             buttonColor={BrandColors.red}
-            textColor="#FFFFFF"
+            textColor={BrandColors.white}
             onPress={() => close(true)}
           >
             Logout

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FrontCameraCaptureScreen } from '../screens/front-camera-capture-screen';
 import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
-import type { RootStackParamList } from '../screens/root-stack';
+import { FRONT_CAMERA_CAPTURE_ROUTE, type RootStackParamList } from '../screens/root-stack';
 import { SplashScreen } from '../screens/splash-screen';
 import { AppTheme } from '../utils/app-theme';
 
@@ -32,7 +32,7 @@ export function AppNavigator({
         <Stack.Screen name="Splash" component={SplashScreen} />
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="FrontCameraCapture" component={FrontCameraCaptureScreen} />
+        <Stack.Screen name={FRONT_CAMERA_CAPTURE_ROUTE} component={FrontCameraCaptureScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

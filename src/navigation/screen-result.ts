@@ -2,19 +2,21 @@
 // the attendance page the path of the picture). The caller awaits the promise; the pushed screen
 // either completes it and closes itself, or is left by back navigation, which yields null.
 
+import type { ResultRouteName } from '../screens/root-stack';
+
 type Resolver = (value: unknown) => void;
 
 const pending = new Map<string, Resolver>();
 let counter = 0;
 
 export interface ResultNavigation {
-  navigate(name: string, params: { resultId: string }): void;
+  navigate(name: ResultRouteName, params: { resultId: string }): void;
 }
 
 /** Pushes `routeName` with a fresh result id and waits until that screen completes or is left. */
 export function pushForResult<T>(
   navigation: ResultNavigation,
-  routeName: string,
+  routeName: ResultRouteName,
 ): Promise<T | null> {
   counter += 1;
   const resultId = `${routeName}-${counter}`;

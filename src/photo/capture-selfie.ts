@@ -1,8 +1,6 @@
 import { pushForResult, type ResultNavigation } from '../navigation/screen-result';
 import type { PhotoFile } from '../platform/types';
-
-/** Route name under which the navigator registers FrontCameraCaptureScreen. */
-export const FRONT_CAMERA_CAPTURE_ROUTE = 'FrontCameraCapture';
+import { FRONT_CAMERA_CAPTURE_ROUTE } from '../screens/root-stack';
 
 /**
  * Opens the selfie camera screen and waits until it closes: the picture it took, or null when

@@ -221,7 +221,8 @@ describe('submitCheckIn', () => {
         '⚠️ Check-in sync timeout, keeping latest visible state',
       ],
       pauses: [2000, 2000, 2000, 2000],
-      afterwards: [true, false],
+      // The service accepted the check-in: a second one must not be offered while it hides it.
+      afterwards: [false, true],
     },
   ])(
     'waits for a check-in the service shows after $visibleAfter s',
@@ -242,6 +243,10 @@ describe('submitCheckIn', () => {
       // The sync loads run with isLoading already cleared by the non-silent load.
       expect(loadingDuringPauses.slice(4, 4 + sync.length).every((l) => !l)).toBe(true);
       expect(provider.isLoading).toBe(false);
+      expect(provider.isSyncing).toBe(false);
+      // Later reloads that still do not show the check-in leave check-in closed as well.
+      await drive(provider.loadHistory());
+      expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
     },
   );
 

@@ -381,3 +381,95 @@ describe('submitCheckOut: staged answers of the service', () => {
     expect(provider.isLoading).toBe(false);
   });
 });
+
+describe('whose state it is: the employee and the local day', () => {
+  const NEXT_MORNING = new Date(2024, 2, 8, 6, 45, 0);
+
+  it('opens check-in again on the next local day, before and after the next load', async () => {
+    const provider = await loaded(history(day({ masuk: '07:30:00' })));
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+
+    jest.setSystemTime(NEXT_MORNING);
+    // The phone was left running overnight: yesterday's record and flag no longer count.
+    expect(provider.todayPresensi).toBeNull();
+    expect(provider.awaitingCheckOut).toBe(false);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+
+    // The service's history still holds only yesterday's record.
+    serve([history(day({ masuk: '07:30:00' }))]);
+    await provider.loadHistory();
+    expect(provider.history).toHaveLength(1);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+
+    // Turning the clock back does not bring the old flag back either.
+    jest.setSystemTime(NOON);
+    serve([history()]);
+    await provider.loadHistory();
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+  });
+
+  it("opens check-in for the next employee and never shows the previous one's records", async () => {
+    let nip: string | null = '198001012005011001';
+    const provider = new PresensiProvider({ signedInNip: () => nip });
+    serve([history(day({ masuk: '07:30:00' }), day({ id: 2, tgl: '2024-03-06' }))]);
+    await provider.loadHistory();
+    expect(provider.history).toHaveLength(2);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+
+    nip = null; // signed out
+    expect(provider.history).toEqual([]);
+    expect(provider.todayPresensi).toBeNull();
+
+    nip = '198502022010012002'; // a colleague signs in on the same phone
+    expect(provider.history).toEqual([]);
+    expect(provider.todayPresensi).toBeNull();
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+
+    serve([history()]);
+    await provider.loadHistory();
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+  });
+
+  it('keeps a flag set by a refusal for the same employee, day and a failing reload', async () => {
+    serve([history()], refused('Pegawai sudah absen masuk hari ini', 409));
+    const provider = new PresensiProvider({ signedInNip: () => '198001012005011001' });
+    await drive(provider.submitCheckIn('', PHOTO, 'WFO'));
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+    serve([refused('Gangguan sementara.', 503)]);
+    await provider.loadHistory();
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+    jest.setSystemTime(NEXT_MORNING);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
+  });
+});
+
+describe('after an accepted check-in', () => {
+  it('keeps check-in closed through the timed-out wait and later reloads, until the check-out shows', async () => {
+    serve([history()]);
+    const provider = new PresensiProvider();
+    const syncing: boolean[] = [];
+    provider.addListener(() => syncing.push(provider.isSyncing));
+    const { value, pauses } = await drive(provider.submitCheckIn('', PHOTO, 'WFO'));
+    expect(value).toBe(true);
+    expect(pauses).toEqual([2000, 2000, 2000, 2000]);
+    expect(lines).toContain('⚠️ Check-in sync timeout, keeping latest visible state');
+    // Start and silent load before acceptance; then the confirmation runs until the very end.
+    expect(syncing).toEqual([false, false, true, true, true, true, true, true, true, false]);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+
+    serve([history(day())]);
+    await provider.loadHistory();
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+
+    // A second check-in is refused before anything is sent.
+    const before = submissions().length;
+    expect((await drive(provider.submitCheckIn('', PHOTO, 'WFO'))).value).toBe(false);
+    expect(submissions()).toHaveLength(before);
+    expect(provider.errorMessage).toBe(DUPLICATE);
+
+    serve([history(day({ masuk: '12:00:00', keluar: '16:00:00' }))]);
+    await provider.loadHistory();
+    expect(provider.awaitingCheckOut).toBe(false);
+    expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, false]);
+  });
+});

@@ -50,29 +50,87 @@ export function checkOutAllowed(awaitingCheckOut: boolean, today: Presensi | nul
   return today !== null && today.hasCheckedIn && !today.hasCheckedOut;
 }
 
+/** The part of the service client the attendance state uses. */
+export type AttendanceClient = Pick<ApiService, 'getHistory' | 'checkIn' | 'checkOut'>;
+
+/** The checks made on the phone's position before a record is sent. */
+export type PositionVerifier = Pick<
+  typeof MockLocationDetector,
+  'detectMockLocation' | 'validateLocationConsistency'
+>;
+
+export interface PresensiCollaborators {
+  readonly apiService?: AttendanceClient;
+  readonly mockLocationDetector?: PositionVerifier;
+  /** NIP of the employee signed in on the phone now, or null when unknown. */
+  readonly signedInNip?: () => string | null;
+  readonly now?: () => Date;
+}
+
+/** Whose attendance, and which local day, a piece of state was recorded for. */
+interface Owner {
+  readonly nip: string | null;
+  readonly dateKey: string;
+}
+
+const sameOwner = (a: Owner | null, b: Owner): boolean =>
+  a !== null && a.nip === b.nip && a.dateKey === b.dateKey;
+
 /** Attendance state: the history, today's record, and what may be submitted now. */
 export class PresensiProvider extends ChangeNotifier {
-  private readonly _apiService = new ApiService();
+  private readonly _apiService: AttendanceClient;
+  private readonly _detector: PositionVerifier;
+  private readonly _signedInNip: () => string | null;
+  private readonly _now: () => Date;
   private _history: readonly Presensi[] = [];
   private _todayPresensi: Presensi | null = null;
-  // A check-in for today is known (from a record or a refusal) and no check-out has been seen.
+  // A check-in for today is known (from a record, a refusal or an accepted submission) and no
+  // check-out has been seen. It holds only for the employee and the local day it was set for:
+  // a phone left running overnight, or handed to a colleague, must open check-in again.
   private _awaitingCheckOut = false;
   private _isLoading = false;
   private _errorMessage: string | null = null;
+  private _isSyncing = false;
+  // The employee the history was loaded for, and the employee and day of today's record and of
+  // the flag. The screens never see state that belongs to someone else or to another day.
+  private _historyNip: string | null = null;
+  private _todayOwner: Owner | null = null;
+  private _awaitingOwner: Owner | null = null;
+
+  constructor({
+    apiService = new ApiService(),
+    mockLocationDetector = MockLocationDetector,
+    signedInNip = () => null,
+    now = () => new Date(),
+  }: PresensiCollaborators = {}) {
+    super();
+    this._apiService = apiService;
+    this._detector = mockLocationDetector;
+    this._signedInNip = signedInNip;
+    this._now = now;
+  }
 
   /** The records exactly as the last successful history request returned them. */
   get history(): readonly Presensi[] {
-    return this._history;
+    return this._historyNip === this._signedInNip() ? this._history : [];
   }
 
   /** The record of the current local day, or null. */
   get todayPresensi(): Presensi | null {
-    return this._todayPresensi;
+    return sameOwner(this._todayOwner, this.currentOwner()) ? this._todayPresensi : null;
   }
 
   /** Internal to the check-in rules; screens use canCheckIn and canCheckOut. */
   get awaitingCheckOut(): boolean {
-    return this._awaitingCheckOut;
+    return this._awaitingCheckOut && sameOwner(this._awaitingOwner, this.currentOwner());
+  }
+
+  /**
+   * A check-in was accepted and the history is being reloaded until it shows it; nothing may be
+   * submitted meanwhile.
+   */
+  get isSyncing(): boolean {
+    return this._isSyncing;
   }
 
   /** A non-silent load or a submission is under way. */
@@ -86,11 +144,20 @@ export class PresensiProvider extends ChangeNotifier {
   }
 
   get canCheckIn(): boolean {
-    return checkInAllowed(this._awaitingCheckOut, this._todayPresensi);
+    return checkInAllowed(this.awaitingCheckOut, this.todayPresensi);
   }
 
   get canCheckOut(): boolean {
-    return checkOutAllowed(this._awaitingCheckOut, this._todayPresensi);
+    return checkOutAllowed(this.awaitingCheckOut, this.todayPresensi);
+  }
+
+  private currentOwner(now: Date = this._now()): Owner {
+    return { nip: this._signedInNip(), dateKey: todayDateKey(now) };
+  }
+
+  private setAwaitingCheckOut(owner: Owner): void {
+    this._awaitingCheckOut = true;
+    this._awaitingOwner = owner;
   }
 
   /**
@@ -107,12 +174,17 @@ export class PresensiProvider extends ChangeNotifier {
     try {
       logger.log('📡 Calling API getHistory...');
       const history = await this._apiService.getHistory();
+      // One reading of the clock for the whole walk.
+      const now = this._now();
+      const owner = this.currentOwner(now);
       this._history = history;
+      this._historyNip = owner.nip;
       logger.log(`📊 History loaded: ${history.length} items`);
       if (history.length === 0) logger.log('⚠️ History is EMPTY - no attendance records found');
 
-      // One reading of the clock for the whole walk.
-      const now = new Date();
+      // A flag left by another employee or another day is gone for good, even if the clock or
+      // the sign-in turns back.
+      if (!sameOwner(this._awaitingOwner, owner)) this._awaitingCheckOut = false;
       logger.log(`🗓️ Looking for date: ${todayDateKey(now)}`);
       let today: Presensi | null = null;
       for (const record of history) {
@@ -124,6 +196,7 @@ export class PresensiProvider extends ChangeNotifier {
         }
       }
       this._todayPresensi = today;
+      this._todayOwner = owner;
 
       // A record without an employee identifier counts as no record.
       if (today !== null && today.nip !== '') {
@@ -142,7 +215,7 @@ export class PresensiProvider extends ChangeNotifier {
       const found = this._todayPresensi;
       if (found !== null) {
         if (found.hasCheckedOut) this._awaitingCheckOut = false;
-        else if (found.hasCheckedIn) this._awaitingCheckOut = true;
+        else if (found.hasCheckedIn) this.setAwaitingCheckOut(owner);
       }
 
       if (!silent) this._isLoading = false;
@@ -162,7 +235,9 @@ export class PresensiProvider extends ChangeNotifier {
   /**
    * Sends today's check-in after the last checks (not yet checked in, position not mocked), then
    * brings the history up to date and waits for the service to show the check-in. True when
-   * the service accepted it; nothing after that can turn the answer into false.
+   * the service accepted it; nothing after that can turn the answer into false, and check-in
+   * stays closed for this employee and day until a reload shows the check-out, even when the
+   * service is too slow to show the check-in within the wait.
    */
   async submitCheckIn(keterangan: string, photo: PhotoFile, status: string): Promise<boolean> {
     this._isLoading = true;
@@ -184,7 +259,7 @@ export class PresensiProvider extends ChangeNotifier {
       const message = shownFailureText(error);
       const lowered = message.toLowerCase();
       if (DUPLICATE_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase))) {
-        this._awaitingCheckOut = true;
+        this.setAwaitingCheckOut(this.currentOwner());
         await this.loadHistory({ silent: true });
         this._errorMessage = CONTINUE_WITH_CHECK_OUT;
       } else {
@@ -194,18 +269,29 @@ export class PresensiProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    this.setAwaitingCheckOut(this.currentOwner());
+    // Set before the reload so the page says the check-in is being confirmed from its first
+    // redraw after the busy indicator, never offering a second check-in.
+    this._isSyncing = true;
     await this.loadHistory();
-    if (!this.canCheckOut) await this.waitForCheckInSync();
+    if (!this.historyShowsCheckIn()) await this.waitForCheckInSync();
+    this._isSyncing = false;
     this._isLoading = false;
     this.notifyListeners();
     return true;
+  }
+
+  // The flag opens check-out at once after an accepted check-in; the wait is for the record.
+  private historyShowsCheckIn(): boolean {
+    const today = this.todayPresensi;
+    return today !== null && (today.hasCheckedIn || today.hasCheckedOut);
   }
 
   /** Reloads silently until the new check-in shows: at most five loads, 2 s apart. */
   async waitForCheckInSync(): Promise<void> {
     for (let attempt = 1; attempt <= SYNC_ATTEMPTS; attempt++) {
       await this.loadHistory({ silent: true });
-      if (this.canCheckOut || this._todayPresensi?.hasCheckedOut === true) {
+      if (this.historyShowsCheckIn()) {
         logger.log(`✅ Check-in sync complete on attempt ${attempt}`);
         return;
       }
@@ -239,9 +325,9 @@ export class PresensiProvider extends ChangeNotifier {
 
   /** The position to submit, once the detector has found it genuine. */
   private async _verifiedPosition(): Promise<{ latitude: number; longitude: number }> {
-    const verdict = await MockLocationDetector.detectMockLocation();
+    const verdict = await this._detector.detectMockLocation();
     if (verdict.isMocked === true) throw new AppException(verdict.message);
-    if ((await MockLocationDetector.validateLocationConsistency()) !== true) {
+    if ((await this._detector.validateLocationConsistency()) !== true) {
       throw new AppException(INCONSISTENT_LOCATION);
     }
     if (!('position' in verdict)) throw new AppException(verdict.message);

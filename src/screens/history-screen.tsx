@@ -4,7 +4,7 @@ import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper
 
 import { BrandTopBar } from '../components/brand-top-bar';
 import { useSignOut } from '../components/logout-confirmation';
-import { RaisedIconButton } from '../components/raised-icon-button';
+import { CenteredMessage } from '../components/centered-message';
 import { useMounted } from '../components/use-mounted';
 import type { Presensi } from '../models/presensi';
 import { PresensiProvider } from '../providers/presensi-provider';
@@ -20,9 +20,9 @@ import {
   statusBadgeLook,
 } from './history-logic';
 
-const MUTED = '#757575';
+const MUTED = BrandColors.mutedText;
 
-function _buildStatusBadge(status: string) {
+function StatusBadge({ status }: { status: string }) {
   const look = statusBadgeLook(status);
   return (
     <View style={[styles.badge, { backgroundColor: look.color }]} testID="status-badge">
@@ -31,7 +31,7 @@ function _buildStatusBadge(status: string) {
   );
 }
 
-function _buildHistoryCard(record: Presensi, index: number) {
+function HistoryCard({ record, index }: { record: Presensi; index: number }) {
   logger.log(cardLogLine(index, record.tgl, record.masuk));
   return (
     <Card {...AppTheme.components.card} style={[AppTheme.components.card.style, styles.card]}>
@@ -40,7 +40,7 @@ function _buildHistoryCard(record: Presensi, index: number) {
           <View style={styles.dateChip}>
             <Text style={styles.dateText}>{historyDateLabel(record.tgl)}</Text>
           </View>
-          {_buildStatusBadge(record.status)}
+          <StatusBadge status={record.status} />
         </View>
         <Divider style={styles.divider} />
         <View style={styles.columns}>
@@ -89,41 +89,6 @@ function _buildHistoryCard(record: Presensi, index: number) {
         )}
       </Card.Content>
     </Card>
-  );
-}
-
-function CenteredMessage({
-  icon,
-  iconColor,
-  lines,
-  buttonLabel,
-  onPress,
-  testID,
-}: {
-  icon: string;
-  iconColor: string;
-  lines: readonly { text: string; small?: boolean }[];
-  buttonLabel: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <View style={styles.centered} testID={testID}>
-      <View style={{ opacity: 0.5 }}>
-        <Icon source={icon} size={80} color={iconColor} />
-      </View>
-      {lines.map((line) => (
-        <Text key={line.text} style={line.small ? styles.messageSmall : styles.message}>
-          {line.text}
-        </Text>
-      ))}
-      <RaisedIconButton
-        icon="refresh"
-        label={buttonLabel}
-        onPress={onPress}
-        style={styles.messageButton}
-      />
-    </View>
   );
 }
 
@@ -187,8 +152,8 @@ export function HistoryScreen() {
     body = (
       <FlatList
         data={presensi.history}
-        keyExtractor={(_record, index) => String(index)}
-        renderItem={({ item, index }) => _buildHistoryCard(item, index)}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => <HistoryCard record={item} index={index} />}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
         testID="history-list"
@@ -201,7 +166,12 @@ export function HistoryScreen() {
       <BrandTopBar
         title="Riwayat Presensi"
         actions={[
-          { icon: 'refresh', onPress: reload, testID: 'history-refresh' },
+          {
+            icon: 'refresh',
+            onPress: reload,
+            label: 'Muat ulang riwayat',
+            testID: 'history-refresh',
+          },
           {
             icon: 'logout',
             onPress: () => void signOut.handleLogout(),
@@ -219,9 +189,6 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.pageBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { marginTop: 16, fontSize: 16, color: MUTED, textAlign: 'center' },
-  messageSmall: { marginTop: 8, fontSize: 13, color: MUTED, textAlign: 'center' },
-  messageButton: { marginTop: 24 },
   list: { padding: 16, gap: 12 },
   card: { marginBottom: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
@@ -234,7 +201,7 @@ const styles = StyleSheet.create({
   },
   dateText: { color: BrandColors.red, fontWeight: 'bold', fontSize: 13 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: BrandColors.white, fontWeight: 'bold', fontSize: 12 },
   divider: { marginVertical: 12 },
   columns: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center' },

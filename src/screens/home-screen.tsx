@@ -14,7 +14,7 @@ interface Tab {
   page: ComponentType;
 }
 
-const _screens: readonly Tab[] = [
+const TABS: readonly Tab[] = [
   { key: 'presensi', title: 'Presensi', icon: 'fingerprint', page: PresensiScreen },
   { key: 'riwayat', title: 'Riwayat', icon: 'history', page: HistoryScreen },
   { key: 'profil', title: 'Profil', icon: 'account', page: ProfileScreen },
@@ -25,20 +25,18 @@ const _screens: readonly Tab[] = [
  * tab tears the page down and makes the new one afresh, so its first-display work runs again.
  */
 export function HomeScreen() {
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const Page = _screens[_currentIndex].page;
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const Page = TABS[currentIndex].page;
   const nav = AppTheme.components.bottomNavigation;
 
   return (
     <View style={styles.page} testID="home-screen">
       <View style={styles.content}>
-        <Page key={_screens[_currentIndex].key} />
+        <Page key={TABS[currentIndex].key} />
       </View>
       <BottomNavigation.Bar
-        navigationState={{ index: _currentIndex, routes: [..._screens] }}
-        onTabPress={({ route }) =>
-          setCurrentIndex(_screens.findIndex((tab) => tab.key === route.key))
-        }
+        navigationState={{ index: currentIndex, routes: [...TABS] }}
+        onTabPress={({ route }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key))}
         labeled={nav.labeled}
         shifting={nav.shifting}
         activeColor={nav.activeColor}
@@ -61,6 +59,8 @@ export function HomeScreen() {
           </Text>
         )}
         getTestID={({ route }) => `tab-${route.key}`}
+        // The bar draws each label twice (for the cross-fade); the tab is named once here.
+        getAccessibilityLabel={({ route }) => route.title}
       />
     </View>
   );

@@ -33,7 +33,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
-    async function _initNipAndAutoLogin() {
+    async function initNipAndAutoLogin() {
       const auth = readAuth();
       try {
         await auth.loadLastNip();
@@ -47,12 +47,12 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       if (signedIn && mounted.current) navigation.replace('Home');
       if (mounted.current) setInitialized(true);
     }
-    void _initNipAndAutoLogin();
+    void initNipAndAutoLogin();
     // First display only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _handleLogin() {
+  async function handleLogin() {
     const error = validateNip(nip);
     setNipError(error);
     if (error) return;
@@ -104,7 +104,17 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
                   returnKeyType="done"
                   submitBehavior="blurAndSubmit"
                   onSubmitEditing={() => Keyboard.dismiss()}
-                  left={<TextInput.Icon icon="card-account-details" color={BrandColors.red} />}
+                  left={
+                    // Decoration only: not a button, not announced.
+                    <TextInput.Icon
+                      icon="card-account-details"
+                      color={BrandColors.red}
+                      accessible={false}
+                      aria-hidden
+                      focusable={false}
+                      importantForAccessibility="no-hide-descendants"
+                    />
+                  }
                   testID="nip-input"
                 />
                 <HelperText type="error" visible={nipError !== null} testID="nip-error">
@@ -113,7 +123,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
                 <Button
                   {...AppTheme.components.raisedButton}
                   disabled={isLoading}
-                  onPress={_handleLogin}
+                  onPress={handleLogin}
                   style={[AppTheme.components.raisedButton.style, styles.button]}
                   labelStyle={[AppTheme.components.raisedButton.labelStyle, styles.buttonLabel]}
                   testID="login-button"

@@ -2,6 +2,8 @@ import { EARTH_RADIUS_METRES } from '../utils/geo';
 import {
   deriveAttendanceView,
   formatDistance,
+  measureFromOffice,
+  officeUsable,
   outsideRadiusMessage,
   wfoCardBody,
   wfoRuleTarget,
@@ -175,5 +177,39 @@ describe('the WFO check-out rule', () => {
       'Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius kantor (151 m).',
     );
     expect(outsideRadiusMessage(150)).toContain('(150 m).');
+  });
+});
+
+describe('one radius rule for the card and the refusal', () => {
+  const fix = metresNorthOfOffice(250);
+  // The radius is the measured distance itself (and the next number either side of it), so the
+  // comparison at the boundary is what is tested, not the rounding of the distance.
+  const measured = measureFromOffice(fix, { latitude: -6.9, longitude: 109.6, radius: 0 }).distance;
+  const below = measured - measured * Number.EPSILON;
+  const above = measured + measured * Number.EPSILON;
+
+  it.each([
+    ['exactly the radius', measured, true],
+    ['just above the distance', above, true],
+    ['just below the distance', below, false],
+  ])('treats a radius of %s alike in both', (_label, radius, within) => {
+    const officeText = { ...office, radius: String(radius) };
+    const card = wfoCardBody(
+      deriveAttendanceView({ ...wfoCheckOut, office: officeText, currentPosition: fix }),
+      true,
+    );
+    expect(card).toMatchObject({ kind: 'distance', within });
+    const target = wfoRuleTarget('WFO', true, officeText);
+    if (target.kind !== 'office') throw new Error('the office should be usable');
+    expect(wfoRuleVerdict(fix, target.office) === null).toBe(within);
+  });
+
+  it.each([
+    [office, true],
+    [null, false],
+    [{ ...office, longitude: ' ' }, false],
+    [{ ...office, radius: ' 150.5 ' }, true],
+  ])('judges office data %j usable: %p', (officeText, usable) => {
+    expect(officeUsable(officeText)).toBe(usable);
   });
 });

@@ -41,6 +41,28 @@ export function normalizedStatus(status: string | null | undefined): string {
   return (status ?? '').trim().toUpperCase();
 }
 
+/** The office as numbers, or null when there is none or any of its three values is not one. */
+export function parseOffice(office: OfficeText | null | undefined): OfficePoint | null {
+  // All three are parsed before any is tested.
+  const latitude = parseDecimal(office?.latitude);
+  const longitude = parseDecimal(office?.longitude);
+  const radius = parseDecimal(office?.radius);
+  if (latitude === null || longitude === null || radius === null) return null;
+  return { latitude, longitude, radius };
+}
+
+/**
+ * The office radius rule, the one measure behind both the WFO card and the refusal of a
+ * check-out: a fix exactly on the radius is inside.
+ */
+export function measureFromOffice(
+  fix: GeoPoint,
+  office: OfficePoint,
+): { readonly distance: number; readonly within: boolean } {
+  const distance = haversineDistance(fix, office);
+  return { distance, within: distance <= office.radius };
+}
+
 /** The values the attendance page derives afresh at every redraw. */
 export function deriveAttendanceView(inputs: AttendanceInputs): AttendanceView {
   const todayStatus = inputs.hasTodayRecord ? normalizedStatus(inputs.todayRecordStatus) : null;
@@ -49,20 +71,14 @@ export function deriveAttendanceView(inputs: AttendanceInputs): AttendanceView {
   const officeLongitude = parseDecimal(inputs.office?.longitude);
   const officeRadius = parseDecimal(inputs.office?.radius);
 
+  const officePoint = parseOffice(inputs.office);
+
   let distance: number | null = null;
   let withinRadius: boolean | null = null;
-  if (
-    isWfoCheckOut &&
-    inputs.currentPosition &&
-    officeLatitude !== null &&
-    officeLongitude !== null &&
-    officeRadius !== null
-  ) {
-    distance = haversineDistance(inputs.currentPosition, {
-      latitude: officeLatitude,
-      longitude: officeLongitude,
-    });
-    withinRadius = distance <= officeRadius;
+  if (isWfoCheckOut && inputs.currentPosition && officePoint !== null) {
+    const measured = measureFromOffice(inputs.currentPosition, officePoint);
+    distance = measured.distance;
+    withinRadius = measured.within;
   }
   return {
     todayStatus,
@@ -172,17 +188,24 @@ export function wfoRuleTarget(
     return { kind: 'not-applicable' };
   }
   if (!office) return { kind: 'refused', message: WFO_RULE_MESSAGES.noOffice };
-  const latitude = parseDecimal(office.latitude);
-  const longitude = parseDecimal(office.longitude);
-  const radius = parseDecimal(office.radius);
-  if (latitude === null || longitude === null || radius === null) {
-    return { kind: 'refused', message: WFO_RULE_MESSAGES.invalidOffice };
-  }
-  return { kind: 'office', office: { latitude, longitude, radius } };
+  const point = parseOffice(office);
+  if (point === null) return { kind: 'refused', message: WFO_RULE_MESSAGES.invalidOffice };
+  return { kind: 'office', office: point };
 }
 
 /** The second half: null when the fix is within the radius, else the refusal text. */
 export function wfoRuleVerdict(fix: GeoPoint, office: OfficePoint): string | null {
-  const distance = haversineDistance(fix, office);
-  return distance <= office.radius ? null : outsideRadiusMessage(office.radius);
+  return measureFromOffice(fix, office).within ? null : outsideRadiusMessage(office.radius);
+}
+
+/**
+ * Warned under the status chooser when WFO is chosen: with office data that the check-out rule
+ * cannot use, a WFO day could never be closed.
+ */
+export const WFO_CHECK_IN_OFFICE_WARNING =
+  'Data lokasi/radius kantor belum valid, sehingga presensi pulang WFO tidak dapat dilakukan. Pilih status lain atau hubungi admin.';
+
+/** Whether the office data would let a WFO check-out be measured. */
+export function officeUsable(office: OfficeText | null | undefined): boolean {
+  return parseOffice(office) !== null;
 }

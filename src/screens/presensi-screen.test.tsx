@@ -2,13 +2,20 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { faceDetector } from '../platform/face-detector';
+import { keyValueStore } from '../platform/key-value-store';
 import { setSimulatedDevice } from '../platform/location';
 import { EARTH_RADIUS_METRES } from '../utils/geo';
-import { FakeAttendanceService, pegawaiJson, todayRecord } from './testing/fake-attendance-service';
+import {
+  FakeAttendanceService,
+  pegawaiJson,
+  todayRecord,
+  VALID_TOKEN,
+} from './testing/fake-attendance-service';
 import { fakeCamera } from './testing/fake-camera';
 import {
   advance,
   chooseTab,
+  renderApp,
   renderSignedIn,
   settle,
   tap,
@@ -47,6 +54,8 @@ beforeEach(() => {
   service.profile = pegawaiJson();
   service.refuseSubmissionWith = null;
   service.holdSubmissions = null;
+  service.refuseHistoryWith = null;
+  service.hideCheckIns = false;
   fakeCamera.photo = 'face-720x480.jpg';
   detectFaces.mockResolvedValue(A_FACE);
 });
@@ -393,5 +402,120 @@ describe('check-out', () => {
       '/api/attendance/checkout',
     ]);
     expect(screen.getByTestId('done-note')).toBeTruthy();
+  });
+});
+
+/** Passes the sync wait's pauses until `text` shows. */
+async function passPausesUntil(text: string) {
+  for (let round = 0; round < 8; round++) {
+    try {
+      await settle(() => expect(screen.getByText(text)).toBeTruthy(), { timeoutMs: 150 });
+      return;
+    } catch {
+      await advance(2000);
+    }
+  }
+  expect(screen.getByText(text)).toBeTruthy();
+}
+
+describe('after an accepted check-in the service does not show yet', () => {
+  it('says it is confirming with nothing to tap, then offers only the check-out', async () => {
+    service.hideCheckIns = true;
+    phoneAt(metresNorth(20));
+    await renderSignedIn();
+    await takeSelfie('check-in-button');
+    await settle(() => expect(screen.getByTestId('sync-progress')).toBeTruthy());
+    expect(screen.getByText('Presensi masuk diterima. Menyinkronkan presensi…')).toBeTruthy();
+    for (const id of ['check-in-button', 'check-out-button', 'status-chooser']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    expect(screen.queryByText(HINT)).toBeNull();
+
+    await passPausesUntil('Presensi masuk berhasil!');
+    expect(screen.queryByTestId('sync-progress')).toBeNull();
+    expect(shownSections()).toEqual([
+      'greeting-card',
+      'location-section',
+      'remark-section',
+      'check-out-button',
+      'camera-hint',
+    ]);
+    expect(service.submissions).toHaveLength(1);
+  });
+});
+
+describe('a failed history load', () => {
+  it('shows the reason and a retry instead of offering a check-in', async () => {
+    service.refuseHistoryWith = 'Server sedang sibuk';
+    await keyValueStore.setItem('token', VALID_TOKEN);
+    renderApp('Login');
+    await settle(() => expect(screen.getByTestId('presensi-load-error')).toBeTruthy());
+    expect(screen.getByText(/Server sedang sibuk/)).toBeTruthy();
+    expect(screen.queryByTestId('check-in-button')).toBeNull();
+
+    service.refuseHistoryWith = null;
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFH' })];
+    await tap(screen.getByTestId('presensi-load-retry'));
+    await settle(() => expect(screen.getByTestId('check-out-button')).toBeTruthy());
+    expect(screen.queryByTestId('presensi-load-error')).toBeNull();
+  });
+});
+
+describe('"Perbarui Lokasi" on the WFO check-out card', () => {
+  it('reads a fresh fix and updates the distance, the verdict, the button and the map', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFO' })];
+    phoneAt(metresNorth(2500));
+    await renderSignedIn();
+    expect(screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.')).toBeTruthy();
+    expect(isDisabled('check-out-button')).toBe(true);
+
+    phoneAt(metresNorth(40));
+    await tap(screen.getByTestId('wfo-refresh-location'));
+    await settle(() => expect(screen.getByText('Jarak ke kantor: 40 m')).toBeTruthy());
+    expect(screen.getByText('Status: Di dalam radius, checkout diizinkan.')).toBeTruthy();
+    expect(isDisabled('check-out-button')).toBe(false);
+    const map = screen.getByTestId('attendance-map-view');
+    expect(map.props.center).toEqual(metresNorth(40));
+    expect(map.props.markerPosition).toEqual(metresNorth(40));
+  });
+});
+
+describe('choosing WFO without usable office data', () => {
+  it.each([
+    ['a radius that is not a number', { radius: 'seratus' }, true],
+    ['an empty latitude', { latitude: '' }, true],
+    ['valid office data', {}, false],
+  ])('with %s warns under the chooser: %p', async (_label, change, warned) => {
+    service.profile = pegawaiJson({
+      officeLocation: { ...(pegawaiJson().officeLocation as object), ...change },
+    });
+    await renderSignedIn();
+    const chooser = within(screen.getByTestId('status-chooser'));
+    expect(chooser.queryByTestId('wfo-office-warning') !== null).toBe(warned);
+    await tap(screen.getByTestId('status-WFH'));
+    expect(chooser.queryByTestId('wfo-office-warning')).toBeNull();
+  });
+
+  it('names the consequence', async () => {
+    service.profile = pegawaiJson({ officeLocation: null });
+    await renderSignedIn();
+    expect(
+      screen.getByText(
+        'Data lokasi/radius kantor belum valid, sehingga presensi pulang WFO tidak dapat dilakukan. Pilih status lain atau hubungi admin.',
+      ),
+    ).toBeTruthy();
+  });
+});
+
+describe('the check-out remark', () => {
+  it('is sent without its surrounding spaces', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFH' })];
+    phoneAt(metresNorth(5000));
+    await renderSignedIn();
+    fireEvent.changeText(screen.getByTestId('remark-input'), '  Pulang lebih awal  ');
+    await takeSelfie('check-out-button');
+    await settle(() => expect(screen.getByText('Presensi pulang berhasil!')).toBeTruthy());
+    expect(service.lastSubmissionFields()).toMatchObject({ keterangan: 'Pulang lebih awal' });
+    expect(screen.getByTestId('remark-input').props.value).toBe('');
   });
 });

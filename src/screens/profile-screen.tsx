@@ -13,11 +13,11 @@ import { useWatch } from '../providers/provider-hooks';
 import { AppTheme, BrandColors } from '../utils/app-theme';
 import { parseDecimal } from '../utils/geo';
 
-const MUTED = '#757575';
+const MUTED = BrandColors.mutedText;
 
-function _buildInfoRow(label: string, value: string) {
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <View key={label} style={styles.infoRow}>
+    <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
       <Text style={styles.infoColon}>: </Text>
       <Text style={styles.infoValue}>{value}</Text>
@@ -37,20 +37,30 @@ function CardHeader({ icon, title }: { icon: string; title: string }) {
   );
 }
 
-function _buildInfoCard(rows: ReactNode, icon: string, title: string, testID?: string) {
+function InfoCard({
+  icon,
+  title,
+  testID,
+  children,
+}: {
+  icon: string;
+  title: string;
+  testID?: string;
+  children: ReactNode;
+}) {
   return (
     <Card {...AppTheme.components.card} style={AppTheme.components.card.style} testID={testID}>
       <Card.Content>
         <CardHeader icon={icon} title={title} />
-        {rows}
+        {children}
       </Card.Content>
     </Card>
   );
 }
 
-function weeklyRow(day: WeeklySchedule, index: number) {
+function WeeklyRow({ day }: { day: WeeklySchedule }) {
   return (
-    <View key={index} style={styles.weekRow} testID="weekly-row">
+    <View style={styles.weekRow} testID="weekly-row">
       <Text style={[styles.weekDay, day.isWorkingDay ? styles.workingDay : styles.offDay]}>
         {day.namaHari}
       </Text>
@@ -61,7 +71,7 @@ function weeklyRow(day: WeeklySchedule, index: number) {
   );
 }
 
-function officeCard(office: OfficeLocation) {
+function OfficeCard({ office }: { office: OfficeLocation }) {
   const latitude = parseDecimal(office.latitude);
   const longitude = parseDecimal(office.longitude);
   const radius = parseDecimal(office.radius);
@@ -69,10 +79,10 @@ function officeCard(office: OfficeLocation) {
     <Card {...AppTheme.components.card} style={AppTheme.components.card.style} testID="office-card">
       <Card.Content>
         <CardHeader icon="map-marker" title="Lokasi Kantor" />
-        {_buildInfoRow('Nama', office.name)}
-        {_buildInfoRow('Latitude', office.latitude)}
-        {_buildInfoRow('Longitude', office.longitude)}
-        {_buildInfoRow('Radius', `${office.radius} meter`)}
+        <InfoRow label="Nama" value={office.name} />
+        <InfoRow label="Latitude" value={office.latitude} />
+        <InfoRow label="Longitude" value={office.longitude} />
+        <InfoRow label="Radius" value={`${office.radius} meter`} />
         {/* The map needs all three as numbers; without them the rows stand alone. */}
         {latitude !== null && longitude !== null && radius !== null && (
           <View style={styles.mapBox}>
@@ -109,37 +119,35 @@ export function ProfileScreen() {
         >
           <Card.Content style={styles.employee}>
             <GradientBox gradient={AppTheme.brandGradient} style={styles.avatar}>
-              <Icon source="account" size={56} color="#FFFFFF" />
+              <Icon source="account" size={56} color={BrandColors.white} />
             </GradientBox>
             <Text style={styles.name}>{pegawai.nama}</Text>
             <Text style={styles.nip}>{`NIP: ${pegawai.nip}`}</Text>
           </Card.Content>
         </Card>
 
-        {pegawai.workSchedule &&
-          _buildInfoCard(
-            [
-              _buildInfoRow('Nama Jadwal', pegawai.workSchedule.nama),
-              _buildInfoRow('Unit Kerja', pegawai.workSchedule.namaUnitKerja),
-            ],
-            'clock-outline',
-            'Jadwal Kerja',
-            'work-schedule-card',
-          )}
+        {pegawai.workSchedule && (
+          <InfoCard icon="clock-outline" title="Jadwal Kerja" testID="work-schedule-card">
+            <InfoRow label="Nama Jadwal" value={pegawai.workSchedule.nama} />
+            <InfoRow label="Unit Kerja" value={pegawai.workSchedule.namaUnitKerja} />
+          </InfoCard>
+        )}
 
-        {pegawai.officeLocation && officeCard(pegawai.officeLocation)}
+        {pegawai.officeLocation && <OfficeCard office={pegawai.officeLocation} />}
 
-        {weekly &&
-          weekly.length > 0 &&
-          _buildInfoCard(weekly.map(weeklyRow), 'calendar', 'Jadwal Mingguan', 'weekly-card')}
+        {weekly && weekly.length > 0 && (
+          <InfoCard icon="calendar" title="Jadwal Mingguan" testID="weekly-card">
+            {weekly.map((day, index) => (
+              <WeeklyRow key={index} day={day} />
+            ))}
+          </InfoCard>
+        )}
 
-        {pegawai.deviceId !== null &&
-          _buildInfoCard(
-            _buildInfoRow('Device ID', pegawai.deviceId),
-            'cellphone',
-            'Informasi Device',
-            'device-card',
-          )}
+        {pegawai.deviceId !== null && (
+          <InfoCard icon="cellphone" title="Informasi Device" testID="device-card">
+            <InfoRow label="Device ID" value={pegawai.deviceId} />
+          </InfoCard>
+        )}
 
         <RaisedIconButton
           icon="logout"
@@ -190,12 +198,19 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: BrandColors.textDark },
   divider: { marginVertical: 12 },
   infoRow: { flexDirection: 'row', marginVertical: 4 },
-  infoLabel: { width: 100, fontSize: 14, color: MUTED },
-  infoColon: { fontSize: 14, color: MUTED },
-  infoValue: { flex: 1, fontSize: 14, fontWeight: '500', color: BrandColors.textDark },
+  // The label column keeps its width beside a long value, which wraps (even mid-word) instead.
+  infoLabel: { width: 100, flexShrink: 0, fontSize: 14, color: MUTED },
+  infoColon: { flexShrink: 0, fontSize: 14, color: MUTED },
+  infoValue: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    fontWeight: '500',
+    color: BrandColors.textDark,
+  },
   mapBox: { marginTop: 16, height: 300, borderRadius: 8, overflow: 'hidden' },
   weekRow: { flexDirection: 'row', marginVertical: 4 },
-  weekDay: { width: 80, fontSize: 14 },
+  weekDay: { width: 80, flexShrink: 0, fontSize: 14 },
   workingDay: { fontWeight: 'bold', color: BrandColors.textDark },
   offDay: { fontWeight: 'normal', color: BrandColors.neutralGrey },
   hours: { flex: 1, fontSize: 14, color: BrandColors.textDark },

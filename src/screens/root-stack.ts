@@ -12,6 +12,16 @@ export type RootStackParamList = {
   FrontCameraCapture: { resultId: string };
 };
 
+/** The routes pushed for a result: those whose one parameter is the result id. */
+export type ResultRouteName = {
+  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends { resultId: string }
+    ? Name
+    : never;
+}[keyof RootStackParamList];
+
+/** The route of FrontCameraCaptureScreen. */
+export const FRONT_CAMERA_CAPTURE_ROUTE = 'FrontCameraCapture' satisfies ResultRouteName;
+
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -34,7 +34,7 @@ async function askSafely(name: string, request: () => Promise<unknown>): Promise
  * Camera, location, location while in use and, only while it can still be asked, storage; one
  * after the other. The answers are not looked at: each facility checks again where it is used.
  */
-export async function _requestPermissions(
+export async function requestPermissions(
   permissions: StartupPermissions = startupPermissions,
 ): Promise<void> {
   await askSafely('camera', () => permissions.requestCamera());
@@ -60,15 +60,15 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     });
     animation.start();
 
-    async function _checkAuthAndNavigate() {
-      await _requestPermissions();
+    async function checkAuthAndNavigate() {
+      await requestPermissions();
       await delay(SPLASH_WAIT_MS);
       if (!mounted.current) return;
       const signedIn = await readAuth().checkAuthStatus();
       if (!mounted.current) return;
       navigation.replace(signedIn ? 'Home' : 'Login');
     }
-    void _checkAuthAndNavigate();
+    void checkAuthAndNavigate();
 
     return () => animation.stop();
     // First display only.

@@ -80,6 +80,10 @@ export class FakeAttendanceService {
   refuseSubmissionWith: string | null = null;
   /** While set, check-ins and check-outs are answered only once this settles. */
   holdSubmissions: Promise<void> | null = null;
+  /** When set, history requests are refused with this message. */
+  refuseHistoryWith: string | null = null;
+  /** While true, accepted check-ins are left out of the history (a service that shows them late). */
+  hideCheckIns = false;
 
   private constructor(readonly server: RecordingServer) {}
 
@@ -129,8 +133,13 @@ export class FakeAttendanceService {
       case 'GET /api/employees/profile':
         if (!this.profile) return refusal('Pegawai tidak ditemukan', 404);
         return jsonResponse({ success: true, data: this.profile });
-      case 'GET /api/attendance/history':
-        return jsonResponse({ success: true, data: { attendances: this.attendances } });
+      case 'GET /api/attendance/history': {
+        if (this.refuseHistoryWith !== null) return refusal(this.refuseHistoryWith, 503);
+        const shown = this.hideCheckIns
+          ? this.attendances.filter((record) => record.keluar != null || record.masuk == null)
+          : this.attendances;
+        return jsonResponse({ success: true, data: { attendances: shown } });
+      }
       case 'POST /api/attendance/checkin':
       case 'POST /api/attendance/checkout': {
         const parts = await readMultipart(request);
