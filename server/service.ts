@@ -83,10 +83,12 @@ export async function startAttendanceService(
       bodyLimit: JSON_BODY_LIMIT,
       forceCloseConnections: true,
       trustProxy: false,
-      // A body that has not arrived in time is cut off (408, connection closed), so a client that
-      // sends a byte now and then cannot hold a connection for ever. Node checks every so often.
+      // A request that has not arrived in time is cut off (408, connection closed), so a client
+      // that sends a byte now and then cannot hold a connection for ever. Node reads the limit
+      // only from the server's constructor options, and checks it every so often.
       requestTimeout: config.requestTimeoutSeconds * 1000,
       http: {
+        requestTimeout: config.requestTimeoutSeconds * 1000,
         connectionsCheckingInterval: Math.min(1000, config.requestTimeoutSeconds * 250),
       },
     });
