@@ -394,19 +394,22 @@ describe('sign-in rate limit', () => {
     expect((await t.login(DEMO_NIP.dewi, 'phone-dewi')).status).toBe(200);
   });
 
-  it('lets a school of 300 behind one address sign in within a quarter hour', async () => {
+  it('lets a school of 300 behind one address sign in at the morning rush', async () => {
     t = await TestService.start({ now: clock.now });
     const db = new AttendanceDatabase(t.dataDir);
     const nips = Array.from(
       { length: 300 },
       (_, i) => `1990010120200110${String(i).padStart(2, '0')}${i % 10}`,
     );
-    for (const [i, nip] of nips.entries()) db.saveEmployee({ nip, nama: `Guru ${i}` });
+    db.transaction(() => {
+      for (const [i, nip] of nips.entries()) db.saveEmployee({ nip, nama: `Guru ${i}` });
+    });
     db.close();
 
     const statuses = new Map<number, number>();
+    // All of them within five minutes, well inside one window.
     for (const [i, nip] of nips.entries()) {
-      clock.advance(3);
+      clock.advance(1);
       // One in five first mistypes the NIP, one in ten then tries a second phone as well.
       if (i % 5 === 0) expect((await t.login(`9${nip}`, `phone-${i}`)).status).toBe(401);
       const status = (await t.login(nip, `phone-${i}`)).status;
