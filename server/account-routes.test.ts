@@ -224,7 +224,8 @@ describe('device binding', () => {
       err: (l: string) => void lines.push(l),
       env: {},
     };
-    return { ...(await runCli([...args, '--data-dir', t.dataDir], io)), lines };
+    const outcome = await runCli([...args, '--data-dir', t.dataDir], io);
+    return { exitCode: 'exitCode' in outcome ? outcome.exitCode : null, lines };
   }
 
   it('refuses a token issued before a reset, even once the same device is bound again', async () => {
