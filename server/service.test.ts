@@ -160,6 +160,9 @@ describe('settings that are refused at start', () => {
     ['an unknown time zone', { timeZone: 'Mars/Olympus' }, /time zone/],
     ['a negative delay', { checkInVisibilityDelaySeconds: -1 }, /visibility delay/],
     ['a fractional lifetime', { tokenLifetimeSeconds: 1.5 }, /token lifetime/],
+    ['a request timeout of 0', { requestTimeoutSeconds: 0 }, /request timeout/],
+    ['a public URL with a path', { publicUrl: 'https://presensi.example.go.id/app' }, /public URL/],
+    ['a public URL of another scheme', { publicUrl: 'ftp://presensi.example.go.id' }, /public URL/],
   ])('%s', async (_case, options, message) => {
     await expect(
       startAttendanceService({ port: 0, dataDir: tempDir(), ...options }),
