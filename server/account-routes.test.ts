@@ -1,5 +1,6 @@
 import { SignJWT } from 'jose';
 
+import { AttendanceDatabase } from './attendance-database';
 import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { MESSAGES } from './envelope';
@@ -216,6 +217,42 @@ describe('device binding', () => {
     expectRefusal(await t.login(DEMO_NIP.siti, 'phone-A'), 403, MESSAGES.otherDevice);
   });
 
+  async function command(...args: string[]) {
+    const lines: string[] = [];
+    const io = {
+      out: (l: string) => void lines.push(l),
+      err: (l: string) => void lines.push(l),
+      env: {},
+    };
+    const outcome = await runCli([...args, '--data-dir', t.dataDir], io);
+    return { exitCode: 'exitCode' in outcome ? outcome.exitCode : null, lines };
+  }
+
+  it('refuses a token issued before a reset, even once the same device is bound again', async () => {
+    const before = await t.token(DEMO_NIP.budi, 'phone-budi');
+    expect((await command('reset-device', '--nip', DEMO_NIP.budi)).exitCode).toBe(0);
+    const after = await t.token(DEMO_NIP.budi, 'phone-budi');
+
+    expectRefusal(await t.get('/api/employees/profile', before), 401, MESSAGES.invalidToken);
+    expectRefusal(await t.checkIn(before), 401, MESSAGES.invalidToken);
+    expect(await profileDevice(after)).toBe('phone-budi');
+  });
+
+  it('ends every session with sign-out-all and keeps the device bound', async () => {
+    const nip = '198801012012011004';
+    await command('set-employee', '--nip', nip, '--nama', 'Rina Wati');
+    const first = await t.token(nip, 'phone-rina');
+    const second = await t.token(nip, 'phone-rina');
+
+    const outcome = await command('sign-out-all', '--nip', nip);
+    expect(outcome.exitCode).toBe(0);
+    for (const token of [first, second]) {
+      expectRefusal(await t.get('/api/employees/profile', token), 401, MESSAGES.invalidToken);
+    }
+    expectRefusal(await t.login(nip, 'phone-other'), 403, MESSAGES.otherDevice);
+    expect(await profileDevice(await t.token(nip, 'phone-rina'))).toBe('phone-rina');
+  });
+
   it('lets only one of two simultaneous first sign-ins bind', async () => {
     const replies = await Promise.all(
       ['tab-1', 'tab-2', 'tab-3'].map((device) => t.login(DEMO_NIP.dewi, device)),
@@ -304,42 +341,82 @@ describe('session tokens', () => {
 
 describe('sign-in rate limit', () => {
   const clock = new TestClock('2024-05-06T07:00:00+07:00');
-
-  it('limits the attempts per NIP, whatever their outcome, until the window passes', async () => {
-    const t = await TestService.start({
-      now: clock.now,
-      loginRateLimit: { windowSeconds: 60, maxPerNip: 3, maxPerAddress: 100 },
-    });
-    try {
-      expect((await t.login(DEMO_NIP.siti, 'phone')).status).toBe(200);
-      expect((await t.login(DEMO_NIP.siti, 'other')).status).toBe(403);
-      expect((await t.login(DEMO_NIP.siti, 'phone')).status).toBe(200);
-      const limited = await t.login(DEMO_NIP.siti, 'phone');
-      expectRefusal(limited, 429);
-      expect(limited.body.message).toContain('Terlalu banyak percobaan login');
-      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
-      // Another account is not held back by this one.
-      expect((await t.login(DEMO_NIP.budi, 'phone')).status).toBe(200);
-      clock.advance(60);
-      expect((await t.login(DEMO_NIP.siti, 'phone')).status).toBe(200);
-    } finally {
-      await t.stop();
-    }
+  let t: TestService | undefined;
+  afterEach(async () => {
+    await t?.stop();
+    t = undefined;
   });
 
-  it('limits the attempts per address across NIPs, unknown ones included', async () => {
-    const t = await TestService.start({
+  it('never refuses the bound device for the failures of other devices', async () => {
+    t = await TestService.start({
       now: clock.now,
-      loginRateLimit: { windowSeconds: 60, maxPerNip: 100, maxPerAddress: 4 },
+      loginRateLimit: { windowSeconds: 60, maxPerNip: 3, maxPerAddress: 5 },
     });
-    try {
-      for (const nip of ['100000000000000001', '100000000000000002', '100000000000000003']) {
-        expect((await t.login(nip, 'x')).status).toBe(401);
-      }
-      expect((await t.login(DEMO_NIP.budi, 'phone')).status).toBe(200);
-      expectRefusal(await t.login(DEMO_NIP.dewi, 'phone'), 429);
-    } finally {
-      await t.stop();
+    await t.token(DEMO_NIP.siti, 'phone-siti');
+    const tries = [];
+    for (let i = 0; i < 10; i += 1) tries.push((await t.login(DEMO_NIP.siti, `other-${i}`)).status);
+    expect(tries).toEqual([403, 403, 403, 429, 429, 429, 429, 429, 429, 429]);
+
+    expect((await t.login(DEMO_NIP.siti, 'phone-siti')).status).toBe(200);
+    // The failures counted at one address do not hold the same NIP back at another.
+    expect((await t.loginFrom('127.0.0.2', DEMO_NIP.siti, 'other-x')).status).toBe(403);
+    expect((await t.loginFrom('127.0.0.2', DEMO_NIP.siti, 'phone-siti')).status).toBe(200);
+  });
+
+  it('counts failures per NIP and address, and per address, in a sliding window', async () => {
+    t = await TestService.start({
+      now: clock.now,
+      loginRateLimit: { windowSeconds: 60, maxPerNip: 3, maxPerAddress: 4 },
+    });
+    await t.token(DEMO_NIP.budi, 'phone-budi');
+    const unknown = '100000000000000001';
+    const start = clock.now();
+    const at = (seconds: number) => clock.set(new Date(start + seconds * 1000).toISOString());
+
+    expect((await t.login(unknown, 'x')).status).toBe(401);
+    at(59);
+    expect((await t.login(unknown, 'x')).status).toBe(401);
+    expect((await t.login(unknown, 'x')).status).toBe(401);
+    expectRefusal(await t.login(unknown, 'x'), 429);
+    // A fixed window would start afresh at 60 s and let three more through; the failure of 0 s
+    // has left the window, the two of 59 s have not.
+    at(61);
+    expect((await t.login(unknown, 'x')).status).toBe(401);
+    const limited = await t.login(unknown, 'x');
+    expectRefusal(limited, 429);
+    expect(limited.body.message).toBe('Terlalu banyak percobaan login. Coba lagi dalam 58 detik.');
+    expect(limited.headers.get('retry-after')).toBe('58');
+
+    // The address has had three failures in the window: one more NIP may fail, then no other.
+    expect((await t.login('100000000000000002', 'x')).status).toBe(401);
+    expectRefusal(await t.login(DEMO_NIP.dewi, 'phone-dewi'), 429);
+    expect((await t.login(DEMO_NIP.budi, 'phone-budi')).status).toBe(200);
+    at(120);
+    expect((await t.login(DEMO_NIP.dewi, 'phone-dewi')).status).toBe(200);
+  });
+
+  it('lets a school of 300 behind one address sign in at the morning rush', async () => {
+    t = await TestService.start({ now: clock.now });
+    const db = new AttendanceDatabase(t.dataDir);
+    const nips = Array.from(
+      { length: 300 },
+      (_, i) => `1990010120200110${String(i).padStart(2, '0')}${i % 10}`,
+    );
+    db.transaction(() => {
+      for (const [i, nip] of nips.entries()) db.saveEmployee({ nip, nama: `Guru ${i}` });
+    });
+    db.close();
+
+    const statuses = new Map<number, number>();
+    // All of them within five minutes, well inside one window.
+    for (const [i, nip] of nips.entries()) {
+      clock.advance(1);
+      // One in five first mistypes the NIP, one in ten then tries a second phone as well.
+      if (i % 5 === 0) expect((await t.login(`9${nip}`, `phone-${i}`)).status).toBe(401);
+      const status = (await t.login(nip, `phone-${i}`)).status;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (i % 10 === 0) expect((await t.login(nip, `tablet-${i}`)).status).toBe(403);
     }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 300 });
   });
 });

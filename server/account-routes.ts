@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGES, ServiceRefusal, succeed, tooManyAttempts } from './envelope';
+import { whenNotBusy } from './busy-wait';
 import { authenticate, type ServiceContext } from './service-context';
 import { pegawaiJson } from './wire-format';
 
@@ -31,20 +32,34 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     ) {
       throw new ServiceRefusal(400, MESSAGES.deviceIdRequired);
     }
-    const verdict = context.limiter?.attempt(nip, request.ip) ?? { allowed: true };
-    if (!verdict.allowed) {
-      throw new ServiceRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
-        'Retry-After': String(verdict.retryAfterSeconds),
-      });
-    }
     const employee = context.db.employeeByNip(nip);
-    if (!employee) throw new ServiceRefusal(401, MESSAGES.unknownNip);
-    const boundDevice = context.db.bindDevice(employee.id, deviceId);
-    if (boundDevice !== deviceId) throw new ServiceRefusal(403, MESSAGES.otherDevice);
+    // The bound device's own sign-in is never limited: others' failures must not lock it out.
+    const fromBoundDevice = employee !== undefined && employee.device_id === deviceId;
+    const { limiter } = context;
+    if (limiter && !fromBoundDevice) {
+      const verdict = limiter.check(nip, request.ip);
+      if (!verdict.allowed) {
+        throw new ServiceRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
+          'Retry-After': String(verdict.retryAfterSeconds),
+        });
+      }
+    }
+    if (!employee) {
+      limiter?.recordFailure(nip, request.ip);
+      throw new ServiceRefusal(401, MESSAGES.unknownNip);
+    }
+    const bound = fromBoundDevice
+      ? employee
+      : await whenNotBusy(() => context.db.bindDevice(employee.id, deviceId));
+    if (bound?.device_id !== deviceId) {
+      limiter?.recordFailure(nip, request.ip);
+      throw new ServiceRefusal(403, MESSAGES.otherDevice);
+    }
     const token = await context.tokens.issue({
-      employeeId: employee.id,
-      nip: employee.nip,
+      employeeId: bound.id,
+      nip: bound.nip,
       deviceId,
+      generation: bound.session_generation,
     });
     return succeed(
       { token, tokenType: 'Bearer', expiresIn: context.config.tokenLifetimeSeconds },

@@ -12,9 +12,7 @@ import {
 
 // Every statement is prepared with placeholders; no text from a request is ever spliced into SQL.
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+const FIRST_SCHEMA = `
 CREATE TABLE work_units (
   id INTEGER PRIMARY KEY,
   nama TEXT NOT NULL
@@ -72,6 +70,25 @@ CREATE TABLE attendances (
 );
 `;
 
+/**
+ * Each step brings a data directory from the version before it to its own; an older directory is
+ * upgraded in place, step by step, each step in its own transaction.
+ */
+const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
+  // 1: the tables and the demo data.
+  (db) => {
+    db.exec(FIRST_SCHEMA);
+    seedDemoData(db);
+  },
+  // 2: a session generation per employee. Tokens carry the generation they were issued under, and
+  // resetting the device binding or signing out everywhere moves it on, ending older sessions.
+  (db) => {
+    db.exec('ALTER TABLE employees ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
 export interface EmployeeRow {
   id: number;
   nip: string;
@@ -80,6 +97,7 @@ export interface EmployeeRow {
   device_id: string | null;
   office_location_id: number | null;
   work_schedule_id: number | null;
+  session_generation: number;
 }
 
 export interface OfficeLocationRow {
@@ -162,16 +180,83 @@ export class EmployeeChangeError extends Error {}
 
 export const DATABASE_FILE = 'kalasari.sqlite';
 
+export interface DatabaseOptions {
+  /**
+   * How long one statement waits for another connection's write lock, blocking its thread. The
+   * service keeps this short and waits on without blocking (see isBusy); a command can block.
+   */
+  busyTimeoutMs?: number;
+}
+
+/** Another connection holds the write lock; the statement may be tried again later. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * SQLite gives its journal files the mode of the database file, so creating that file owner-only
+ * keeps every file of the database from other users; an existing one is narrowed to that.
+ */
+function createOwnerOnly(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(each).mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+function seedDemoData(db: Database.Database): void {
+  db.prepare('INSERT INTO work_units (id, nama) VALUES (?, ?)').run(
+    DEMO_WORK_UNIT.id,
+    DEMO_WORK_UNIT.nama,
+  );
+  db.prepare('INSERT INTO work_schedules (id, nama, work_unit_id) VALUES (?, ?, ?)').run(
+    DEMO_WORK_SCHEDULE.id,
+    DEMO_WORK_SCHEDULE.nama,
+    DEMO_WORK_SCHEDULE.workUnitId,
+  );
+  const day = db.prepare(
+    'INSERT INTO schedule_days (work_schedule_id, hari, jam_masuk, jam_pulang, is_working_day) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const d of DEMO_WEEK) {
+    day.run(DEMO_WORK_SCHEDULE.id, d.hari, d.jamMasuk, d.jamPulang, d.isWorkingDay ? 1 : 0);
+  }
+  const office = db.prepare(
+    'INSERT INTO office_locations (id, name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const o of DEMO_OFFICE_LOCATIONS) {
+    office.run(o.id, o.name, o.kodeUnit, o.latitude, o.longitude, o.radius);
+  }
+  const employee = db.prepare(
+    'INSERT INTO employees (id, nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, 1, ?, ?)',
+  );
+  for (const e of DEMO_EMPLOYEES) {
+    employee.run(e.id, e.nip, e.nama, e.officeLocationId, e.workScheduleId);
+  }
+}
+
 export class AttendanceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: DatabaseOptions = {}) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    const file = path.join(dataDir, DATABASE_FILE);
+    createOwnerOnly(file);
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // An acknowledged check-in survives a power cut: every commit is synced, not only checkpoints.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
     this.migrate();
     const db = this.db;
     this.statements = {
@@ -181,7 +266,13 @@ export class AttendanceDatabase {
       bindDevice: db.prepare<[string, number]>(
         'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
       ),
-      resetDevice: db.prepare<[string]>('UPDATE employees SET device_id = NULL WHERE nip = ?'),
+      resetDevice: db.prepare<[string]>(
+        `UPDATE employees SET device_id = NULL, session_generation = session_generation + 1
+         WHERE nip = ?`,
+      ),
+      endSessions: db.prepare<[string]>(
+        'UPDATE employees SET session_generation = session_generation + 1 WHERE nip = ?',
+      ),
       officeLocation: db.prepare<[number], OfficeLocationRow>(
         'SELECT * FROM office_locations WHERE id = ?',
       ),
@@ -229,6 +320,10 @@ export class AttendanceDatabase {
         `SELECT * FROM attendances WHERE employee_id = ? AND checked_in_at <= ?
          ORDER BY tgl DESC, id DESC`,
       ),
+      photoNames: db.prepare<[], { name: string }>(
+        `SELECT foto_masuk AS name FROM attendances
+         UNION SELECT foto_keluar FROM attendances WHERE foto_keluar IS NOT NULL`,
+      ),
       photoOwner: db.prepare<[number, string, string], { id: number }>(
         'SELECT id FROM attendances WHERE employee_id = ? AND (foto_masuk = ? OR foto_keluar = ?) LIMIT 1',
       ),
@@ -239,54 +334,34 @@ export class AttendanceDatabase {
     this.db.close();
   }
 
-  /** Runs fn in one transaction; anything it throws rolls the transaction back. */
+  /**
+   * Runs fn in one transaction; anything it throws rolls the transaction back. The write lock is
+   * taken at the start: a transaction that reads and then writes could otherwise find, at its
+   * first write, that another connection wrote since its read, and fail at once whatever the busy
+   * timeout.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
+  }
+
+  schemaVersion(): number {
+    return this.db.pragma('user_version', { simple: true }) as number;
   }
 
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    const version = this.schemaVersion();
+    if (version > SCHEMA_VERSION) {
       throw new Error(
         `the data directory holds schema version ${version}; this service knows version ${SCHEMA_VERSION}`,
       );
     }
-    this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      this.seedDemoData();
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  }
-
-  private seedDemoData(): void {
-    const db = this.db;
-    db.prepare('INSERT INTO work_units (id, nama) VALUES (?, ?)').run(
-      DEMO_WORK_UNIT.id,
-      DEMO_WORK_UNIT.nama,
-    );
-    db.prepare('INSERT INTO work_schedules (id, nama, work_unit_id) VALUES (?, ?, ?)').run(
-      DEMO_WORK_SCHEDULE.id,
-      DEMO_WORK_SCHEDULE.nama,
-      DEMO_WORK_SCHEDULE.workUnitId,
-    );
-    const day = db.prepare(
-      'INSERT INTO schedule_days (work_schedule_id, hari, jam_masuk, jam_pulang, is_working_day) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const d of DEMO_WEEK) {
-      day.run(DEMO_WORK_SCHEDULE.id, d.hari, d.jamMasuk, d.jamPulang, d.isWorkingDay ? 1 : 0);
-    }
-    const office = db.prepare(
-      'INSERT INTO office_locations (id, name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const o of DEMO_OFFICE_LOCATIONS) {
-      office.run(o.id, o.name, o.kodeUnit, o.latitude, o.longitude, o.radius);
-    }
-    const employee = db.prepare(
-      'INSERT INTO employees (id, nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, 1, ?, ?)',
-    );
-    for (const e of DEMO_EMPLOYEES) {
-      employee.run(e.id, e.nip, e.nama, e.officeLocationId, e.workScheduleId);
+    for (let next = version + 1; next <= SCHEMA_VERSION; next += 1) {
+      this.transaction(() => {
+        // Another process may have done this step since the version was read.
+        if (this.schemaVersion() >= next) return;
+        MIGRATIONS[next - 1](this.db);
+        this.db.pragma(`user_version = ${next}`);
+      });
     }
   }
 
@@ -303,19 +378,26 @@ export class AttendanceDatabase {
   }
 
   /**
-   * Binds the device when the account has none yet and answers the binding that holds afterwards.
+   * Binds the device when the account has none yet and answers the employee as it is afterwards.
    * The conditional update makes two first sign-ins at once end with one winner.
    */
-  bindDevice(employeeId: number, deviceId: string): string | null {
+  bindDevice(employeeId: number, deviceId: string): EmployeeRow | undefined {
     this.statements.bindDevice.run(deviceId, employeeId);
-    return this.employeeById(employeeId)?.device_id ?? null;
+    return this.employeeById(employeeId);
   }
 
-  /** Answers false when no employee has this NIP. */
+  /**
+   * Releases the device binding and ends every session of the account: tokens issued before it
+   * are refused, even once the same device signs in again. Answers false when no employee has this
+   * NIP.
+   */
   resetDevice(nip: string): boolean {
-    return (
-      this.statements.resetDevice.run(nip).changes > 0 || this.employeeByNip(nip) !== undefined
-    );
+    return this.statements.resetDevice.run(nip).changes > 0;
+  }
+
+  /** Ends every session of the account and keeps its binding. Answers false for an unknown NIP. */
+  endSessions(nip: string): boolean {
+    return this.statements.endSessions.run(nip).changes > 0;
   }
 
   officeLocation(id: number): OfficeLocationRow | undefined {
@@ -435,6 +517,11 @@ export class AttendanceDatabase {
   /** Records newest first, leaving out check-ins made after visibleUntil (epoch ms). */
   history(employeeId: number, visibleUntil: number): AttendanceRow[] {
     return this.statements.history.all(employeeId, visibleUntil);
+  }
+
+  /** The names of every photo a record refers to. */
+  photoNames(): Set<string> {
+    return new Set(this.statements.photoNames.all().map((row) => row.name));
   }
 
   photoBelongsTo(employeeId: number, name: string): boolean {

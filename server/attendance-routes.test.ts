@@ -1,5 +1,7 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -31,6 +33,34 @@ const PRESENSI_KEYS = [
   'jadwalMasuk',
   'jadwalKeluar',
 ];
+
+const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
+
+/** The lines a child process prints, one at a time. */
+function outputLines(child: ChildProcessWithoutNullStreams) {
+  const lines: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let rest = '';
+  child.stdout.on('data', (chunk) => {
+    rest += chunk;
+    let end: number;
+    while ((end = rest.indexOf('\n')) >= 0) {
+      const line = rest.slice(0, end);
+      rest = rest.slice(end + 1);
+      const waiter = waiting.shift();
+      if (waiter) waiter(line);
+      else lines.push(line);
+    }
+  });
+  return {
+    next: () =>
+      new Promise<string>((resolve) => {
+        const line = lines.shift();
+        if (line !== undefined) resolve(line);
+        else waiting.push(resolve);
+      }),
+  };
+}
 
 const PHOTO_REFERENCE = /^\/api\/attendance\/photos\/([0-9a-f-]{36}\.jpg)$/;
 const MONDAY = '2024-05-06';
@@ -451,5 +481,89 @@ describe('check-in visibility delay', () => {
     } finally {
       await t.stop();
     }
+  });
+});
+
+describe('a command holding the write lock', () => {
+  it('does not stall the service, and the check-in is stored once the lock is released', async () => {
+    const t = await TestService.start({ loginRateLimit: false });
+    const holder = spawn(TSX, [
+      path.join(__dirname, 'test-support', 'hold-write-lock.ts'),
+      t.dataDir,
+    ]);
+    try {
+      const token = await t.token(DEMO_NIP.siti);
+      const lines = outputLines(holder);
+      expect(await lines.next()).toBe('locked');
+
+      const checkIn = t.checkIn(token);
+      expect((await t.get('/api/employees/profile', token)).status).toBe(200);
+      // Released by a timer of this process: a service that waited for the lock on the event
+      // loop's thread would keep it from running until its own wait gave up.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      holder.stdin.write('x');
+      expect(await lines.next()).toBe('released');
+      const r = await checkIn;
+      expect(r.status).toBe(200);
+      expect(await t.history(token)).toHaveLength(1);
+    } finally {
+      holder.kill();
+      await t.stop();
+    }
+  });
+});
+
+describe('uploads that are too large or too slow', () => {
+  let t: TestService;
+  let token: string;
+  beforeAll(async () => {
+    t = await TestService.start({ requestTimeoutSeconds: 1, loginRateLimit: false });
+    token = await t.token(DEMO_NIP.siti);
+  });
+  afterAll(() => t.stop());
+
+  const boundary = 'big';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="fotoMasuk"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+
+  /** Sends the request head and the first bytes of the body, then nothing more. */
+  function startUpload(contentLength: number) {
+    const socket = net.connect(t.service.port, '127.0.0.1');
+    socket.write(
+      `POST /api/attendance/checkin HTTP/1.1\r\nHost: 127.0.0.1:${t.service.port}\r\n` +
+        `Authorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${contentLength}\r\n\r\n${head}`,
+    );
+    socket.write(FACE_JPEG.subarray(0, 1000));
+    // What the service answers, and whether it closed the connection, within 8 s.
+    return new Promise<{ answer: string; closed: boolean }>((resolve) => {
+      let answer = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ answer, closed: false });
+      }, 8000);
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ answer, closed: true });
+      });
+    });
+  }
+
+  it('refuses a body announced larger than the limit before reading it', async () => {
+    const { answer, closed } = await startUpload(500 * 1024 * 1024);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toContain('"message":"Ukuran foto melebihi batas 2 MB."');
+    expect(closed).toBe(true);
+    expect(t.photoFiles()).toEqual([]);
+  });
+
+  it('cuts off a body that does not arrive within the request timeout', async () => {
+    const { answer, closed } = await startUpload(head.length + FACE_JPEG.length + 100);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(closed).toBe(true);
+    expect(t.photoFiles()).toEqual([]);
+    expect((await t.get('/api/employees/profile', token)).status).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 
 import type { EmployeeRow } from './attendance-database';
@@ -11,12 +11,16 @@ import {
   minutesLate,
   parseCoordinate,
 } from './attendance-rules';
-import { MESSAGES, ServiceRefusal, succeed } from './envelope';
+import { whenNotBusy } from './busy-wait';
+import { MESSAGES, photoTooLarge, ServiceRefusal, succeed } from './envelope';
 import { isJpeg } from './jpeg-check';
 import { localDateTime } from './local-time';
 import { authenticate, type ServiceContext } from './service-context';
 import { readSubmissionForm, type SubmissionForm } from './submission-form';
 import { presensiJson } from './wire-format';
+
+// What a form may hold besides its photo: the text fields, the part headers and the boundaries.
+const FORM_ALLOWANCE_BYTES = 64 * 1024;
 
 interface CommonFields {
   latitude: number;
@@ -61,7 +65,19 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
-  app.post('/api/attendance/checkin', async (request) => {
+  // A body announced larger than any acceptable form is refused before a byte of it is read, so
+  // that a phone on mobile data does not pay for the whole upload; the connection then closes. A
+  // body without a length is cut off by the photo limit while it is read.
+  const refuseOversized = {
+    onRequest: async (request: FastifyRequest) => {
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length) && length > config.maxPhotoBytes + FORM_ALLOWANCE_BYTES) {
+        throw new ServiceRefusal(413, photoTooLarge(config.maxPhotoBytes), { Connection: 'close' });
+      }
+    },
+  };
+
+  app.post('/api/attendance/checkin', refuseOversized, async (request) => {
     const employee = await authenticate(context, request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
@@ -78,27 +94,29 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     const photo = await photos.stage(form.photo);
     let id: number;
     try {
+      await photo.commit();
       // Checked again inside the transaction: another check-in may have landed while the photo
       // was being written.
-      id = db.transaction(() => {
-        if (db.attendanceOfDay(employee.id, local.date)) {
-          throw new ServiceRefusal(409, MESSAGES.alreadyCheckedIn);
-        }
-        photo.commit();
-        return db.insertCheckIn({
-          employee_id: employee.id,
-          tgl: local.date,
-          masuk: local.time,
-          status,
-          foto_masuk: photo.name,
-          lokasi_masuk: formatPosition(latitude, longitude),
-          keterangan_masuk: keterangan,
-          terlambat: minutesLate(jadwalMasuk, local.time),
-          jadwal_masuk: jadwalMasuk,
-          jadwal_keluar: jadwalKeluar,
-          checked_in_at: checkedInAt,
-        });
-      });
+      id = await whenNotBusy(() =>
+        db.transaction(() => {
+          if (db.attendanceOfDay(employee.id, local.date)) {
+            throw new ServiceRefusal(409, MESSAGES.alreadyCheckedIn);
+          }
+          return db.insertCheckIn({
+            employee_id: employee.id,
+            tgl: local.date,
+            masuk: local.time,
+            status,
+            foto_masuk: photo.name,
+            lokasi_masuk: formatPosition(latitude, longitude),
+            keterangan_masuk: keterangan,
+            terlambat: minutesLate(jadwalMasuk, local.time),
+            jadwal_masuk: jadwalMasuk,
+            jadwal_keluar: jadwalKeluar,
+            checked_in_at: checkedInAt,
+          });
+        }),
+      );
     } catch (error) {
       photo.discard();
       throw error;
@@ -106,7 +124,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed(presensiJson(db.attendanceById(id)!, employee), MESSAGES.checkInOk);
   });
 
-  app.post('/api/attendance/checkout', async (request) => {
+  app.post('/api/attendance/checkout', refuseOversized, async (request) => {
     const employee = await authenticate(context, request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
@@ -119,18 +137,20 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     if (record.keluar !== null) throw new ServiceRefusal(409, MESSAGES.alreadyCheckedOut);
     const photo = await photos.stage(form.photo);
     try {
-      db.transaction(() => {
-        photo.commit();
-        const recorded = db.recordCheckOut(record.id, {
-          keluar: local.time,
-          foto_keluar: photo.name,
-          lokasi_keluar: formatPosition(latitude, longitude),
-          keterangan_keluar: keterangan,
-          pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
-          checked_out_at: checkedOutAt,
-        });
-        if (!recorded) throw new ServiceRefusal(409, MESSAGES.alreadyCheckedOut);
-      });
+      await photo.commit();
+      await whenNotBusy(() =>
+        db.transaction(() => {
+          const recorded = db.recordCheckOut(record.id, {
+            keluar: local.time,
+            foto_keluar: photo.name,
+            lokasi_keluar: formatPosition(latitude, longitude),
+            keterangan_keluar: keterangan,
+            pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
+            checked_out_at: checkedOutAt,
+          });
+          if (!recorded) throw new ServiceRefusal(409, MESSAGES.alreadyCheckedOut);
+        }),
+      );
     } catch (error) {
       photo.discard();
       throw error;
@@ -152,6 +172,6 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     } catch {
       throw new ServiceRefusal(404, MESSAGES.photoNotFound);
     }
-    return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(stream);
+    return reply.type('image/jpeg').send(stream);
   });
 }

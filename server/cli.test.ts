@@ -163,8 +163,8 @@ describe('set-employee', () => {
 });
 
 describe('other commands', () => {
-  it('reset-device answers 1 for an unknown NIP', async () => {
-    const result = await cli(['reset-device', '--data-dir', dataDir(), '--nip', '111']);
+  it.each(['reset-device', 'sign-out-all'])('%s answers 1 for an unknown NIP', async (command) => {
+    const result = await cli([command, '--data-dir', dataDir(), '--nip', '111']);
     expect(result.exitCode).toBe(1);
     expect(result.err).toContain('No employee has NIP 111');
   });
@@ -182,6 +182,7 @@ describe('other commands', () => {
     for (const word of [
       'set-employee',
       'reset-device',
+      'sign-out-all',
       'list-employees',
       'KALASARI_PORT',
       'KALASARI_HOST',
@@ -195,6 +196,8 @@ describe('other commands', () => {
       'KALASARI_LOGIN_LIMIT_WINDOW',
       'KALASARI_LOGIN_LIMIT_PER_NIP',
       'KALASARI_LOGIN_LIMIT_PER_ADDRESS',
+      'KALASARI_REQUEST_TIMEOUT',
+      'KALASARI_PUBLIC_URL',
     ]) {
       expect(result.out).toContain(word);
     }
@@ -217,6 +220,8 @@ describe('settings from flags and environment', () => {
     KALASARI_LOGIN_LIMIT_WINDOW: '30',
     KALASARI_LOGIN_LIMIT_PER_NIP: '3',
     KALASARI_LOGIN_LIMIT_PER_ADDRESS: '9',
+    KALASARI_REQUEST_TIMEOUT: '20',
+    KALASARI_PUBLIC_URL: 'https://presensi.example.go.id',
   };
 
   it('reads every environment variable', () => {
@@ -231,6 +236,8 @@ describe('settings from flags and environment', () => {
       checkInVisibilityDelaySeconds: 6,
       webRoot: '/srv/web',
       loginRateLimit: { windowSeconds: 30, maxPerNip: 3, maxPerAddress: 9 },
+      requestTimeoutSeconds: 20,
+      publicUrl: 'https://presensi.example.go.id',
     });
   });
 

@@ -33,7 +33,9 @@ Usage: npm run service -- [command] [options]
 Commands:
   start (default)   start the service
   set-employee      add an employee, or change the one with this NIP
-  reset-device      release the device bound to an account, so that the next sign-in binds anew
+  reset-device      release the device bound to an account, so that the next sign-in binds anew;
+                    every session of the account ends with it
+  sign-out-all      end every session of an account; its device stays bound
   list-employees    print every employee's profile as JSON
   help              show this text
 
@@ -49,9 +51,11 @@ Options of start (a flag wins over its environment variable):
   --checkin-delay SECONDS     KALASARI_CHECKIN_DELAY            default 0
   --web-root DIR              KALASARI_WEB_ROOT                 default dist/ in the project, when exported
   --no-web                                                      do not serve the web app
-  --login-limit-window S      KALASARI_LOGIN_LIMIT_WINDOW       default ${DEFAULTS.loginRateLimit.windowSeconds}
-  --login-limit-per-nip N     KALASARI_LOGIN_LIMIT_PER_NIP      default ${DEFAULTS.loginRateLimit.maxPerNip}
-  --login-limit-per-address N KALASARI_LOGIN_LIMIT_PER_ADDRESS  default ${DEFAULTS.loginRateLimit.maxPerAddress}
+  --login-limit-window S      KALASARI_LOGIN_LIMIT_WINDOW       default ${DEFAULTS.loginRateLimit.windowSeconds}; sliding window of failed sign-ins
+  --login-limit-per-nip N     KALASARI_LOGIN_LIMIT_PER_NIP      default ${DEFAULTS.loginRateLimit.maxPerNip}; failures per NIP from one address
+  --login-limit-per-address N KALASARI_LOGIN_LIMIT_PER_ADDRESS  default ${DEFAULTS.loginRateLimit.maxPerAddress}; failures per address
+  --request-timeout S         KALASARI_REQUEST_TIMEOUT          default ${DEFAULTS.requestTimeoutSeconds}; time to send a whole request
+  --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
 
 Options of set-employee:
   --nip NIP             the employee number (required; digits only)
@@ -66,7 +70,7 @@ Options of set-employee:
   --schedule ID         work schedule (1 = "Reguler", Monday to Friday 07:30 to 16:00)
   --no-schedule         remove the work schedule
 
-Options of reset-device:
+Options of reset-device and sign-out-all:
   --nip NIP             the employee number
 
 Every command takes --data-dir (or KALASARI_DATA_DIR).
@@ -93,6 +97,8 @@ const OPTIONS = {
   'login-limit-window': { type: 'string' },
   'login-limit-per-nip': { type: 'string' },
   'login-limit-per-address': { type: 'string' },
+  'request-timeout': { type: 'string' },
+  'public-url': { type: 'string' },
   nip: { type: 'string' },
   nama: { type: 'string' },
   status: { type: 'string' },
@@ -146,6 +152,8 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     checkInVisibilityDelaySeconds: whole('checkin-delay', 'KALASARI_CHECKIN_DELAY'),
     webRoot: values['no-web'] || webRoot === '' ? undefined : (webRoot ?? DEFAULTS.webRoot),
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),
+    requestTimeoutSeconds: whole('request-timeout', 'KALASARI_REQUEST_TIMEOUT'),
+    publicUrl: from('public-url', 'KALASARI_PUBLIC_URL') || undefined,
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),
@@ -286,7 +294,19 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
         }
-        io.out(`The device binding of ${nip} is reset; the next sign-in binds its device.`);
+        io.out(
+          `The device binding of ${nip} is reset and its sessions have ended; the next sign-in binds its device.`,
+        );
+        return { exitCode: 0 };
+      }
+      case 'sign-out-all': {
+        const nip = requireNip(values);
+        const found = withDatabase(values, io.env, (db) => db.endSessions(nip));
+        if (!found) {
+          io.err(`No employee has NIP ${nip}.`);
+          return { exitCode: 1 };
+        }
+        io.out(`Every session of ${nip} has ended; its device stays bound.`);
         return { exitCode: 0 };
       }
       case 'list-employees': {

@@ -1,61 +1,81 @@
 import type { LoginRateLimit } from './service-config';
 
-interface Window {
-  count: number;
-  resetsAt: number;
-}
-
 export type LimitVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 /**
- * Fixed-window counters of sign-in attempts, one per NIP and one per client address. Every attempt
- * counts, accepted or not, so that the limit also slows down the guessing of NIPs. An attempt that
- * is refused by the limit is not counted.
+ * Failed sign-ins in a sliding window, counted per NIP from one client address and per client
+ * address. Only failures count (an unknown NIP, another device): the employees of a school behind
+ * one shared address may all sign in at 07:30, and failures at one address never hold back the
+ * same NIP at another. A sign-in from the account's bound device is not asked here at all, so no
+ * one else's failures can lock an employee out of their own phone. Each window holds the times of
+ * its failures, so no burst at a window's edge lets more than the limit through.
  */
 export class LoginRateLimiter {
-  private readonly windows = new Map<string, Window>();
-  private attemptsSincePrune = 0;
+  private readonly failures = new Map<string, number[]>();
+  private operationsSincePrune = 0;
 
   constructor(
     private readonly limit: LoginRateLimit,
     private readonly now: () => number,
   ) {}
 
-  attempt(nip: string, address: string): LimitVerdict {
+  /** Whether an attempt that may fail is judged at all, or refused unheard. */
+  check(nip: string, address: string): LimitVerdict {
     const now = this.now();
     this.pruneNowAndThen(now);
-    const keys: [string, number][] = [
-      [`nip:${nip}`, this.limit.maxPerNip],
-      [`address:${address}`, this.limit.maxPerAddress],
-    ];
     let retryAfterMs = 0;
-    for (const [key, max] of keys) {
-      const window = this.current(key, now);
-      if (window.count >= max) retryAfterMs = Math.max(retryAfterMs, window.resetsAt - now);
+    for (const [key, max] of this.keys(nip, address)) {
+      const times = this.recent(key, now);
+      if (times.length >= max) {
+        retryAfterMs = Math.max(retryAfterMs, times[times.length - max] + this.windowMs - now);
+      }
     }
     if (retryAfterMs > 0) {
       return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) };
     }
-    for (const [key] of keys) this.current(key, now).count += 1;
     return { allowed: true };
   }
 
-  private current(key: string, now: number): Window {
-    let window = this.windows.get(key);
-    if (!window || window.resetsAt <= now) {
-      window = { count: 0, resetsAt: now + this.limit.windowSeconds * 1000 };
-      this.windows.set(key, window);
+  recordFailure(nip: string, address: string): void {
+    const now = this.now();
+    for (const [key, max] of this.keys(nip, address)) {
+      const times = this.recent(key, now);
+      times.push(now);
+      // Attempts judged at the same time may go past the limit; more than it is never needed.
+      if (times.length > max) times.splice(0, times.length - max);
+      this.failures.set(key, times);
     }
-    return window;
   }
 
-  /** Keeps the map from growing with every NIP ever tried. */
+  private get windowMs(): number {
+    return this.limit.windowSeconds * 1000;
+  }
+
+  private keys(nip: string, address: string): [string, number][] {
+    return [
+      [`pair:${address} ${nip}`, this.limit.maxPerNip],
+      [`address:${address}`, this.limit.maxPerAddress],
+    ];
+  }
+
+  /** The failure times of the key still inside the window, oldest first. */
+  private recent(key: string, now: number): number[] {
+    const times = this.failures.get(key) ?? [];
+    const cutoff = now - this.windowMs;
+    let expired = 0;
+    while (expired < times.length && times[expired] <= cutoff) expired += 1;
+    if (expired > 0) times.splice(0, expired);
+    return times;
+  }
+
+  /** Keeps the map from growing with every NIP and address ever tried. */
   private pruneNowAndThen(now: number): void {
-    this.attemptsSincePrune += 1;
-    if (this.attemptsSincePrune < 256 && this.windows.size < 10_000) return;
-    this.attemptsSincePrune = 0;
-    for (const [key, window] of this.windows) {
-      if (window.resetsAt <= now) this.windows.delete(key);
+    this.operationsSincePrune += 1;
+    if (this.operationsSincePrune < 256 && this.failures.size < 10_000) return;
+    this.operationsSincePrune = 0;
+    const cutoff = now - this.windowMs;
+    for (const [key, times] of this.failures) {
+      if (times.length === 0 || times[times.length - 1] <= cutoff) this.failures.delete(key);
     }
   }
 }

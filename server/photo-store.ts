@@ -11,13 +11,25 @@ export function isPhotoName(name: string): boolean {
   return PHOTO_NAME.test(name);
 }
 
-/** A photo written under a temporary name; it becomes visible only when committed. */
+/** A photo written and synced under a temporary name; it becomes visible only when committed. */
 export interface StagedPhoto {
   readonly name: string;
-  /** Renames the temporary file to its final name (atomic within one directory). */
-  commit(): void;
+  /**
+   * Gives the photo its final name (atomic within one directory) and syncs the directory, so that
+   * the photo is on the disk, under its name, before the record that refers to it is stored.
+   */
+  commit(): Promise<void>;
   /** Undoes a photo whose record was not stored: removes whichever file exists. */
   discard(): void;
+}
+
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await fs.promises.open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export class PhotoStore {
@@ -25,11 +37,15 @@ export class PhotoStore {
     fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
   }
 
-  /** Uploads interrupted by a crash leave staging files behind; they belong to no record. */
-  removeLeftovers(): void {
+  /**
+   * Run at start, before any upload: removes the staging files of uploads a crash interrupted, and
+   * the photos whose record never committed. Both belong to no record.
+   */
+  removeLeftovers(referenced: ReadonlySet<string>): void {
     for (const entry of fs.readdirSync(this.directory)) {
-      if (entry.startsWith(STAGING_PREFIX))
-        fs.rmSync(path.join(this.directory, entry), { force: true });
+      const leftover =
+        entry.startsWith(STAGING_PREFIX) || (isPhotoName(entry) && !referenced.has(entry));
+      if (leftover) fs.rmSync(path.join(this.directory, entry), { force: true });
     }
   }
 
@@ -47,16 +63,18 @@ export class PhotoStore {
       throw error;
     }
     await handle.close();
-    let committed = false;
+    const directory = this.directory;
+    let renamed = false;
     return {
       name,
-      commit() {
-        fs.renameSync(stagingPath, finalPath);
-        committed = true;
+      async commit() {
+        await fs.promises.rename(stagingPath, finalPath);
+        renamed = true;
+        await syncDirectory(directory);
       },
       discard() {
         fs.rmSync(stagingPath, { force: true });
-        if (committed) fs.rmSync(finalPath, { force: true });
+        if (renamed) fs.rmSync(finalPath, { force: true });
       },
     };
   }

@@ -1,11 +1,11 @@
 import path from 'node:path';
 
 export interface LoginRateLimit {
-  /** Length of one counting window, in seconds. */
+  /** Length of the sliding window in which failed sign-ins are counted, in seconds. */
   windowSeconds: number;
-  /** Sign-in attempts allowed for one NIP within a window. */
+  /** Failed sign-ins allowed for one NIP from one client address within a window. */
   maxPerNip: number;
-  /** Sign-in attempts allowed from one client address within a window. */
+  /** Failed sign-ins allowed from one client address within a window, whatever the NIP. */
   maxPerAddress: number;
 }
 
@@ -26,6 +26,13 @@ export interface AttendanceServiceOptions {
   now?: () => Date | number;
   /** false switches the limit off. */
   loginRateLimit?: Partial<LoginRateLimit> | false;
+  /** Time a client has to send a whole request, headers and body; a slower one is cut off. */
+  requestTimeoutSeconds?: number;
+  /**
+   * The origin under which a reverse proxy publishes the service (e.g. https://presensi.example.go.id).
+   * Its host joins the loopback names that requests may address; an https origin adds HSTS.
+   */
+  publicUrl?: string;
   /** Where the service reports its own failures (unexpected errors); silent by default. */
   log?: (line: string) => void;
 }
@@ -42,6 +49,8 @@ export interface ServiceConfig {
   webRoot: string | null;
   now: () => number;
   loginRateLimit: LoginRateLimit | null;
+  requestTimeoutSeconds: number;
+  publicUrl: URL | null;
   log: (line: string) => void;
 }
 
@@ -56,7 +65,12 @@ export const DEFAULTS = {
   maxPhotoBytes: 2 * 1024 * 1024,
   checkInVisibilityDelaySeconds: 0,
   webRoot: path.join(PROJECT_ROOT, 'dist'),
-  loginRateLimit: { windowSeconds: 60, maxPerNip: 10, maxPerAddress: 60 } as LoginRateLimit,
+  // A quarter of an hour: the morning rush at a school, where hundreds of teachers sign in from
+  // one shared address. Only failures count, so the per-address number bounds wrong NIPs and
+  // wrong devices, not sign-ins.
+  loginRateLimit: { windowSeconds: 900, maxPerNip: 10, maxPerAddress: 200 } as LoginRateLimit,
+  // Long enough for the largest photo over a slow mobile connection.
+  requestTimeoutSeconds: 60,
 };
 
 /** HS256 keys shorter than the hash output weaken the signature. */
@@ -89,6 +103,31 @@ function wholeNumber(name: string, value: number, min: number, max: number): num
     throw new SettingError(`${name} must be a whole number from ${min} to ${max} (got ${value})`);
   }
   return value;
+}
+
+function publicUrlFrom(text: string | undefined): URL | null {
+  if (text === undefined || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(
+      `the public URL must be an origin such as https://presensi.example.go.id (got "${text}")`,
+    );
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new SettingError(
+      `the public URL must be an origin such as https://presensi.example.go.id (got "${text}")`,
+    );
+  }
+  return url;
 }
 
 function clockFrom(now: AttendanceServiceOptions['now']): () => number {
@@ -152,6 +191,13 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
     webRoot: options.webRoot ? path.resolve(options.webRoot) : null,
     now: clockFrom(options.now),
     loginRateLimit,
+    requestTimeoutSeconds: wholeNumber(
+      'request timeout',
+      options.requestTimeoutSeconds ?? DEFAULTS.requestTimeoutSeconds,
+      1,
+      3600,
+    ),
+    publicUrl: publicUrlFrom(options.publicUrl),
     log: options.log ?? (() => {}),
   };
 }

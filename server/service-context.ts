@@ -17,7 +17,8 @@ export interface ServiceContext {
 
 /**
  * The employee behind the request's bearer token. A token stops working when its account's
- * device binding no longer names the device it was issued to (the binding was reset).
+ * sessions were ended (the device binding was reset, or every session was signed out) or the
+ * binding no longer names the device it was issued to.
  */
 export async function authenticate(
   context: ServiceContext,
@@ -34,7 +35,8 @@ export async function authenticate(
     !claims ||
     !employee ||
     employee.nip !== claims.nip ||
-    employee.device_id !== claims.deviceId
+    employee.device_id !== claims.deviceId ||
+    employee.session_generation !== claims.generation
   ) {
     throw new ServiceRefusal(401, MESSAGES.invalidToken, {
       'WWW-Authenticate': 'Bearer error="invalid_token"',

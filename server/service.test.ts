@@ -4,10 +4,14 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './attendance-database';
+import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { startAttendanceService } from './service';
 import { SECRET_FILE } from './session-tokens';
-import { makeDataDir, TestService } from './test-support/test-service';
+import { FACE_JPEG } from './test-support/fixtures';
+import { makeDataDir, TestClock, TestService } from './test-support/test-service';
+import { fixturePath } from '../src/test-support/fixtures';
 
 jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
 jest.mock(
@@ -98,6 +102,54 @@ describe('data directory', () => {
     await t.stop();
     expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual([]);
   });
+
+  it('keeps its database owner-only and sweeps photos whose record never committed', async () => {
+    const dataDir = tempDir();
+    const first = await TestService.start({}, dataDir);
+    expect((await first.checkIn(await first.token(DEMO_NIP.siti))).status).toBe(200);
+    for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
+      expect([file, fs.statSync(path.join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    }
+    const [kept] = first.photoFiles();
+    await first.stop();
+
+    // A photo renamed to its final name just before a crash, its record never stored.
+    const orphan = '0b4a9c3e-5f7d-4e21-9a6b-2c8d1e0f3a47.jpg';
+    fs.writeFileSync(path.join(dataDir, 'photos', orphan), FACE_JPEG, { mode: 0o600 });
+    fs.writeFileSync(path.join(dataDir, 'photos', 'notes.txt'), 'not a photo of the service');
+    const second = await TestService.start({}, dataDir);
+    await second.stop();
+    expect(second.photoFiles()).toEqual([kept, 'notes.txt'].sort());
+  });
+
+  it('upgrades a data directory of schema 1 in place, keeping records and sessions', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    fs.cpSync(fixturePath('data-dir-v1'), dataDir, { recursive: true });
+    fs.chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
+    const token = fs.readFileSync(path.join(dataDir, 'token-of-siti.txt'), 'utf8').trim();
+    const clock = new TestClock('2024-05-06T09:00:00+07:00');
+    const options = { now: clock.now, jwtSecret: 'a-test-secret-that-is-long-enough-for-hs256' };
+
+    const t = await TestService.start(options, dataDir);
+    try {
+      expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
+      expect((await t.get('/api/employees/profile', token)).body.data.deviceId).toBe('phone-siti');
+      const [record] = await t.history(token);
+      expect(record.masuk).toBe('07:45:00');
+      const photo = await t.get(record.fotoMasuk, token);
+      expect(photo.status).toBe(200);
+
+      const io = { out: () => {}, err: () => {}, env: {} };
+      await runCli(['reset-device', '--nip', DEMO_NIP.siti, '--data-dir', dataDir], io);
+      await t.token(DEMO_NIP.siti, 'phone-siti');
+      expect((await t.get('/api/employees/profile', token)).status).toBe(401);
+    } finally {
+      await t.stop();
+    }
+    const db = new AttendanceDatabase(dataDir);
+    expect(db.schemaVersion()).toBe(SCHEMA_VERSION);
+    db.close();
+  });
 });
 
 describe('settings that are refused at start', () => {
@@ -108,6 +160,9 @@ describe('settings that are refused at start', () => {
     ['an unknown time zone', { timeZone: 'Mars/Olympus' }, /time zone/],
     ['a negative delay', { checkInVisibilityDelaySeconds: -1 }, /visibility delay/],
     ['a fractional lifetime', { tokenLifetimeSeconds: 1.5 }, /token lifetime/],
+    ['a request timeout of 0', { requestTimeoutSeconds: 0 }, /request timeout/],
+    ['a public URL with a path', { publicUrl: 'https://presensi.example.go.id/app' }, /public URL/],
+    ['a public URL of another scheme', { publicUrl: 'ftp://presensi.example.go.id' }, /public URL/],
   ])('%s', async (_case, options, message) => {
     await expect(
       startAttendanceService({ port: 0, dataDir: tempDir(), ...options }),

@@ -9,6 +9,7 @@ import { registerAttendanceRoutes } from './attendance-routes';
 import { MESSAGES, refuse, ServiceRefusal } from './envelope';
 import { LoginRateLimiter } from './login-rate-limiter';
 import { PhotoStore } from './photo-store';
+import { registerSecurityHeaders } from './security-headers';
 import { type AttendanceServiceOptions, resolveServiceConfig } from './service-config';
 import type { ServiceContext } from './service-context';
 import { loadSigningSecret, SessionTokens } from './session-tokens';
@@ -25,6 +26,7 @@ export interface RunningAttendanceService {
 }
 
 const JSON_BODY_LIMIT = 16 * 1024;
+const BUSY_TIMEOUT_MS = 10;
 
 /** Browsers may call the API only from pages served by this machine (the Expo dev server). */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -56,11 +58,12 @@ export async function startAttendanceService(
   options: AttendanceServiceOptions = {},
 ): Promise<RunningAttendanceService> {
   const config = resolveServiceConfig(options);
-  const db = new AttendanceDatabase(config.dataDir);
+  // A short wait inside SQLite, which blocks every request; longer waits happen in whenNotBusy.
+  const db = new AttendanceDatabase(config.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
   let app: FastifyInstance | undefined;
   try {
     const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-    photos.removeLeftovers();
+    photos.removeLeftovers(db.photoNames());
     const context: ServiceContext = {
       config,
       db,
@@ -80,10 +83,14 @@ export async function startAttendanceService(
       bodyLimit: JSON_BODY_LIMIT,
       forceCloseConnections: true,
       trustProxy: false,
-    });
-
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
+      // A request that has not arrived in time is cut off (408, connection closed), so a client
+      // that sends a byte now and then cannot hold a connection for ever. Node reads the limit
+      // only from the server's constructor options, and checks it every so often.
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      http: {
+        requestTimeout: config.requestTimeoutSeconds * 1000,
+        connectionsCheckingInterval: Math.min(1000, config.requestTimeoutSeconds * 250),
+      },
     });
 
     app.setErrorHandler((error: FastifyError | ServiceRefusal, request, reply) => {
@@ -99,6 +106,7 @@ export async function startAttendanceService(
     });
 
     const webRoot = hasWebApp(config.webRoot) ? config.webRoot : null;
+    registerSecurityHeaders(app, { publicUrl: config.publicUrl, webRoot });
     app.setNotFoundHandler((request, reply) => {
       if (webRoot !== null && isAppRoute(request.method, request.url)) {
         return reply.header('Cache-Control', APP_PAGE_CACHE_CONTROL).sendFile(APP_PAGE);

@@ -13,6 +13,8 @@ export interface SessionClaims {
   employeeId: number;
   nip: string;
   deviceId: string;
+  /** The account's session generation at issue; ending its sessions moves the account's on. */
+  generation: number;
 }
 
 /**
@@ -49,7 +51,7 @@ export class SessionTokens {
 
   issue(claims: SessionClaims): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({ nip: claims.nip, did: claims.deviceId })
+    return new SignJWT({ nip: claims.nip, did: claims.deviceId, gen: claims.generation })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(claims.employeeId))
       .setIssuer(ISSUER)
@@ -74,7 +76,10 @@ export class SessionTokens {
       const employeeId = Number(payload.sub);
       if (!Number.isSafeInteger(employeeId)) return null;
       if (typeof payload.nip !== 'string' || typeof payload.did !== 'string') return null;
-      return { employeeId, nip: payload.nip, deviceId: payload.did };
+      // Tokens issued before generations existed belong to the first one.
+      const generation = payload.gen ?? 0;
+      if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) return null;
+      return { employeeId, nip: payload.nip, deviceId: payload.did, generation };
     } catch {
       return null;
     }

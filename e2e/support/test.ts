@@ -49,6 +49,8 @@ interface Fixtures {
   traffic: ApiTraffic;
   /** Tile URLs the map asked for (answered from a local PNG). */
   tileRequests: string[];
+  /** What the browser refused under the service's Content-Security-Policy; must stay empty. */
+  policyViolations: string[];
 }
 
 function isLoopback(url: URL): boolean {
@@ -118,6 +120,26 @@ export const test = base.extend<Fixtures>({
         },
       );
       await provide(requested);
+    },
+    { auto: true },
+  ],
+
+  // The policy the service sends with the app must let the app do everything it does (bundles,
+  // the face detector's WebAssembly, map tiles, the selfie): whatever the browser refuses under
+  // it fails the test.
+  policyViolations: [
+    async ({ context }, provide) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      context.on('weberror', (error) => {
+        if (/Content Security Policy/i.test(String(error.error()))) {
+          violations.push(String(error.error()));
+        }
+      });
+      await provide(violations);
+      expect(violations).toEqual([]);
     },
     { auto: true },
   ],

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -32,6 +33,19 @@ async function reply(response: Response): Promise<Reply> {
     body = { success: undefined, data: undefined, message: `not JSON: ${text.slice(0, 80)}` };
   }
   return { status: response.status, headers: response.headers, text, body };
+}
+
+export interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Envelope;
+}
+
+export interface RawRequestOptions {
+  headers?: Record<string, string>;
+  body?: string;
+  /** The loopback address the request comes from (any of 127.0.0.0/8). */
+  from?: string;
 }
 
 export interface FormFields {
@@ -91,6 +105,44 @@ export class TestService {
     return this.request('POST', route, {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body,
+    });
+  }
+
+  /** A request through node:http, which may come from another loopback address or name any Host. */
+  raw(method: string, route: string, options: RawRequestOptions = {}): Promise<RawReply> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        `${this.url}${route}`,
+        { method, headers: options.headers, localAddress: options.from },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => {
+            let body: Envelope;
+            try {
+              body = JSON.parse(text);
+            } catch {
+              body = {
+                success: undefined,
+                data: undefined,
+                message: `not JSON: ${text.slice(0, 80)}`,
+              };
+            }
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(options.body);
+    });
+  }
+
+  loginFrom(from: string, nip: string, deviceId: string): Promise<RawReply> {
+    return this.raw('POST', '/api/auth/login', {
+      from,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nip, deviceId }),
     });
   }
 
