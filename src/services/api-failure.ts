@@ -50,7 +50,6 @@ export class ServiceRefusal extends AppException {
     text: string,
   ) {
     super(text);
-    this.name = 'ServiceRefusal';
   }
 }
 
@@ -65,7 +64,10 @@ function isSubmission(operation: ApiOperation): boolean {
   return operation === 'checkIn' || operation === 'checkOut';
 }
 
-/** What a failed request raises: the operation, the kind, and the message built from them. */
+/**
+ * What a failed request raises: the operation, the kind, and the message built from them. Still
+ * the app's general error (its name stays AppException, which the console traces show).
+ */
 export class ApiFailure extends AppException {
   readonly kind: ApiFailureKind;
 
@@ -82,7 +84,6 @@ export class ApiFailure extends AppException {
         ? INVALID_FORMAT
         : PREFIXES[operation] + causeText,
     );
-    this.name = 'ApiFailure';
     this.kind = kind;
   }
 
