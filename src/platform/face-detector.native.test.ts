@@ -1,0 +1,78 @@
+import { NativeModules } from 'react-native';
+
+import type { FaceDetector } from './types';
+
+// ML Kit's face detection wrapper calls the native module FaceDetection; only that module's
+// detect() is replaced, so the wrapper and the app's adapter and photo code run as on the phone.
+
+const detect = jest.fn();
+
+function loadDetectFace(): (file: { path: string }) => Promise<boolean> {
+  NativeModules.FaceDetection = { detect };
+  let detectFace: ((file: { path: string }) => Promise<boolean>) | undefined;
+  jest.isolateModules(() => {
+    detectFace = require('../photo/detect-face').detectFace;
+  });
+  if (!detectFace) throw new Error('detect-face did not load');
+  return detectFace;
+}
+
+const ML_KIT_FACE = {
+  frame: { left: 212, top: 140, width: 300, height: 310 },
+  rotationX: 0,
+  rotationY: 1.5,
+  rotationZ: -2,
+  smilingProbability: 0.8,
+  leftEyeOpenProbability: 0.9,
+  rightEyeOpenProbability: 0.95,
+  landmarks: { noseBase: { position: { x: 360, y: 300 } } },
+};
+
+beforeEach(() => detect.mockReset());
+
+describe('face detector on Android', () => {
+  it('asks ML Kit with the file URI and the app settings, and reads the face boxes', async () => {
+    detect.mockResolvedValue([ML_KIT_FACE]);
+    let adapter: FaceDetector | undefined;
+    NativeModules.FaceDetection = { detect };
+    jest.isolateModules(() => {
+      adapter = require('./face-detector').faceDetector;
+    });
+    const settings = {
+      performanceMode: 'fast',
+      landmarks: true,
+      classification: true,
+      contours: false,
+      tracking: false,
+      minFaceSize: 0.15,
+    } as const;
+    await expect(
+      adapter!.detectFaces({ path: '/data/user/0/app/cache/photo_1.jpg' }, settings),
+    ).resolves.toEqual([{ left: 212, top: 140, width: 300, height: 310 }]);
+    expect(detect).toHaveBeenCalledWith('file:///data/user/0/app/cache/photo_1.jpg', {
+      performanceMode: 'fast',
+      landmarkMode: 'all',
+      classificationMode: 'all',
+      contourMode: 'none',
+      minFaceSize: 0.15,
+      trackingEnabled: false,
+    });
+  });
+
+  it.each([
+    ['a face', [ML_KIT_FACE], true],
+    ['none', [], false],
+  ])('turns an answer with %s into the check result', async (_name, faces, found) => {
+    detect.mockResolvedValue(faces);
+    await expect(loadDetectFace()({ path: 'file:///cache/photo_2.jpg' })).resolves.toBe(found);
+    expect(detect.mock.calls[0][0]).toBe('file:///cache/photo_2.jpg');
+  });
+
+  it('lets the submission go on when ML Kit rejects', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    detect.mockRejectedValue(new Error('Failed to load image'));
+    await expect(loadDetectFace()({ path: '/cache/photo_3.jpg' })).resolves.toBe(true);
+    expect(log.mock.calls.flat()).toContain('Face detection error: Error: Failed to load image');
+    log.mockRestore();
+  });
+});
