@@ -10,8 +10,9 @@ function deviceServiceOn(nativeConstants: Record<string, unknown>): typeof Devic
       __esModule: true,
       default: nativeConstants,
     }));
-    service = (require('../services/device-service') as { DeviceService: typeof DeviceServiceType })
-      .DeviceService;
+    service = jest.requireActual<{ DeviceService: typeof DeviceServiceType }>(
+      '../services/device-service',
+    ).DeviceService;
   });
   if (!service) throw new Error('the device service did not load');
   return service;

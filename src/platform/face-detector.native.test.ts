@@ -7,15 +7,20 @@ import type { FaceDetector } from './types';
 
 const detect = jest.fn();
 
-function loadDetectFace(): (file: { path: string }) => Promise<boolean> {
+// The wrapper looks the native module up once, when it is loaded.
+function loadWithMlKit<T extends object>(modulePath: string): T {
   NativeModules.FaceDetection = { detect };
-  let detectFace: ((file: { path: string }) => Promise<boolean>) | undefined;
+  let loaded: T | undefined;
   jest.isolateModules(() => {
-    detectFace = require('../photo/detect-face').detectFace;
+    loaded = jest.requireActual<T>(modulePath);
   });
-  if (!detectFace) throw new Error('detect-face did not load');
-  return detectFace;
+  if (!loaded) throw new Error(`${modulePath} did not load`);
+  return loaded;
 }
+
+const loadDetectFace = () =>
+  loadWithMlKit<{ detectFace(file: { path: string }): Promise<boolean> }>('../photo/detect-face')
+    .detectFace;
 
 const ML_KIT_FACE = {
   frame: { left: 212, top: 140, width: 300, height: 310 },
@@ -33,11 +38,7 @@ beforeEach(() => detect.mockReset());
 describe('face detector on Android', () => {
   it('asks ML Kit with the file URI and the app settings, and reads the face boxes', async () => {
     detect.mockResolvedValue([ML_KIT_FACE]);
-    let adapter: FaceDetector | undefined;
-    NativeModules.FaceDetection = { detect };
-    jest.isolateModules(() => {
-      adapter = require('./face-detector').faceDetector;
-    });
+    const adapter = loadWithMlKit<{ faceDetector: FaceDetector }>('./face-detector').faceDetector;
     const settings = {
       performanceMode: 'fast',
       landmarks: true,
@@ -47,7 +48,7 @@ describe('face detector on Android', () => {
       minFaceSize: 0.15,
     } as const;
     await expect(
-      adapter!.detectFaces({ path: '/data/user/0/app/cache/photo_1.jpg' }, settings),
+      adapter.detectFaces({ path: '/data/user/0/app/cache/photo_1.jpg' }, settings),
     ).resolves.toEqual([{ left: 212, top: 140, width: 300, height: 310 }]);
     expect(detect).toHaveBeenCalledWith('file:///data/user/0/app/cache/photo_1.jpg', {
       performanceMode: 'fast',
