@@ -51,7 +51,6 @@ jest.mock('expo-camera/build/ExpoCamera', () => {
         if (outcome === 'ready') onCameraReady();
         else onMountError({ nativeEvent: { message: outcome } });
         // CameraX binds again for a new lens or picture size, not for new callbacks.
-        // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [facing, pictureSize]);
       return null;
     }),
