@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 
+import { FACE_DETECTOR_SETTINGS } from '../photo/detect-face';
 import type { FaceDetector } from './types';
 
 // ML Kit's face detection wrapper calls the native module FaceDetection; only that module's
@@ -39,16 +40,8 @@ describe('face detector on Android', () => {
   it('asks ML Kit with the file URI and the app settings, and reads the face boxes', async () => {
     detect.mockResolvedValue([ML_KIT_FACE]);
     const adapter = loadWithMlKit<{ faceDetector: FaceDetector }>('./face-detector').faceDetector;
-    const settings = {
-      performanceMode: 'fast',
-      landmarks: true,
-      classification: true,
-      contours: false,
-      tracking: false,
-      minFaceSize: 0.15,
-    } as const;
     await expect(
-      adapter.detectFaces({ path: '/data/user/0/app/cache/photo_1.jpg' }, settings),
+      adapter.detectFaces({ path: '/data/user/0/app/cache/photo_1.jpg' }, FACE_DETECTOR_SETTINGS),
     ).resolves.toEqual([{ left: 212, top: 140, width: 300, height: 310 }]);
     expect(detect).toHaveBeenCalledWith('file:///data/user/0/app/cache/photo_1.jpg', {
       performanceMode: 'fast',
