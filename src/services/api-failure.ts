@@ -89,12 +89,12 @@ export class ApiFailure extends AppException {
 
   /** A check-in that failed because today's check-in exists already (the service says so). */
   get checkInExists(): boolean {
-    return this.operation === 'checkIn' && reportsExistingCheckIn(shownFailureText(this));
+    return this.operation === 'checkIn' && namesExistingCheckIn(shownFailureText(this));
   }
 }
 
 /** Whether a shown text says that today's check-in was made already. */
-function reportsExistingCheckIn(shownText: string): boolean {
+function namesExistingCheckIn(shownText: string): boolean {
   const lowered = shownText.toLowerCase();
   return EXISTING_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase));
 }
