@@ -1,7 +1,10 @@
-// Two kinds of tests: plain TypeScript (records, services, state holders, photo code and the
+// Three kinds of tests: plain TypeScript (records, services, state holders, photo code and the
 // local attendance service) runs in a bare Node environment, exactly as it would outside React
-// Native; components and screens run under the jest-expo preset.
+// Native; components and screens run under the jest-expo preset; the Android adapters
+// (`*.native.test.ts(x)`) run under jest-expo's Android preset, which resolves `.android` and
+// `.native` files as the phone's bundle does, with only the native modules replaced.
 const ignored = ['/node_modules/', '/e2e/', '/dist/', '/.data/'];
+const nativeTests = '\\.native\\.test\\.tsx?$';
 
 module.exports = {
   // Screen suites load React Native, the UI kit and the navigator before their first test; on a
@@ -16,7 +19,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ignored,
+      testPathIgnorePatterns: [...ignored, nativeTests],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
       setupFiles: ['<rootDir>/jest/node-setup.js'],
@@ -25,8 +28,14 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      testPathIgnorePatterns: ignored,
+      testPathIgnorePatterns: [...ignored, nativeTests],
       setupFilesAfterEnv: ['<rootDir>/jest/screens-setup.js'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+      testPathIgnorePatterns: ignored,
     },
   ],
 };

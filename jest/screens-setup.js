@@ -14,8 +14,8 @@ jest.mock('../src/platform/build-settings', () =>
 );
 jest.mock('../src/platform/location', () => jest.requireActual('../src/platform/location.ts'));
 jest.mock('../src/platform/temp-files', () => jest.requireActual('../src/platform/temp-files.ts'));
-jest.mock('../src/platform/upload-part', () =>
-  jest.requireActual('../src/platform/upload-part.ts'),
+jest.mock('../src/platform/upload-file', () =>
+  jest.requireActual('../src/platform/upload-file.ts'),
 );
 // The detector's answer is set per test; the real model runs in the Node photo tests.
 jest.mock('../src/platform/face-detector', () => ({ faceDetector: { detectFaces: jest.fn() } }));

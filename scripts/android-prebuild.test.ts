@@ -170,6 +170,40 @@ describe('expo prebuild for Android', () => {
   });
 });
 
+describe('native HTTP client', () => {
+  it('is made without a disk cache before anything can ask for it', () => {
+    const main = path.join(androidDir, 'app', 'src', 'main', 'java', ...PACKAGE.split('.'));
+    const source = fs.readFileSync(path.join(main, 'MainApplication.kt'), 'utf8');
+    const onCreate = source.slice(source.indexOf('override fun onCreate()'));
+    const body = onCreate.slice(0, onCreate.indexOf('\n  }'));
+    const statements = body
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim())
+      .filter(Boolean);
+    expect(statements.slice(0, 2)).toEqual([
+      'super.onCreate()',
+      'OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() })',
+    ]);
+    expect(source).toContain('import com.facebook.react.modules.network.OkHttpClientFactory\n');
+    expect(source).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
+    // The builder without a context is the one that sets no cache (10 MB with a context).
+    const provider = fs.readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/network/OkHttpClientProvider.kt',
+      ),
+      'utf8',
+    );
+    const noContext = provider.slice(
+      provider.indexOf('fun createClientBuilder(): OkHttpClient.Builder'),
+      provider.indexOf('fun createClientBuilder(context: Context)'),
+    );
+    expect(noContext).toContain('.cookieJar(ReactCookieJarContainer())');
+    expect(noContext).not.toContain('cache');
+  });
+});
+
 describe('release manifest', () => {
   let manifest: Manifest;
 

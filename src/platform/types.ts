@@ -82,10 +82,10 @@ export interface DeviceInfo {
   buildId(): Promise<string>;
 }
 
-/** Turns a file into the file part of a multipart upload, streamed by the platform's FormData. */
-export interface UploadParts {
-  /** The part for the file at `path`, announced with `name` and content type `type`. */
-  filePart(path: string, name: string, type: string): Promise<Blob>;
+/** Reads the file that a submission uploads. */
+export interface UploadFiles {
+  /** The whole file at `path`. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
 /** Where the running app was loaded from. */

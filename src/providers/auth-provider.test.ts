@@ -263,6 +263,18 @@ describe('login', () => {
     expect(provider.lastNip).toBeNull();
   });
 
+  it('signs in with the identifier of the device source it was given', async () => {
+    server.respondWith(loginOk('jwt-2'), profileOk());
+    const device = { getDeviceId: jest.fn(async () => 'error_Error: no build id') };
+    const provider = new AuthProvider(new ApiService(), device);
+    await expect(provider.login('1987')).resolves.toBe(true);
+    expect(device.getDeviceId).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      nip: '1987',
+      deviceId: 'error_Error: no build id',
+    });
+  });
+
   it.each([
     [
       'with the service message',

@@ -1,5 +1,6 @@
 import type { Presensi } from '../models/presensi';
 import type { PhotoFile } from '../platform/types';
+import { ApiFailure } from '../services/api-failure';
 import { ApiService } from '../services/api-service';
 import { AppException, shownFailureText, textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
@@ -23,13 +24,13 @@ const CONTINUE_WITH_CHECK_OUT =
 const INCONSISTENT_LOCATION =
   'Lokasi GPS tidak konsisten. Pastikan GPS asli perangkat aktif dan tidak menggunakan aplikasi fake GPS.';
 
-// Ways in which this app and the service say that today's check-in exists already.
-const DUPLICATE_CHECK_IN_PHRASES = [
-  'already checked in today',
-  'sudah check in',
-  'sudah absen masuk',
-  'sudah presensi masuk',
-];
+/** This holder's own refusal of a second check-in, before anything is sent. */
+class CheckInExists extends AppException {}
+
+/** Whether a check-in failed because today's check-in was made already. */
+function reportsExistingCheckIn(error: unknown): boolean {
+  return error instanceof CheckInExists || (error instanceof ApiFailure && error.checkInExists);
+}
 
 // The service may show an accepted check-in in the history only a little later.
 const SYNC_ATTEMPTS = 5;
@@ -246,7 +247,7 @@ export class PresensiProvider extends ChangeNotifier {
     try {
       // The rules below must see the service's latest record for today.
       await this.loadHistory({ silent: true });
-      if (!this.canCheckIn) throw new AppException(ALREADY_CHECKED_IN);
+      if (!this.canCheckIn) throw new CheckInExists(ALREADY_CHECKED_IN);
       const position = await this._verifiedPosition();
       await this._apiService.checkIn(
         keterangan,
@@ -256,14 +257,12 @@ export class PresensiProvider extends ChangeNotifier {
         position.longitude,
       );
     } catch (error) {
-      const message = shownFailureText(error);
-      const lowered = message.toLowerCase();
-      if (DUPLICATE_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase))) {
+      if (reportsExistingCheckIn(error)) {
         this.setAwaitingCheckOut(this.currentOwner());
         await this.loadHistory({ silent: true });
         this._errorMessage = CONTINUE_WITH_CHECK_OUT;
       } else {
-        this._errorMessage = message;
+        this._errorMessage = shownFailureText(error);
       }
       this._isLoading = false;
       this.notifyListeners();

@@ -16,6 +16,13 @@ import {
 import { fixturePath } from '../test-support/fixtures';
 import { readMultipart, type FormPart } from '../test-support/multipart-reader';
 import type { ScriptedResponse } from '../test-support/recording-server';
+import { boundaryOf } from '../test-support/multipart-bytes';
+import {
+  expectCheckInOnTheWire,
+  WIRE_PHOTO_NAME,
+  WIRE_POSITION,
+  WIRE_REMARK,
+} from '../test-support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 
@@ -289,3 +296,34 @@ describe.each(SUBMISSIONS)(
     });
   },
 );
+
+describe('the check-in body on the wire', () => {
+  it('carries the parts in order, the charset only where needed, the remark and photo as they are', async () => {
+    const wirePhoto = { path: path.join(directory, WIRE_PHOTO_NAME) };
+    await writeFile(wirePhoto.path, photoBytes);
+    context.server.respondWith(reply(200, ACCEPTED));
+    await api.checkIn(
+      WIRE_REMARK,
+      wirePhoto,
+      'WFO',
+      WIRE_POSITION.latitude,
+      WIRE_POSITION.longitude,
+    );
+    const request = context.server.lastRequest;
+    expect(request.header('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expectCheckInOnTheWire(request, photoBytes);
+    // The independent parser reads the same.
+    const parts = await readMultipart(request);
+    expect(parts.find((part) => part.name === 'keterangan')).toMatchObject({ value: WIRE_REMARK });
+  });
+
+  it('draws a new boundary for every request', async () => {
+    context.server.respondWith(reply(200, ACCEPTED), reply(200, ACCEPTED));
+    await api.checkOut('', photo, 0, 0);
+    await api.checkOut('', photo, 0, 0);
+    const [first, second] = context.server.requests.map((request) =>
+      boundaryOf(request.header('content-type')),
+    );
+    expect(first).not.toBe(second);
+  });
+});

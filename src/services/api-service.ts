@@ -5,23 +5,22 @@ import { Pegawai } from '../models/pegawai';
 import { Presensi } from '../models/presensi';
 import { keyValueStore } from '../platform/key-value-store';
 import type { PhotoFile } from '../platform/types';
-import { uploadParts } from '../platform/upload-part';
+import { uploadFiles } from '../platform/upload-file';
 import { apiUrl } from './api-config';
-import { AppException, textForm } from './app-exception';
+import { ApiFailure, type ApiOperation, NO_TOKEN, ServiceRefusal } from './api-failure';
+import { textForm } from './app-exception';
 import { logger } from './logger';
+import { multipartBody, type TextField } from './multipart-body';
 import { decodeBody, parseJson } from './response-body';
 
 // The only client of the attendance service and the only reader and writer of the stored
 // session. It holds no fields: every call reads the store afresh, so every instance sees the
 // same token. Each operation runs under one catch-all that wraps whatever failed, exactly once,
-// with the operation's prefix. No time-out, no retry: a request waits as long as the platform's
+// in an ApiFailure, which names the kind and writes the message. No time-out, no retry: a request waits as long as the platform's
 // connection does.
 
 const TOKEN_KEY = 'token';
 const LAST_NIP_KEY = 'last_nip';
-
-const NO_TOKEN = 'No token found. Please login again.';
-const INVALID_FORMAT = 'Server mengembalikan format tidak valid. Cek koneksi atau hubungi admin.';
 
 interface DecodedResponse {
   readonly status: number;
@@ -29,28 +28,33 @@ interface DecodedResponse {
 }
 
 interface Submission {
+  readonly operation: ApiOperation;
   readonly path: string;
   readonly fileField: string;
   readonly logLabel: string;
-  readonly prefix: string;
   readonly defaultMessage: string;
 }
 
 const CHECK_IN: Submission = {
+  operation: 'checkIn',
   path: '/api/attendance/checkin',
   fileField: 'fotoMasuk',
   logLabel: 'Check-in',
-  prefix: 'Error during check-in: ',
   defaultMessage: 'Check-in failed',
 };
 
 const CHECK_OUT: Submission = {
+  operation: 'checkOut',
   path: '/api/attendance/checkout',
   fileField: 'fotoKeluar',
   logLabel: 'Check-out',
-  prefix: 'Error during check-out: ',
   defaultMessage: 'Check-out failed',
 };
+
+// No HTTP cache and no cookies: every answer comes from the service itself, and the session is
+// the bearer token alone. Expo's fetch on Android keeps a cookie jar unless a request omits
+// credentials (its client's disk cache is switched off in the native project, see plugins/).
+const UNCACHED: Pick<RequestInit, 'credentials'> = { credentials: 'omit' };
 
 async function bodyText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -77,9 +81,9 @@ function member(parent: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(parent, key) ? parent[key] : null;
 }
 
-function refusal(body: JsonObject, defaultMessage: string): AppException {
+function refusal(body: JsonObject, defaultMessage: string): ServiceRefusal {
   const message = member(body, 'message');
-  return new AppException(message === null ? defaultMessage : jsonTextForm(message));
+  return new ServiceRefusal('refused', message === null ? defaultMessage : jsonTextForm(message));
 }
 
 function objectMember(parent: JsonObject, key: string, what: string): JsonObject {
@@ -125,6 +129,7 @@ export class ApiService {
   async login(nip: string, deviceId: string): Promise<JsonObject> {
     try {
       const response = await fetch(apiUrl('/api/auth/login'), {
+        ...UNCACHED,
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ nip, deviceId }),
@@ -141,7 +146,7 @@ export class ApiService {
       await this.saveLastNip(nip);
       return decoded.body;
     } catch (error) {
-      throw new AppException(`Error during login: ${textForm(error)}`);
+      throw new ApiFailure('login', error);
     }
   }
 
@@ -153,7 +158,7 @@ export class ApiService {
       if (!succeeded(decoded)) throw refusal(decoded.body, 'Failed to load profile');
       return Pegawai.fromJson(objectMember(decoded.body, 'data', '"data"'));
     } catch (error) {
-      throw new AppException(`Error loading profile: ${textForm(error)}`);
+      throw new ApiFailure('getProfile', error);
     }
   }
 
@@ -175,9 +180,8 @@ export class ApiService {
       logger.log(`✅ Found ${attendances.length} attendance records`);
       return attendances.map((element: unknown) => Presensi.fromJson(element));
     } catch (error) {
-      const text = textForm(error);
-      logger.log(`❌ Error loading history: ${text}`);
-      throw new AppException(`Error loading history: ${text}`);
+      logger.log(`❌ Error loading history: ${textForm(error)}`);
+      throw new ApiFailure('getHistory', error);
     }
   }
 
@@ -204,13 +208,14 @@ export class ApiService {
 
   private async requireToken(): Promise<string> {
     const token = await this.getToken();
-    if (token === null) throw new AppException(NO_TOKEN);
+    if (token === null) throw new ServiceRefusal('noToken', NO_TOKEN);
     return token;
   }
 
   private async authorisedGet(path: string): Promise<Response> {
     const token = await this.requireToken();
     return fetch(apiUrl(path), {
+      ...UNCACHED,
       method: 'GET',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     });
@@ -227,36 +232,38 @@ export class ApiService {
     try {
       const token = await this.requireToken();
       const url = apiUrl(kind.path);
-      const form = new FormData();
-      form.append('latitude', decimalTextForm(latitude));
-      form.append('longitude', decimalTextForm(longitude));
-      if (status !== null) form.append('status', status);
-      if (keterangan !== '') form.append('keterangan', keterangan);
-      const fileName = lastPathSegment(photo.path);
-      form.append(
-        kind.fileField,
-        await uploadParts.filePart(photo.path, fileName, 'image/jpeg'),
-        fileName,
-      );
-      // FormData sets the multipart Content-Type with its boundary itself.
+      const fields: TextField[] = [
+        { name: 'latitude', value: decimalTextForm(latitude) },
+        { name: 'longitude', value: decimalTextForm(longitude) },
+      ];
+      if (status !== null) fields.push({ name: 'status', value: status });
+      if (keterangan !== '') fields.push({ name: 'keterangan', value: keterangan });
+      const body = multipartBody(fields, {
+        name: kind.fileField,
+        fileName: lastPathSegment(photo.path),
+        contentType: 'image/jpeg',
+        bytes: await uploadFiles.readBytes(photo.path),
+      });
       const response = await fetch(url, {
+        ...UNCACHED,
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: form,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': body.contentType },
+        body: body.bytes,
       });
       logger.log(`${kind.logLabel} Status Code: ${response.status}`);
       const text = await bodyText(response);
       logger.log(`${kind.logLabel} Response Body: ${text}`);
       if (text.trim().startsWith('<')) {
-        throw new AppException(`Server error. Response: ${text.substring(0, 100)}...`);
+        throw new ServiceRefusal(
+          'serverError',
+          `Server error. Response: ${text.substring(0, 100)}...`,
+        );
       }
       const decoded = { status: response.status, body: envelope(text) };
       if (!succeeded(decoded)) throw refusal(decoded.body, kind.defaultMessage);
       return decoded.body;
     } catch (error) {
-      const text = textForm(error);
-      if (text.includes('FormatException')) throw new AppException(INVALID_FORMAT);
-      throw new AppException(kind.prefix + text);
+      throw new ApiFailure(kind.operation, error);
     }
   }
 }
