@@ -9,10 +9,16 @@ import {
   DEMO_WORK_SCHEDULE,
   DEMO_WORK_UNIT,
 } from './demo-data';
+import { ADMIN_SCHEMA, AdminDatabase } from './admin/admin-database';
 
 // Every statement is prepared with placeholders; no text from a request is ever spliced into SQL.
 
-const SCHEMA_VERSION = 1;
+// Each step moves the schema one version up, in this order; user_version counts the steps done.
+const MIGRATIONS: ((db: Database.Database) => void)[] = [
+  (db) => db.exec(SCHEMA),
+  (db) => db.exec(ADMIN_SCHEMA),
+];
+const SCHEMA_VERSION = MIGRATIONS.length;
 
 const SCHEMA = `
 CREATE TABLE work_units (
@@ -165,6 +171,8 @@ export const DATABASE_FILE = 'kalasari.sqlite';
 export class AttendanceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
+  /** The admin console's tables and queries. */
+  readonly admin: AdminDatabase;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -174,6 +182,7 @@ export class AttendanceDatabase {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     const db = this.db;
+    this.admin = new AdminDatabase(db);
     this.statements = {
       employeeByNip: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip = ?'),
       employeeById: db.prepare<[number], EmployeeRow>('SELECT * FROM employees WHERE id = ?'),
@@ -247,14 +256,16 @@ export class AttendanceDatabase {
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (version > SCHEMA_VERSION) {
       throw new Error(
         `the data directory holds schema version ${version}; this service knows version ${SCHEMA_VERSION}`,
       );
     }
     this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      this.seedDemoData();
+      for (let step = version; step < SCHEMA_VERSION; step += 1) {
+        MIGRATIONS[step](this.db);
+        if (step === 0) this.seedDemoData();
+      }
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
