@@ -62,7 +62,7 @@ export function tooManySignIns(seconds: number): string {
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "img-src 'self' https://*.tile.openstreetmap.org",
+  "img-src 'self' data: https://*.tile.openstreetmap.org",
   "style-src 'self'",
   "script-src 'self'",
   "connect-src 'self'",
