@@ -76,9 +76,10 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   await expect(messageBar(page)).toHaveText('Presensi masuk berhasil!');
   const appToken = await traffic.token();
   const [record] = await service.client.history(appToken);
-  const lateness = minutesSinceMidnight(record.masuk);
+  const masuk = record.masuk!;
+  const lateness = minutesSinceMidnight(masuk);
 
-  await expect(sitiRow.locator('[data-field="masuk"]')).toHaveText(record.masuk.slice(0, 5), {
+  await expect(sitiRow.locator('[data-field="masuk"]')).toHaveText(masuk.slice(0, 5), {
     timeout: 45_000,
   });
   await expect(sitiRow).toContainText('WFO');
@@ -165,7 +166,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   await admin.getByRole('link', { name: 'Unduh XLSX' }).click();
   const file = await (await download).path();
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(await readFile(file));
+  await workbook.xlsx.readFile(file);
   const sheet = workbook.worksheets[0];
   const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
   const values = rows.map((row) => row.slice(1));
