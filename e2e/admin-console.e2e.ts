@@ -218,8 +218,11 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       .locator('tr[data-action]')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-action'))),
   ).toEqual(['kantor.ubah', 'pegawai.reset-perangkat', 'jadwal.ubah', 'admin.tambah']);
-  await expect(admin.locator('tr[data-action="kantor.ubah"]')).toContainText(
-    `"radius": ${NEW_RADIUS}`,
+  // Only what changed is shown, before and after.
+  const officeChange = admin.locator('tr[data-action="kantor.ubah"]');
+  await expect(officeChange.locator('dt')).toHaveText(['radius']);
+  await expect(officeChange.locator('dd')).toHaveText(
+    new RegExp(`^\\s*100\\s*→\\s*${NEW_RADIUS}\\s*$`),
   );
   await saveAdminScreenshot(admin, 'log');
 

@@ -245,7 +245,8 @@ export class AdminDatabase {
   }
 
   appendAudit(entry: AuditEntry): void {
-    const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+    const json = (value: unknown) =>
+      value === undefined || value === null ? null : JSON.stringify(value);
     this.statements.insertAudit.run(
       entry.at,
       entry.actor,

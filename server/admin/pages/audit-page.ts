@@ -1,4 +1,5 @@
 import type { AuditRow } from '../admin-database';
+import { INDONESIAN_DAY_NAMES } from '../../demo-data';
 import { html } from '../html';
 import { formatTimestamp, page, type PageSession } from './layout';
 
@@ -15,9 +16,50 @@ export const ACTION_LABELS: Record<string, string> = {
   'admin.ganti-kata-sandi': 'Ganti kata sandi admin',
 };
 
-function json(text: string | null) {
-  if (text === null) return html`<span class="muted">–</span>`;
-  return html`<pre class="json">${JSON.stringify(JSON.parse(text), null, 1)}</pre>`;
+type Flat = Map<string, string>;
+
+/** Nested values as "path: value" pairs; list items are named by their day number when they have one. */
+function flatten(value: unknown, prefix = '', out: Flat = new Map()): Flat {
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      const day = (item as { hari?: unknown } | null)?.hari;
+      const name =
+        typeof day === 'number' ? (INDONESIAN_DAY_NAMES[day - 1] ?? String(day)) : String(i);
+      flatten(item, prefix ? `${prefix}.${name}` : name, out);
+    });
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      if (key === 'hari') continue;
+      flatten(item, prefix ? `${prefix}.${key}` : key, out);
+    }
+  } else {
+    out.set(prefix, JSON.stringify(value));
+  }
+  return out;
+}
+
+/** The fields that differ, each with its value before and after. */
+export function changedFields(beforeJson: string | null, afterJson: string | null) {
+  const before = beforeJson === null ? new Map() : flatten(JSON.parse(beforeJson));
+  const after = afterJson === null ? new Map() : flatten(JSON.parse(afterJson));
+  const keys = [...new Set([...before.keys(), ...after.keys()])];
+  return keys
+    .filter((key) => before.get(key) !== after.get(key))
+    .map((key) => ({ key, before: before.get(key) ?? '–', after: after.get(key) ?? '–' }));
+}
+
+function changes(row: AuditRow) {
+  const fields = changedFields(row.before_json, row.after_json);
+  if (fields.length === 0) return html`<span class="muted">Tidak ada perbedaan</span>`;
+  return html`<dl class="changes">
+    ${fields.map(
+      (f) =>
+        html`<dt>${f.key}</dt>
+          <dd>
+            ${row.before_json === null ? '' : html`<del>${f.before}</del> → `}<ins>${f.after}</ins>
+          </dd>`,
+    )}
+  </dl>`;
 }
 
 export function auditPage(
@@ -38,8 +80,7 @@ export function auditPage(
                 <th>Oleh</th>
                 <th>Perubahan</th>
                 <th>Data</th>
-                <th>Sebelum</th>
-                <th>Sesudah</th>
+                <th>Sebelum → sesudah</th>
               </tr>
             </thead>
             <tbody>
@@ -50,8 +91,7 @@ export function auditPage(
                     <td>${r.actor}</td>
                     <td>${ACTION_LABELS[r.action] ?? r.action}</td>
                     <td>${r.target}</td>
-                    <td>${json(r.before_json)}</td>
-                    <td>${json(r.after_json)}</td>
+                    <td>${changes(r)}</td>
                   </tr>`,
               )}
             </tbody>
