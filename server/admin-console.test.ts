@@ -1,10 +1,11 @@
+import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { AUDIT_ACTIONS } from './admin/admin-changes';
 import { SESSION_IDLE_MS } from './admin/admin-session';
-import { AttendanceDatabase } from './attendance-database';
+import { AttendanceDatabase, DATABASE_FILE } from './attendance-database';
 import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from './test-support/admin-client';
@@ -211,8 +212,12 @@ describe('sign-in', () => {
       // Each request starts the idle time anew.
       clock.advance(SESSION_IDLE_MS / 1000 - 60);
       expect((await client.get('/admin/pegawai')).status).toBe(200);
-      clock.advance(SESSION_IDLE_MS / 1000 + 1);
-      expect((await client.get('/admin/pegawai')).status).toBe(303);
+      // The board's own refreshes do not keep a session open.
+      clock.advance(SESSION_IDLE_MS / 1000 - 60);
+      const refresh = { headers: { 'X-Kalasari-Refresh': '1' } };
+      expect((await client.request('GET', '/admin/hari-ini', refresh)).status).toBe(200);
+      clock.advance(120);
+      expect((await client.request('GET', '/admin/hari-ini', refresh)).status).toBe(303);
 
       const again = await signedIn(t);
       const copied = new Map(again.cookies);
@@ -519,6 +524,31 @@ describe('pages', () => {
       }
     } finally {
       await t.stop();
+    }
+  });
+});
+
+describe('the schema step of the console', () => {
+  it('adds its tables to a data directory of the previous version and keeps its data', () => {
+    const dataDir = makeDataDir();
+    try {
+      readDatabase(dataDir, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
+      const raw = new Database(path.join(dataDir, DATABASE_FILE));
+      raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
+      raw.pragma('user_version = 1');
+      raw.close();
+
+      readDatabase(dataDir, (db) => {
+        expect(db.allEmployees().map((e) => e.nama)).toEqual([
+          'Siti Rahayu',
+          'Budi Santoso',
+          'Dewi Lestari',
+          'Tetap Ada',
+        ]);
+        expect(db.admin.auditLog(5)).toEqual([]);
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

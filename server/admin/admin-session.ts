@@ -12,6 +12,9 @@ export const SESSION_COOKIE = 'kalasari_admin';
 export const SIGN_IN_COOKIE = 'kalasari_admin_masuk';
 export const COOKIE_PATH = '/admin';
 
+/** Sent by the board's script with its periodic reloads. */
+export const REFRESH_HEADER = 'x-kalasari-refresh';
+
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
 export const SESSION_MAX_MS = 12 * 60 * 60 * 1000;
 
@@ -82,7 +85,10 @@ export class AdminSessions {
     return token;
   }
 
-  /** The session the request's cookie opens; a session idle for too long is ended here. */
+  /**
+   * The session the request's cookie opens; a session idle for too long is ended here. The board's
+   * own refreshes do not count as use, so an unattended board still lets its session lapse.
+   */
   find(request: FastifyRequest): AdminSession | null {
     const token = readCookie(request, SESSION_COOKIE);
     if (token === null) return null;
@@ -90,7 +96,7 @@ export class AdminSessions {
     this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
     const row = this.db.session(hashToken(token));
     if (!row) return null;
-    this.db.touchSession(row.token_hash, now);
+    if (request.headers[REFRESH_HEADER] === undefined) this.db.touchSession(row.token_hash, now);
     return {
       tokenHash: row.token_hash,
       adminId: row.admin_id,

@@ -4,14 +4,14 @@
   'use strict';
 
   document.addEventListener('submit', function (event) {
-    let form = event.target;
-    let question = form.getAttribute && form.getAttribute('data-confirm');
+    const form = event.target;
+    const question = form.getAttribute && form.getAttribute('data-confirm');
     if (question && !window.confirm(question)) event.preventDefault();
   });
 
   document.addEventListener('click', function (event) {
-    let link = event.target.closest && event.target.closest('a[data-photo]');
-    let dialog = document.getElementById('photo-dialog');
+    const link = event.target.closest && event.target.closest('a[data-photo]');
+    const dialog = document.getElementById('photo-dialog');
     if (!link || !dialog || typeof dialog.showModal !== 'function') return;
     event.preventDefault();
     dialog.querySelector('img').src = link.getAttribute('data-photo');
@@ -20,20 +20,26 @@
     dialog.showModal();
   });
 
-  let board = document.getElementById('board');
+  const board = document.getElementById('board');
   if (board) {
-    let seconds = Number(board.getAttribute('data-refresh-seconds')) || 30;
+    const seconds = Number(board.getAttribute('data-refresh-seconds')) || 30;
     window.setInterval(function () {
-      let dialog = document.getElementById('photo-dialog');
+      const dialog = document.getElementById('photo-dialog');
       if (dialog && dialog.open) return;
-      fetch(window.location.href, { credentials: 'same-origin', cache: 'no-store' })
+      fetch(window.location.href, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        headers: { 'X-Kalasari-Refresh': '1' },
+      })
         .then(function (response) {
+          // The session has lapsed: the reload shows the sign-in page.
+          if (response.redirected) window.location.reload();
           if (response.redirected || !response.ok) throw new Error('refresh refused');
           return response.text();
         })
         .then(function (text) {
-          let fresh = new DOMParser().parseFromString(text, 'text/html').getElementById('board');
-          let current = document.getElementById('board');
+          const fresh = new DOMParser().parseFromString(text, 'text/html').getElementById('board');
+          const current = document.getElementById('board');
           if (fresh && current) current.replaceWith(fresh);
         })
         .catch(function () {

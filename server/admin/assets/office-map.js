@@ -3,33 +3,33 @@
 // position fields, and the circle follows the radius field as it is typed.
 (function () {
   'use strict';
-  let element = document.getElementById('office-map');
+  const element = document.getElementById('office-map');
   if (!element || typeof L === 'undefined') return;
-  let latitude = document.getElementById('office-latitude');
-  let longitude = document.getElementById('office-longitude');
-  let radius = document.getElementById('office-radius');
+  const latitude = document.getElementById('office-latitude');
+  const longitude = document.getElementById('office-longitude');
+  const radius = document.getElementById('office-radius');
 
   L.Icon.Default.imagePath = '/admin/assets/leaflet/images/';
   function position() {
-    let lat = Number(latitude.value);
-    let lng = Number(longitude.value);
+    const lat = Number(latitude.value);
+    const lng = Number(longitude.value);
     return latitude.value.trim() !== '' && isFinite(lat) && isFinite(lng)
       ? [lat, lng]
       : [-7.0012, 110.4381];
   }
   function metres() {
-    let r = Number(radius.value);
+    const r = Number(radius.value);
     return isFinite(r) && r > 0 ? r : 0;
   }
 
-  let map = L.map(element).setView(position(), 17);
+  const map = L.map(element).setView(position(), 17);
   L.tileLayer('https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', {
     maxZoom: 19,
     attribution: '&copy; OpenStreetMap',
   }).addTo(map);
-  let marker = L.marker(position(), { draggable: true }).addTo(map);
-  let brandRed = getComputedStyle(document.documentElement).getPropertyValue('--red').trim();
-  let circle = L.circle(position(), { radius: metres(), color: brandRed, weight: 2 }).addTo(map);
+  const marker = L.marker(position(), { draggable: true }).addTo(map);
+  const brandRed = getComputedStyle(document.documentElement).getPropertyValue('--red').trim();
+  const circle = L.circle(position(), { radius: metres(), color: brandRed, weight: 2 }).addTo(map);
   map.fitBounds(circle.getBounds(), { maxZoom: 18, padding: [24, 24] });
 
   function place(latlng) {
