@@ -6,6 +6,8 @@ export function hiddenPrompt(
   if (!input.isTTY) return null;
   return (question) =>
     new Promise((resolve, reject) => {
+      // Echo goes off before the question shows, so that nothing typed at once is echoed.
+      input.setRawMode(true);
       output.write(question);
       let answer = '';
       const finish = (error: Error | null) => {
@@ -24,7 +26,6 @@ export function hiddenPrompt(
           else if (char >= ' ') answer += char;
         }
       };
-      input.setRawMode(true);
       input.resume();
       input.on('data', onData);
     });
