@@ -21,6 +21,14 @@ import { expect, test } from './support/test';
 
 const NEW_RADIUS = 250;
 
+/**
+ * AWAITING TOKEN REVOCATION: a reset ends the app's session because the binding no longer names
+ * the phone; once the same phone signs in again, a token from before the reset names the binding
+ * again. Revoking such tokens (a binding generation kept with the employee) comes with the service
+ * hardening; set this to true then, and the check below holds the reset to it.
+ */
+const RESET_REVOKES_EARLIER_TOKENS = false;
+
 function minutesSinceMidnight(time: string): number {
   const [hours, minutes] = time.split(':').map(Number);
   return hours * 60 + minutes;
@@ -157,6 +165,17 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   await signIn(page, SITI.nip);
   await tab(page, 'profil').click();
   await expect(page.getByTestId('office-card')).toContainText(`Radius: ${NEW_RADIUS} meter`);
+  const tokenFromBeforeTheReset = await fetch(`${service.url}/api/employees/profile`, {
+    headers: { Authorization: `Bearer ${appToken}` },
+  });
+  if (RESET_REVOKES_EARLIER_TOKENS) {
+    expect(tokenFromBeforeTheReset.status).toBe(401);
+  } else {
+    test.info().annotations.push({
+      type: 'awaiting token revocation',
+      description: `a token from before the reset answered ${tokenFromBeforeTheReset.status} once the phone was bound again`,
+    });
+  }
 
   // Rekap bulanan: the download, read back with the same library.
   await admin.getByRole('link', { name: 'Rekap bulanan' }).click();
