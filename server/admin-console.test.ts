@@ -510,6 +510,23 @@ describe('pages', () => {
     }
   });
 
+  it.each([
+    ['/admin/hari-ini?q=SITI', [DEMO_NIP.siti]],
+    ['/admin/hari-ini?q=19900202', [DEMO_NIP.budi]],
+    ['/admin/hari-ini?unit=1', [DEMO_NIP.budi, DEMO_NIP.siti]],
+    ['/admin/hari-ini?unit=0', [DEMO_NIP.dewi]],
+    ['/admin/hari-ini?unit=1&q=dewi', []],
+    ['/admin/pegawai?q=rahayu', [DEMO_NIP.siti]],
+  ])('%s lists the employees that match', async (route, nips) => {
+    const { t } = await startWithAdmin();
+    try {
+      const text = (await (await signedIn(t)).get(route)).text;
+      expect([...text.matchAll(/<tr data-nip="(\d+)"/g)].map((m) => m[1])).toEqual(nips);
+    } finally {
+      await t.stop();
+    }
+  });
+
   it('serve a selfie to an admin session only when a record refers to it', async () => {
     const { t } = await startWithAdmin();
     try {

@@ -16,7 +16,7 @@ import {
   setCookie,
   SIGN_IN_COOKIE,
 } from './admin-session';
-import { monthlyRecap, todayBoard } from './attendance-reports';
+import { matchesFilter, monthlyRecap, todayBoard } from './attendance-reports';
 import { decoyHash, verifyPassword } from './passwords';
 import { auditPage } from './pages/audit-page';
 import { employeeFormPage, employeesPage } from './pages/employees-page';
@@ -298,15 +298,10 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       });
 
       admin.get<{ Querystring: Query }>('/pegawai', async (request, reply) => {
-        const search = (request.query.q ?? '').trim().toLocaleLowerCase('id').slice(0, 100);
+        const search = (request.query.q ?? '').slice(0, 100);
         const employees = db.admin
           .employeeList()
-          .filter(
-            (e) =>
-              search === '' ||
-              e.nip.includes(search) ||
-              e.nama.toLocaleLowerCase('id').includes(search),
-          );
+          .filter((e) => matchesFilter(e, { unitId: null, search }));
         return sendPage(
           reply,
           200,
