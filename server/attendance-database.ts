@@ -9,6 +9,7 @@ import {
   DEMO_WORK_SCHEDULE,
   DEMO_WORK_UNIT,
 } from './demo-data';
+import { ADMIN_SCHEMA, AdminDatabase } from './admin/admin-database';
 
 // Every statement is prepared with placeholders; no text from a request is ever spliced into SQL.
 
@@ -85,6 +86,8 @@ const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     db.exec('ALTER TABLE employees ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
   },
+  // 3: the admin console's accounts, sessions and audit log.
+  (db) => db.exec(ADMIN_SCHEMA),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -246,6 +249,8 @@ function seedDemoData(db: Database.Database): void {
 export class AttendanceDatabase {
   private readonly db: Database.Database;
   private readonly statements;
+  /** The admin console's tables and queries. */
+  readonly admin: AdminDatabase;
 
   constructor(dataDir: string, options: DatabaseOptions = {}) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -259,6 +264,7 @@ export class AttendanceDatabase {
     this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
     this.migrate();
     const db = this.db;
+    this.admin = new AdminDatabase(db);
     this.statements = {
       employeeByNip: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip = ?'),
       employeeById: db.prepare<[number], EmployeeRow>('SELECT * FROM employees WHERE id = ?'),

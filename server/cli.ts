@@ -1,6 +1,14 @@
 import { parseArgs } from 'node:util';
 
 import {
+  AdminCommandError,
+  addAdmin,
+  ADMIN_PASSWORD_VARIABLE,
+  checkUsername,
+  readNewPassword,
+} from './admin/add-admin-command';
+
+import {
   AttendanceDatabase,
   EmployeeChangeError,
   type EmployeeChange,
@@ -22,6 +30,8 @@ export interface CliIo {
   out(line: string): void;
   err(line: string): void;
   env: Environment;
+  /** Asks without echoing what is typed; absent when there is no terminal. */
+  askHidden?: (question: string) => Promise<string>;
 }
 
 export type CliOutcome = { exitCode: number } | { service: RunningAttendanceService };
@@ -37,6 +47,7 @@ Commands:
                     every session of the account ends with it
   sign-out-all      end every session of an account; its device stays bound
   list-employees    print every employee's profile as JSON
+  add-admin         add an account of the admin console (/admin), or set a new password for one
   help              show this text
 
 Options of start (a flag wins over its environment variable):
@@ -72,6 +83,11 @@ Options of set-employee:
 
 Options of reset-device and sign-out-all:
   --nip NIP             the employee number
+
+Options of add-admin:
+  --username NAME       3 to 32 lower-case letters, digits, ".", "_" or "-"
+                        the password is asked twice on the terminal; without a terminal it is read
+                        from ${ADMIN_PASSWORD_VARIABLE}
 
 Every command takes --data-dir (or KALASARI_DATA_DIR).
 
@@ -110,6 +126,7 @@ const OPTIONS = {
   'no-office': { type: 'boolean' },
   schedule: { type: 'string' },
   'no-schedule': { type: 'boolean' },
+  username: { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -316,6 +333,20 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         io.out(JSON.stringify(profiles, null, 2));
         return { exitCode: 0 };
       }
+      case 'add-admin': {
+        const username = checkUsername(values.username);
+        const password = await readNewPassword({ askHidden: io.askHidden, env: io.env });
+        const { dataDir } = resolveServiceConfig({
+          dataDir: setting(values, 'data-dir', io.env, 'KALASARI_DATA_DIR') || undefined,
+        });
+        const { created } = await addAdmin(dataDir, username, password);
+        io.out(
+          created
+            ? `Admin ${username} added; sign in at /admin.`
+            : `Admin ${username} has a new password; its open sessions are ended.`,
+        );
+        return { exitCode: 0 };
+      }
       default:
         io.err(
           `Unknown command "${command}".\n\nRun "npm run service -- --help" for the commands.`,
@@ -326,7 +357,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
     if (
       error instanceof UsageError ||
       error instanceof SettingError ||
-      error instanceof EmployeeChangeError
+      error instanceof EmployeeChangeError ||
+      error instanceof AdminCommandError
     ) {
       io.err(error.message);
       return { exitCode: 2 };

@@ -1,4 +1,5 @@
 // `npm run service -- [command] [options]`; see `npm run service -- --help`.
+import { hiddenPrompt } from './admin/hidden-prompt';
 import { runCli } from './cli';
 
 async function main(): Promise<void> {
@@ -6,6 +7,7 @@ async function main(): Promise<void> {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     env: process.env,
+    askHidden: hiddenPrompt() ?? undefined,
   });
   if ('exitCode' in outcome) {
     process.exitCode = outcome.exitCode;

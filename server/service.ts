@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { registerAccountRoutes } from './account-routes';
+import { registerAdminConsole } from './admin/admin-routes';
 import { AttendanceDatabase } from './attendance-database';
 import { registerAttendanceRoutes } from './attendance-routes';
 import { MESSAGES, refuse, ServiceRefusal } from './envelope';
@@ -124,6 +125,7 @@ export async function startAttendanceService(
     await app.register(fastifyMultipart);
     registerAccountRoutes(app, context);
     registerAttendanceRoutes(app, context);
+    await registerAdminConsole(app, context);
     if (webRoot !== null) await registerWebApp(app, webRoot);
 
     await app.listen({ host: config.host, port: config.port });

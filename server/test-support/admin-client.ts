@@ -1,0 +1,84 @@
+import { runCli } from '../cli';
+
+export const TEST_ADMIN = { username: 'admin.kantor', password: 'kata-sandi-uji-1' };
+
+/** Makes an admin with the service's own command, the password given through the environment. */
+export async function addTestAdmin(dataDir: string, admin = TEST_ADMIN): Promise<void> {
+  const lines: string[] = [];
+  const outcome = await runCli(['add-admin', '--username', admin.username, '--data-dir', dataDir], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    env: { KALASARI_ADMIN_PASSWORD: admin.password },
+  });
+  if (!('exitCode' in outcome) || outcome.exitCode !== 0) {
+    throw new Error(`add-admin failed: ${lines.join('\n')}`);
+  }
+}
+
+export interface PageReply {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A browser-like client of the console: it keeps the cookies it is given and never follows a redirect. */
+export class AdminClient {
+  readonly cookies = new Map<string, string>();
+
+  constructor(readonly url: string) {}
+
+  async request(
+    method: string,
+    route: string,
+    init: { form?: Record<string, string>; headers?: Record<string, string> } = {},
+  ): Promise<PageReply> {
+    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    if (this.cookies.size > 0) {
+      headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    }
+    let body: string | undefined;
+    if (init.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(init.form).toString();
+    }
+    const response = await fetch(`${this.url}${route}`, {
+      method,
+      headers,
+      body,
+      redirect: 'manual',
+    });
+    for (const cookie of response.headers.getSetCookie()) {
+      const [pair] = cookie.split(';');
+      const at = pair.indexOf('=');
+      const value = pair.slice(at + 1);
+      if (value === '' || /Max-Age=0/.test(cookie)) this.cookies.delete(pair.slice(0, at));
+      else this.cookies.set(pair.slice(0, at), value);
+    }
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+
+  get(route: string): Promise<PageReply> {
+    return this.request('GET', route);
+  }
+
+  /** The form token of the page at `route`, as a browser would find it in the form. */
+  async formToken(route: string): Promise<string> {
+    const page = await this.get(route);
+    const match = /name="_csrf" value="([^"]+)"/.exec(page.text);
+    if (!match) throw new Error(`no form token on ${route} (status ${page.status})`);
+    return match[1];
+  }
+
+  async signIn(username: string, password: string): Promise<PageReply> {
+    const token = await this.formToken('/admin/masuk');
+    return this.request('POST', '/admin/masuk', {
+      form: { _csrf: token, username, password },
+    });
+  }
+
+  /** Posts a form with the session's token, fetched from the page that holds the form. */
+  async submit(formPage: string, action: string, fields: Record<string, string>) {
+    const token = await this.formToken(formPage);
+    return this.request('POST', action, { form: { _csrf: token, ...fields } });
+  }
+}
