@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { AUDIT_ACTIONS } from './admin/admin-changes';
 import { SESSION_IDLE_MS } from './admin/admin-session';
-import { AttendanceDatabase, DATABASE_FILE } from './attendance-database';
+import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './attendance-database';
 import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from './test-support/admin-client';
@@ -552,7 +552,7 @@ describe('the schema step of the console', () => {
       readDatabase(dataDir, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(dataDir, DATABASE_FILE));
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
-      raw.pragma('user_version = 1');
+      raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
       raw.close();
 
       readDatabase(dataDir, (db) => {
