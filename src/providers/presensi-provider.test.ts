@@ -456,6 +456,8 @@ describe('after an accepted check-in', () => {
     // Start and silent load before acceptance; then the confirmation runs until the very end.
     expect(syncing).toEqual([false, false, true, true, true, true, true, true, true, false]);
     expect([provider.canCheckIn, provider.canCheckOut]).toEqual([false, true]);
+    // The WFO check-out rule still knows the day began with WFO.
+    expect(provider.checkInStatus).toBe('WFO');
 
     serve([history(day())]);
     await provider.loadHistory();

@@ -89,6 +89,9 @@ export class PresensiProvider extends ChangeNotifier {
   // check-out has been seen. It holds only for the employee and the local day it was set for:
   // a phone left running overnight, or handed to a colleague, must open check-in again.
   private _awaitingCheckOut = false;
+  // The status of the check-in this phone had accepted while the flag was set, so that a WFO day
+  // keeps its check-out rule while the service does not show the record yet.
+  private _acceptedStatus: string | null = null;
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private _isSyncing = false;
@@ -144,6 +147,16 @@ export class PresensiProvider extends ChangeNotifier {
     return this._errorMessage;
   }
 
+  /**
+   * The work status that today's check-in was made with: the record's, or, while the service does
+   * not show the record yet, the one this phone's accepted check-in sent. Null when unknown.
+   */
+  get checkInStatus(): string | null {
+    const today = this.todayPresensi;
+    if (today !== null) return today.status;
+    return this.awaitingCheckOut ? this._acceptedStatus : null;
+  }
+
   get canCheckIn(): boolean {
     return checkInAllowed(this.awaitingCheckOut, this.todayPresensi);
   }
@@ -156,9 +169,11 @@ export class PresensiProvider extends ChangeNotifier {
     return { nip: this._signedInNip(), dateKey: todayDateKey(now) };
   }
 
-  private setAwaitingCheckOut(owner: Owner): void {
+  private setAwaitingCheckOut(owner: Owner, acceptedStatus: string | null = null): void {
+    if (!sameOwner(this._awaitingOwner, owner)) this._acceptedStatus = null;
     this._awaitingCheckOut = true;
     this._awaitingOwner = owner;
+    if (acceptedStatus !== null) this._acceptedStatus = acceptedStatus;
   }
 
   /**
@@ -268,7 +283,7 @@ export class PresensiProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
-    this.setAwaitingCheckOut(this.currentOwner());
+    this.setAwaitingCheckOut(this.currentOwner(), status);
     // Set before the reload so the page says the check-in is being confirmed from its first
     // redraw after the busy indicator, never offering a second check-in.
     this._isSyncing = true;

@@ -433,13 +433,24 @@ describe('after an accepted check-in the service does not show yet', () => {
 
     await passPausesUntil('Presensi masuk berhasil!');
     expect(screen.queryByTestId('sync-progress')).toBeNull();
+    // The check-in went out as WFO, so the office radius applies though no record shows yet.
     expect(shownSections()).toEqual([
       'greeting-card',
       'location-section',
+      'wfo-card',
       'remark-section',
       'check-out-button',
       'camera-hint',
     ]);
+    expect(service.submissions).toHaveLength(1);
+
+    phoneAt(metresNorth(101));
+    await takeSelfie('check-out-button');
+    await settle(() =>
+      screen.getByText(
+        'Error: Exception: Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius kantor (100 m).',
+      ),
+    );
     expect(service.submissions).toHaveLength(1);
   });
 });

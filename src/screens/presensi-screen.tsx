@@ -78,8 +78,9 @@ export function PresensiScreen() {
   const today = presensi.todayPresensi;
   const { canCheckIn, canCheckOut } = presensi;
   const view = deriveAttendanceView({
-    todayRecordStatus: today?.status,
-    hasTodayRecord: today !== null,
+    // While the service does not show an accepted check-in yet, its status still decides.
+    todayRecordStatus: presensi.checkInStatus,
+    hasTodayRecord: presensi.checkInStatus !== null,
     canCheckOut,
     office: pegawai?.officeLocation ?? null,
     currentPosition: location.position,

@@ -84,10 +84,10 @@ export function useAttendanceSubmission({
 
   /** The WFO check-out rule: true when the check-out may go ahead; raises the refusal otherwise. */
   async function validateCheckOutWfoLocation(): Promise<boolean> {
-    const today = readPresensi().todayPresensi;
+    const status = readPresensi().checkInStatus;
     const target = wfoRuleTarget(
-      today?.status,
-      today !== null,
+      status,
+      status !== null,
       readAuth().pegawai?.officeLocation ?? null,
     );
     if (target.kind === 'not-applicable') return true;
