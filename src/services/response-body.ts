@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 
 import { FormatException } from './app-exception';
 
@@ -77,8 +77,30 @@ function decodeSingleByte(bytes: Uint8Array, limit: number): string {
   return fromCodeUnits(units);
 }
 
+/** The platform's strict decoder, when it has one (browsers and Node do; an older engine may not). */
+function platformUtf8Decoder(): { decode(bytes: Uint8Array): string } | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+const fastUtf8 = typeof TextDecoder === 'function' ? platformUtf8Decoder() : null;
+
 /** Strict UTF-8: malformed, overlong or surrogate sequences are a format error, not U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (fastUtf8 !== null) {
+    try {
+      return fastUtf8.decode(bytes);
+    } catch {
+      // Malformed: the exact error, with its offset, comes from the decoder below.
+    }
+  }
+  return decodeUtf8ByCodeUnit(bytes);
+}
+
+function decodeUtf8ByCodeUnit(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   while (i < bytes.length) {
@@ -143,13 +165,70 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /**
- * Parses JSON keeping every number's written form. A repeated key keeps its last value, as
- * ordinary JSON readers do. Anything unparsable is a FormatException.
+ * Parses JSON keeping every number's written form (each number is a LosslessNumber holding its
+ * text). A repeated key keeps its last value, as ordinary JSON readers do. Anything unparsable is
+ * a FormatException.
  */
 export function parseJson(text: string): unknown {
+  const fast = parseJsonFast(text);
+  if (fast !== SLOW_PATH) return fast;
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
+}
+
+const SLOW_PATH = Symbol('slow path');
+// A JSON string token, or a JSON number token.
+const TOKENS = /"(?:[^"\\]|\\[\s\S])*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+const KEY_AFTER = /^\s*:/;
+// Numbers the platform's parser reads back into other text: a fraction or exponent ("100.0"),
+// minus zero, or more digits than a double holds exactly.
+const CHANGED_BY_DOUBLE = /[.eE]|^-0$|\d{16}/;
+// Marks a number that must keep its text; a body that holds this escape itself goes the slow way.
+const MARK = '\u0000';
+
+/**
+ * The same result as lossless-json, through the platform's JSON.parse, which is many times
+ * faster: numbers whose text a double would change travel through it as marked strings. Bodies
+ * this cannot mirror exactly (a string that could pass for a mark, a "__proto__" key, invalid
+ * JSON and so its error text) go the slow way.
+ */
+function parseJsonFast(text: string): unknown {
+  if (text.includes('\\u0000') || text.includes('__proto__')) return SLOW_PATH;
+  let keyLike = false;
+  const prepared = text.replace(TOKENS, (token: string, offset: number) => {
+    if (token.charCodeAt(0) === 0x22 || !CHANGED_BY_DOUBLE.test(token)) return token;
+    // As a string, a number where a key stands would pass.
+    if (KEY_AFTER.test(text.slice(offset + token.length, offset + token.length + 64))) {
+      keyLike = true;
+    }
+    return `"\\u0000${token}"`;
+  });
+  if (keyLike) return SLOW_PATH;
+  let value: unknown;
+  try {
+    value = JSON.parse(prepared);
+  } catch {
+    return SLOW_PATH;
+  }
+  return withLosslessNumbers(value);
+}
+
+function withLosslessNumbers(value: unknown): unknown {
+  if (typeof value === 'number') return new LosslessNumber(String(value));
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0 && value.startsWith(MARK)
+      ? new LosslessNumber(value.slice(MARK.length))
+      : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withLosslessNumbers(value[i]);
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) object[key] = withLosslessNumbers(object[key]);
+  return object;
 }
