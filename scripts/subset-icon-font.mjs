@@ -3,7 +3,8 @@
 // and nothing else (the whole font is 1.3 MB; the app shows a score of its icons). The app's
 // sources are scanned for quoted names of that font; the names the UI kit draws by itself are
 // added. Run again after using a new icon: `node scripts/subset-icon-font.mjs`. The results are
-// committed, so that builds and tests need neither this script nor its font tool.
+// committed, so that builds and tests need neither this script nor its font tool;
+// `--check` only reports the names the committed font lacks (and fails when there are any).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -62,9 +63,21 @@ async function main() {
   console.log(`icon font: ${names.length} glyphs, ${font.length} bytes`);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    console.error(error);
+function check() {
+  const glyphs = JSON.parse(readFileSync(APP_GLYPH_MAP, 'utf8'));
+  const missing = iconNamesUsed().filter((name) => !Object.hasOwn(glyphs, name));
+  if (missing.length > 0) {
+    console.error(`not in the app's icon font: ${missing.join(', ')}`);
+    console.error('run `node scripts/subset-icon-font.mjs` to make it again');
     process.exit(1);
-  });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--check')) check();
+  else
+    main().catch((error) => {
+      console.error(error);
+      process.exit(1);
+    });
 }
