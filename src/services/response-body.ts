@@ -180,14 +180,79 @@ export function parseJson(text: string): unknown {
 }
 
 const SLOW_PATH = Symbol('slow path');
-// A JSON string token, or a JSON number token.
-const TOKENS = /"(?:[^"\\]|\\[\s\S])*"|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
-const KEY_AFTER = /^\s*:/;
-// Numbers the platform's parser reads back into other text: a fraction or exponent ("100.0"),
-// minus zero, or more digits than a double holds exactly.
-const CHANGED_BY_DOUBLE = /[.eE]|^-0$|\d{16}/;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // Marks a number that must keep its text; a body that holds this escape itself goes the slow way.
 const MARK = '\u0000';
+// A double holds every integer of up to 15 digits exactly.
+const EXACT_DIGITS = 15;
+
+function isNumberChar(code: number): boolean {
+  // 0-9 . e E + -
+  return (
+    (code >= 48 && code <= 57) ||
+    code === 46 ||
+    code === 101 ||
+    code === 69 ||
+    code === 43 ||
+    code === 45
+  );
+}
+
+function isJsonSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+/**
+ * Where the numbers stand whose text a double would change (a fraction or exponent as in
+ * "100.0", minus zero, more digits than a double holds): start and end offsets in turn. Strings
+ * are skipped whole. Null when the text is not JSON that this can mark safely (an unterminated
+ * string, a malformed or key-placed number among those to mark); the slow path then decides.
+ */
+function numbersToMark(text: string): number[] | null {
+  const marks: number[] = [];
+  const length = text.length;
+  let position = 0;
+  while (position < length) {
+    const quote = text.indexOf('"', position);
+    const segmentEnd = quote < 0 ? length : quote;
+    for (let i = position; i < segmentEnd; i++) {
+      const code = text.charCodeAt(i);
+      if (code !== 45 && (code < 48 || code > 57)) continue;
+      let end = i + 1;
+      let changed = false;
+      while (end < segmentEnd && isNumberChar(text.charCodeAt(end))) {
+        const next = text.charCodeAt(end);
+        if (next === 46 || next === 101 || next === 69) changed = true;
+        end++;
+      }
+      const size = end - i;
+      if (
+        changed ||
+        size > EXACT_DIGITS ||
+        (size === 2 && code === 45 && text.charCodeAt(i + 1) === 48)
+      ) {
+        if (!JSON_NUMBER.test(text.slice(i, end))) return null;
+        let after = end;
+        while (after < length && isJsonSpace(text.charCodeAt(after))) after++;
+        // As a string, a number where a key stands would pass.
+        if (text.charCodeAt(after) === 58) return null;
+        marks.push(i, end);
+      }
+      i = end - 1;
+    }
+    if (quote < 0) break;
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) return null;
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 92) backslashes++;
+      if ((backslashes & 1) === 0) break;
+    }
+    position = close + 1;
+  }
+  return marks;
+}
 
 /**
  * The same result as lossless-json, through the platform's JSON.parse, which is many times
@@ -197,16 +262,19 @@ const MARK = '\u0000';
  */
 function parseJsonFast(text: string): unknown {
   if (text.includes('\\u0000') || text.includes('__proto__')) return SLOW_PATH;
-  let keyLike = false;
-  const prepared = text.replace(TOKENS, (token: string, offset: number) => {
-    if (token.charCodeAt(0) === 0x22 || !CHANGED_BY_DOUBLE.test(token)) return token;
-    // As a string, a number where a key stands would pass.
-    if (KEY_AFTER.test(text.slice(offset + token.length, offset + token.length + 64))) {
-      keyLike = true;
+  const marks = numbersToMark(text);
+  if (marks === null) return SLOW_PATH;
+  let prepared = text;
+  if (marks.length > 0) {
+    const pieces: string[] = [];
+    let from = 0;
+    for (let m = 0; m < marks.length; m += 2) {
+      pieces.push(text.slice(from, marks[m]), '"\\u0000', text.slice(marks[m], marks[m + 1]), '"');
+      from = marks[m + 1];
     }
-    return `"\\u0000${token}"`;
-  });
-  if (keyLike) return SLOW_PATH;
+    pieces.push(text.slice(from));
+    prepared = pieces.join('');
+  }
   let value: unknown;
   try {
     value = JSON.parse(prepared);
