@@ -32,4 +32,22 @@ module.exports = defineConfig([
       'check-file/folder-naming-convention': ['error', { '**/': 'KEBAB_CASE' }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // The web build leaves these parts of the UI kit out (see metro.config.js).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Avatar', 'Drawer', 'List'],
+              message: 'The web build leaves Avatar, Drawer and List out (metro.config.js).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -3,7 +3,7 @@
 // into public/face-model/, from where the web app serves them itself (expo start serves public/,
 // expo export copies it into the build). Run before every web start or export; the copies are
 // not committed.
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -24,12 +24,20 @@ const files = [
   ...['tiny_face_detector_model-weights_manifest.json', 'tiny_face_detector_model.bin'].map(
     (name) => path.join(faceApiModels, name),
   ),
-  // tfjs picks one of the three builds by what the browser supports.
-  ...readdirSync(wasmDist)
-    .filter((name) => /^tfjs-backend-wasm.*\.wasm$/.test(name))
-    .map((name) => path.join(wasmDist, name)),
+  // tfjs picks the build by what the browser supports: SIMD, or the plain one without it. The
+  // threaded builds need cross-origin isolation, which the app's pages do not have, so they are
+  // never loaded and not shipped.
+  ...['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm'].map((name) =>
+    path.join(wasmDist, name),
+  ),
 ];
 
 mkdirSync(target, { recursive: true });
+// A build left from an earlier copy (a threaded one) would be exported all the same.
+for (const name of readdirSync(target)) {
+  if (name.endsWith('.wasm') && !files.some((file) => path.basename(file) === name)) {
+    rmSync(path.join(target, name));
+  }
+}
 for (const file of files) copyFileSync(file, path.join(target, path.basename(file)));
 console.log(`face model: ${files.length} files copied to ${path.relative(root, target)}/`);

@@ -27,6 +27,7 @@ const EXPORT_INPUTS = [
   'app.json',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 // Build settings baked into the bundle; a dist/ made with other values is stale too.
 const BUILD_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_TILE_HOST'];

@@ -4,11 +4,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The exported web app, served from the service's own origin so that `npm start` needs one.
-// Hashed bundles under _expo/static never change under the same name; everything else, and the
-// page itself above all, is revalidated so that a new export shows at once.
+// Hashed bundles under _expo/static, and assets whose name carries a content hash, never change
+// under the same name; everything else, and the page itself above all, is revalidated so that a
+// new export shows at once. The export leaves a brotli (.br) and a gzip (.gz) copy beside each
+// file worth compressing; the one the browser accepts is sent, with `Vary: Accept-Encoding`.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// Metro names an asset after the MD5 of its content: "logo.f381c3c9992ecd02c12a84c06b56874c.png".
+const CONTENT_HASH = /[.-][0-9a-f]{32}\.[^/]+$/;
+
+/** The Cache-Control of a file of the export, by its path relative to the export's root. */
+export function cacheControlFor(relativePath: string): string {
+  const plain = relativePath.replace(/\.(br|gz)$/, '');
+  return plain.startsWith('_expo/static/') || CONTENT_HASH.test(plain) ? IMMUTABLE : REVALIDATE;
+}
 
 export function hasWebApp(webRoot: string | null): webRoot is string {
   return webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -21,9 +31,10 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const relative = path.relative(webRoot, filePath).split(path.sep).join('/');
-      reply.header('Cache-Control', relative.startsWith('_expo/static/') ? IMMUTABLE : REVALIDATE);
+      reply.header('Cache-Control', cacheControlFor(relative));
     },
   });
 }

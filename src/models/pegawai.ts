@@ -1,187 +1,108 @@
-import { isJsonObject, JsonReader, type JsonObject } from './json-reader';
+import { isJsonObject, type JsonReader } from './json-reader';
 import { describeJsonValue, JsonTypeMismatch } from './json-type-mismatch';
+import {
+  field,
+  fieldsToJson,
+  OPTIONAL_TEXT,
+  optionalRecord,
+  readFields,
+  recordClass,
+  type RecordJson,
+  type RecordValues,
+  REQUIRED_BOOLEAN,
+  REQUIRED_INTEGER,
+  REQUIRED_TEXT,
+  TEXT_FORM,
+} from './record-fields';
 
 // The signed-in employee's profile, as the profile request returns it. Identifiers that the app
 // only carries take any JSON value as text; fields the screens show must have their JSON type.
 // The office coordinates and radius stay text and are parsed where they are used.
 
-export interface OfficeLocationJson {
-  id: string;
-  name: string;
-  kodeUnit: string;
-  latitude: string;
-  longitude: string;
-  radius: string;
-}
+const OFFICE_LOCATION_FIELDS = {
+  id: TEXT_FORM,
+  name: REQUIRED_TEXT,
+  kodeUnit: TEXT_FORM,
+  latitude: TEXT_FORM,
+  longitude: TEXT_FORM,
+  radius: TEXT_FORM,
+};
 
-export class OfficeLocation {
-  readonly id: string;
-  readonly name: string;
-  readonly kodeUnit: string;
-  readonly latitude: string;
-  readonly longitude: string;
-  readonly radius: string;
+export type OfficeLocationJson = RecordJson<typeof OFFICE_LOCATION_FIELDS>;
 
-  constructor(fields: OfficeLocationJson) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.kodeUnit = fields.kodeUnit;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.radius = fields.radius;
+export class OfficeLocation extends recordClass(OFFICE_LOCATION_FIELDS) {
+  constructor(fields: RecordValues<typeof OFFICE_LOCATION_FIELDS>) {
+    super(fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): OfficeLocation {
-    const read = new JsonReader(json, 'OfficeLocation');
-    return new OfficeLocation({
-      id: read.textForm('id'),
-      name: read.requiredText('name'),
-      kodeUnit: read.textForm('kodeUnit'),
-      latitude: read.textForm('latitude'),
-      longitude: read.textForm('longitude'),
-      radius: read.textForm('radius'),
-    });
+    return new OfficeLocation(readFields(json, 'OfficeLocation', OFFICE_LOCATION_FIELDS));
   }
 
   toJson(): OfficeLocationJson {
-    return {
-      id: this.id,
-      name: this.name,
-      kodeUnit: this.kodeUnit,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      radius: this.radius,
-    };
+    return fieldsToJson(this, OFFICE_LOCATION_FIELDS);
   }
 }
 
-export interface WorkScheduleJson {
-  id: string;
-  nama: string;
-  unitKerja: string;
-  namaUnitKerja: string;
-}
+const WORK_SCHEDULE_FIELDS = {
+  id: TEXT_FORM,
+  nama: REQUIRED_TEXT,
+  unitKerja: TEXT_FORM,
+  namaUnitKerja: REQUIRED_TEXT,
+};
 
-export class WorkSchedule {
-  readonly id: string;
-  readonly nama: string;
-  readonly unitKerja: string;
-  readonly namaUnitKerja: string;
+export type WorkScheduleJson = RecordJson<typeof WORK_SCHEDULE_FIELDS>;
 
-  constructor(fields: WorkScheduleJson) {
-    this.id = fields.id;
-    this.nama = fields.nama;
-    this.unitKerja = fields.unitKerja;
-    this.namaUnitKerja = fields.namaUnitKerja;
+export class WorkSchedule extends recordClass(WORK_SCHEDULE_FIELDS) {
+  constructor(fields: RecordValues<typeof WORK_SCHEDULE_FIELDS>) {
+    super(fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): WorkSchedule {
-    const read = new JsonReader(json, 'WorkSchedule');
-    return new WorkSchedule({
-      id: read.textForm('id'),
-      nama: read.requiredText('nama'),
-      unitKerja: read.textForm('unitKerja'),
-      namaUnitKerja: read.requiredText('namaUnitKerja'),
-    });
+    return new WorkSchedule(readFields(json, 'WorkSchedule', WORK_SCHEDULE_FIELDS));
   }
 
   toJson(): WorkScheduleJson {
-    return {
-      id: this.id,
-      nama: this.nama,
-      unitKerja: this.unitKerja,
-      namaUnitKerja: this.namaUnitKerja,
-    };
+    return fieldsToJson(this, WORK_SCHEDULE_FIELDS);
   }
 }
 
-export interface WeeklyScheduleJson {
-  hari: number;
-  namaHari: string;
-  jamMasuk: string | null;
-  jamPulang: string | null;
-  isWorkingDay: boolean;
-}
+const WEEKLY_SCHEDULE_FIELDS = {
+  hari: REQUIRED_INTEGER,
+  namaHari: REQUIRED_TEXT,
+  jamMasuk: OPTIONAL_TEXT,
+  jamPulang: OPTIONAL_TEXT,
+  isWorkingDay: REQUIRED_BOOLEAN,
+};
 
-export class WeeklySchedule {
-  readonly hari: number;
-  readonly namaHari: string;
-  readonly jamMasuk: string | null;
-  readonly jamPulang: string | null;
-  readonly isWorkingDay: boolean;
+export type WeeklyScheduleJson = RecordJson<typeof WEEKLY_SCHEDULE_FIELDS>;
 
-  constructor(fields: WeeklyScheduleJson) {
-    this.hari = fields.hari;
-    this.namaHari = fields.namaHari;
-    this.jamMasuk = fields.jamMasuk;
-    this.jamPulang = fields.jamPulang;
-    this.isWorkingDay = fields.isWorkingDay;
+export class WeeklySchedule extends recordClass(WEEKLY_SCHEDULE_FIELDS) {
+  constructor(fields: RecordValues<typeof WEEKLY_SCHEDULE_FIELDS>) {
+    super(fields);
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): WeeklySchedule {
-    const read = new JsonReader(json, 'WeeklySchedule');
-    return new WeeklySchedule({
-      hari: read.requiredInteger('hari'),
-      namaHari: read.requiredText('namaHari'),
-      jamMasuk: read.optionalText('jamMasuk'),
-      jamPulang: read.optionalText('jamPulang'),
-      isWorkingDay: read.requiredBoolean('isWorkingDay'),
-    });
+    return new WeeklySchedule(readFields(json, 'WeeklySchedule', WEEKLY_SCHEDULE_FIELDS));
   }
 
   toJson(): WeeklyScheduleJson {
-    return {
-      hari: this.hari,
-      namaHari: this.namaHari,
-      jamMasuk: this.jamMasuk,
-      jamPulang: this.jamPulang,
-      isWorkingDay: this.isWorkingDay,
-    };
+    return fieldsToJson(this, WEEKLY_SCHEDULE_FIELDS);
   }
 }
 
-export interface PegawaiFields {
-  id: string;
-  nip: string;
-  nama: string;
-  idPegawai: string;
-  idKantor: string;
-  idJamKerja: string;
-  idUnitKerja: string;
-  status: number;
-  deviceId: string | null;
-  workSchedule: WorkSchedule | null;
-  weeklySchedule: readonly WeeklySchedule[] | null;
-  officeLocation: OfficeLocation | null;
-}
-
-export interface PegawaiJson {
-  id: string;
-  nip: string;
-  nama: string;
-  idPegawai: string;
-  idKantor: string;
-  idJamKerja: string;
-  idUnitKerja: string;
-  status: number;
-  deviceId: string | null;
-  workSchedule: WorkScheduleJson | null;
-  weeklySchedule: WeeklyScheduleJson[] | null;
-  officeLocation: OfficeLocationJson | null;
-}
-
-function readWeeklySchedule(read: JsonReader): readonly WeeklySchedule[] | null {
-  const value = read.value('weeklySchedule');
+function readWeeklySchedule(read: JsonReader, key: string): readonly WeeklySchedule[] | null {
+  const value = read.value(key);
   if (value === null) return null;
-  if (!Array.isArray(value)) throw read.mismatch('weeklySchedule', 'an array or null');
+  if (!Array.isArray(value)) throw read.mismatch(key, 'an array or null');
   return Object.freeze(
     value.map((element: unknown, index) => {
       if (!isJsonObject(element)) {
         throw new JsonTypeMismatch(
-          `Pegawai "weeklySchedule"[${index}] must be a JSON object, got ${describeJsonValue(element)}`,
+          `Pegawai "${key}"[${index}] must be a JSON object, got ${describeJsonValue(element)}`,
         );
       }
       return WeeklySchedule.fromJson(element);
@@ -189,75 +110,43 @@ function readWeeklySchedule(read: JsonReader): readonly WeeklySchedule[] | null 
   );
 }
 
-export class Pegawai {
-  readonly id: string;
-  readonly nip: string;
-  readonly nama: string;
-  readonly idPegawai: string;
-  readonly idKantor: string;
-  readonly idJamKerja: string;
-  readonly idUnitKerja: string;
+const PEGAWAI_FIELDS = {
+  id: TEXT_FORM,
+  nip: REQUIRED_TEXT,
+  nama: REQUIRED_TEXT,
+  idPegawai: TEXT_FORM,
+  idKantor: TEXT_FORM,
+  idJamKerja: TEXT_FORM,
+  idUnitKerja: TEXT_FORM,
   /** The service's status code, carried and not interpreted. */
-  readonly status: number;
+  status: REQUIRED_INTEGER,
   /** The device identifier the service has bound to the account, when it has one. */
-  readonly deviceId: string | null;
-  readonly workSchedule: WorkSchedule | null;
-  readonly weeklySchedule: readonly WeeklySchedule[] | null;
-  readonly officeLocation: OfficeLocation | null;
+  deviceId: OPTIONAL_TEXT,
+  workSchedule: optionalRecord(WorkSchedule.fromJson),
+  weeklySchedule: field(readWeeklySchedule, {
+    toJson: (days): WeeklyScheduleJson[] | null => days?.map((day) => day.toJson()) ?? null,
+  }),
+  officeLocation: optionalRecord(OfficeLocation.fromJson),
+};
 
+export type PegawaiFields = RecordValues<typeof PEGAWAI_FIELDS>;
+export type PegawaiJson = RecordJson<typeof PEGAWAI_FIELDS>;
+
+export class Pegawai extends recordClass(PEGAWAI_FIELDS) {
   constructor(fields: PegawaiFields) {
-    this.id = fields.id;
-    this.nip = fields.nip;
-    this.nama = fields.nama;
-    this.idPegawai = fields.idPegawai;
-    this.idKantor = fields.idKantor;
-    this.idJamKerja = fields.idJamKerja;
-    this.idUnitKerja = fields.idUnitKerja;
-    this.status = fields.status;
-    this.deviceId = fields.deviceId;
-    this.workSchedule = fields.workSchedule;
-    this.weeklySchedule = fields.weeklySchedule && Object.freeze([...fields.weeklySchedule]);
-    this.officeLocation = fields.officeLocation;
+    super({
+      ...fields,
+      weeklySchedule: fields.weeklySchedule && Object.freeze([...fields.weeklySchedule]),
+    });
     Object.freeze(this);
   }
 
   /** Builds the profile from the decoded "data" object; any type mismatch fails the whole profile. */
   static fromJson(json: unknown): Pegawai {
-    const read = new JsonReader(json, 'Pegawai');
-    return new Pegawai({
-      id: read.textForm('id'),
-      nip: read.requiredText('nip'),
-      nama: read.requiredText('nama'),
-      idPegawai: read.textForm('idPegawai'),
-      idKantor: read.textForm('idKantor'),
-      idJamKerja: read.textForm('idJamKerja'),
-      idUnitKerja: read.textForm('idUnitKerja'),
-      status: read.requiredInteger('status'),
-      deviceId: read.optionalText('deviceId'),
-      workSchedule: read.optionalRecord('workSchedule', (value: JsonObject) =>
-        WorkSchedule.fromJson(value),
-      ),
-      weeklySchedule: readWeeklySchedule(read),
-      officeLocation: read.optionalRecord('officeLocation', (value: JsonObject) =>
-        OfficeLocation.fromJson(value),
-      ),
-    });
+    return new Pegawai(readFields(json, 'Pegawai', PEGAWAI_FIELDS));
   }
 
   toJson(): PegawaiJson {
-    return {
-      id: this.id,
-      nip: this.nip,
-      nama: this.nama,
-      idPegawai: this.idPegawai,
-      idKantor: this.idKantor,
-      idJamKerja: this.idJamKerja,
-      idUnitKerja: this.idUnitKerja,
-      status: this.status,
-      deviceId: this.deviceId,
-      workSchedule: this.workSchedule?.toJson() ?? null,
-      weeklySchedule: this.weeklySchedule?.map((day) => day.toJson()) ?? null,
-      officeLocation: this.officeLocation?.toJson() ?? null,
-    };
+    return fieldsToJson(this, PEGAWAI_FIELDS);
   }
 }

@@ -1,27 +1,16 @@
-import { exactInteger, JsonReader } from './json-reader';
+import { exactInteger, type JsonReader } from './json-reader';
 import { isJsonInteger, jsonTextForm } from './json-text-form';
+import {
+  field,
+  fieldsToJson,
+  OPTIONAL_TEXT,
+  readFields,
+  recordClass,
+  type RecordJson,
+  type RecordValues,
+} from './record-fields';
 
 // One day's attendance as the history request returns it. The app never builds one itself.
-
-export interface PresensiJson {
-  id: string | null;
-  nip: string;
-  tgl: string;
-  masuk: string | null;
-  keluar: string | null;
-  status: string;
-  fotoMasuk: string | null;
-  fotoKeluar: string | null;
-  lokasiMasuk: string | null;
-  lokasiKeluar: string | null;
-  keterangan: string | null;
-  terlambat: number;
-  pulangAwal: number;
-  jadwalMasuk: string | null;
-  jadwalKeluar: string | null;
-}
-
-export type PresensiFields = PresensiJson;
 
 /** Text when given (null stays none; any other value by its text form). */
 function textFormOrNull(read: JsonReader, key: string): string | null {
@@ -51,44 +40,35 @@ function minutes(read: JsonReader, key: string): number {
   throw read.mismatch(key, 'an integer, a string or null');
 }
 
-export class Presensi {
-  readonly id: string | null;
+const PRESENSI_FIELDS = {
+  id: field(textFormOrNull),
   /** The service's employee identifier (sent as "idPegawai"); empty when it sent none. */
-  readonly nip: string;
+  nip: field((read, key) => textFormOrNull(read, key) ?? '', { from: 'idPegawai' }),
   /** The date, "yyyy-MM-dd" possibly followed by a time; empty when the service sent none. */
-  readonly tgl: string;
-  readonly masuk: string | null;
-  readonly keluar: string | null;
+  tgl: field(textOrEmpty),
+  masuk: OPTIONAL_TEXT,
+  keluar: OPTIONAL_TEXT,
   /** "WFO", "WFH" or "DL" as stored by the service; empty when it sent none. */
-  readonly status: string;
-  readonly fotoMasuk: string | null;
-  readonly fotoKeluar: string | null;
-  readonly lokasiMasuk: string | null;
-  readonly lokasiKeluar: string | null;
-  readonly keterangan: string | null;
+  status: field(textOrEmpty),
+  fotoMasuk: OPTIONAL_TEXT,
+  fotoKeluar: OPTIONAL_TEXT,
+  lokasiMasuk: OPTIONAL_TEXT,
+  lokasiKeluar: OPTIONAL_TEXT,
+  keterangan: OPTIONAL_TEXT,
   /** Minutes late at check-in. */
-  readonly terlambat: number;
+  terlambat: field(minutes),
   /** Minutes left early at check-out. */
-  readonly pulangAwal: number;
-  readonly jadwalMasuk: string | null;
-  readonly jadwalKeluar: string | null;
+  pulangAwal: field(minutes),
+  jadwalMasuk: OPTIONAL_TEXT,
+  jadwalKeluar: OPTIONAL_TEXT,
+};
 
+export type PresensiFields = RecordValues<typeof PRESENSI_FIELDS>;
+export type PresensiJson = RecordJson<typeof PRESENSI_FIELDS>;
+
+export class Presensi extends recordClass(PRESENSI_FIELDS) {
   constructor(fields: PresensiFields) {
-    this.id = fields.id;
-    this.nip = fields.nip;
-    this.tgl = fields.tgl;
-    this.masuk = fields.masuk;
-    this.keluar = fields.keluar;
-    this.status = fields.status;
-    this.fotoMasuk = fields.fotoMasuk;
-    this.fotoKeluar = fields.fotoKeluar;
-    this.lokasiMasuk = fields.lokasiMasuk;
-    this.lokasiKeluar = fields.lokasiKeluar;
-    this.keterangan = fields.keterangan;
-    this.terlambat = fields.terlambat;
-    this.pulangAwal = fields.pulangAwal;
-    this.jadwalMasuk = fields.jadwalMasuk;
-    this.jadwalKeluar = fields.jadwalKeluar;
+    super(fields);
     Object.freeze(this);
   }
 
@@ -104,43 +84,10 @@ export class Presensi {
 
   /** Builds the record from one decoded element of the history; any type mismatch fails it. */
   static fromJson(json: unknown): Presensi {
-    const read = new JsonReader(json, 'Presensi');
-    return new Presensi({
-      id: textFormOrNull(read, 'id'),
-      nip: textFormOrNull(read, 'idPegawai') ?? '',
-      tgl: textOrEmpty(read, 'tgl'),
-      masuk: read.optionalText('masuk'),
-      keluar: read.optionalText('keluar'),
-      status: textOrEmpty(read, 'status'),
-      fotoMasuk: read.optionalText('fotoMasuk'),
-      fotoKeluar: read.optionalText('fotoKeluar'),
-      lokasiMasuk: read.optionalText('lokasiMasuk'),
-      lokasiKeluar: read.optionalText('lokasiKeluar'),
-      keterangan: read.optionalText('keterangan'),
-      terlambat: minutes(read, 'terlambat'),
-      pulangAwal: minutes(read, 'pulangAwal'),
-      jadwalMasuk: read.optionalText('jadwalMasuk'),
-      jadwalKeluar: read.optionalText('jadwalKeluar'),
-    });
+    return new Presensi(readFields(json, 'Presensi', PRESENSI_FIELDS));
   }
 
   toJson(): PresensiJson {
-    return {
-      id: this.id,
-      nip: this.nip,
-      tgl: this.tgl,
-      masuk: this.masuk,
-      keluar: this.keluar,
-      status: this.status,
-      fotoMasuk: this.fotoMasuk,
-      fotoKeluar: this.fotoKeluar,
-      lokasiMasuk: this.lokasiMasuk,
-      lokasiKeluar: this.lokasiKeluar,
-      keterangan: this.keterangan,
-      terlambat: this.terlambat,
-      pulangAwal: this.pulangAwal,
-      jadwalMasuk: this.jadwalMasuk,
-      jadwalKeluar: this.jadwalKeluar,
-    };
+    return fieldsToJson(this, PRESENSI_FIELDS);
   }
 }

@@ -1,12 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { FrontCameraCaptureScreen } from '../screens/front-camera-capture-screen';
-import { HomeScreen } from '../screens/home-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { FRONT_CAMERA_CAPTURE_ROUTE, type RootStackParamList } from '../screens/root-stack';
 import { SplashScreen } from '../screens/splash-screen';
 import { AppTheme } from '../utils/app-theme';
+import { FrontCameraCaptureScreen, HomeScreen } from './signed-in-screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,7 +5,7 @@ import exifReader from 'exif-reader';
 import sharp, { type Sharp } from 'sharp';
 
 import { tempFiles } from '../platform/temp-files';
-import { convertToJpeg } from './convert-to-jpeg';
+import { convertToJpeg, reencodeForUpload } from './convert-to-jpeg';
 import { fixturePath } from './testing/fixtures';
 import { jpegSegments, quantisationTables } from './testing/jpeg-segments';
 
@@ -273,6 +273,16 @@ describe('convertToJpeg output format', () => {
     expect(exif.Image?.Make).toBe('Contoh');
     expect(exif.Image?.Software).toBe('uji');
     expect(exif.Photo?.PixelXDimension).toBe(before.Photo?.PixelXDimension);
+  });
+
+  it('leaves a Node Buffer it is given unchanged, so a second conversion gives the same bytes', async () => {
+    // A Buffer's slice() is a view: a copy made that way would write into the caller's EXIF.
+    const source = await readFile(fixturePath('selfie-exif6.jpg'));
+    const before = Buffer.from(source);
+    const first = reencodeForUpload(source);
+    expect(source.equals(before)).toBe(true);
+    expect(Buffer.from(reencodeForUpload(source)).equals(Buffer.from(first))).toBe(true);
+    expect((await sharp(Buffer.from(first)).metadata()).width).toBe(800);
   });
 
   it('writes no EXIF when the source has none', async () => {

@@ -2,20 +2,9 @@ import { tempFiles } from '../platform/temp-files';
 import type { PhotoFile } from '../platform/types';
 import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
-import { decodePhoto, uprightYcc } from './decode-photo';
-import { encodeJpeg } from './jpeg-codec';
-import { uprightSize } from './orientation';
-import { scaledSize } from './scale-nearest';
+import { reencodeForUpload, UPLOAD_JPEG_QUALITY } from './reencode-for-upload';
 
-/** JPEG quality of the uploaded selfie (IJG scale); keeps the upload small. */
-export const UPLOAD_JPEG_QUALITY = 15;
-
-/** Re-encodes JPEG bytes as the upload JPEG: upright, at most 800 wide, quality 15. */
-export function reencodeForUpload(bytes: Uint8Array): Uint8Array {
-  const photo = decodePhoto(bytes);
-  const target = scaledSize(uprightSize(photo.stored, photo.orientation));
-  return encodeJpeg(uprightYcc(photo, target), UPLOAD_JPEG_QUALITY, photo.exif);
-}
+export { reencodeForUpload, UPLOAD_JPEG_QUALITY };
 
 /**
  * Shrinks a camera photo into a new small JPEG in the temporary directory. Never fails: when

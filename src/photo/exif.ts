@@ -98,7 +98,8 @@ class TiffReader {
  * the removed one move up by one slot and the freed slot is left unreferenced.
  */
 function stripOrientation(payload: Uint8Array): JpegExif {
-  const out = payload.slice();
+  // A copy of its own: `slice()` of a Node Buffer would be a view of the caller's bytes.
+  const out = new Uint8Array(payload);
   const tiff = out.subarray(EXIF_HEADER.length);
   const reader = new TiffReader(tiff);
   let orientation: Orientation = 1;

@@ -115,14 +115,15 @@ function divisors(table: Uint8Array): Float64Array {
 class BitWriter {
   bytes: Uint8Array;
   length = 0;
-  private bits = 0;
-  private count = 0;
+  /** Pending bits, the last `count` of them not yet written (fewer than 8 between calls). */
+  bits = 0;
+  count = 0;
 
   constructor(capacity: number) {
     this.bytes = new Uint8Array(capacity);
   }
 
-  private ensure(extra: number): void {
+  ensure(extra: number): void {
     if (this.length + extra <= this.bytes.length) return;
     const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + extra));
     grown.set(this.bytes.subarray(0, this.length));
@@ -169,22 +170,25 @@ function bitLength(value: number): number {
 
 const quantised = new Int32Array(64);
 
-/** Rounded half away from zero. */
-function round(v: number): number {
-  return v > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-}
-
 /** Forward DCT and quantisation of the block `d` into `quantised` (natural order). */
 function forwardDct(d: Float64Array, divisor: Float64Array): void {
   for (let i = 0; i < 64; i += 8) {
-    const tmp0 = d[i] + d[i + 7];
-    const tmp7 = d[i] - d[i + 7];
-    const tmp1 = d[i + 1] + d[i + 6];
-    const tmp6 = d[i + 1] - d[i + 6];
-    const tmp2 = d[i + 2] + d[i + 5];
-    const tmp5 = d[i + 2] - d[i + 5];
-    const tmp3 = d[i + 3] + d[i + 4];
-    const tmp4 = d[i + 3] - d[i + 4];
+    const d0 = d[i];
+    const d1 = d[i + 1];
+    const d2 = d[i + 2];
+    const d3 = d[i + 3];
+    const d4 = d[i + 4];
+    const d5 = d[i + 5];
+    const d6 = d[i + 6];
+    const d7 = d[i + 7];
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
     let tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     let tmp11 = tmp1 + tmp2;
@@ -208,24 +212,34 @@ function forwardDct(d: Float64Array, divisor: Float64Array): void {
     d[i + 1] = z11 + z4;
     d[i + 7] = z11 - z4;
   }
+  // Rounded half away from zero, written out: a call per coefficient costs more than the rest.
+  let v: number;
   for (let i = 0; i < 8; i += 1) {
-    const tmp0 = d[i] + d[i + 56];
-    const tmp7 = d[i] - d[i + 56];
-    const tmp1 = d[i + 8] + d[i + 48];
-    const tmp6 = d[i + 8] - d[i + 48];
-    const tmp2 = d[i + 16] + d[i + 40];
-    const tmp5 = d[i + 16] - d[i + 40];
-    const tmp3 = d[i + 24] + d[i + 32];
-    const tmp4 = d[i + 24] - d[i + 32];
+    const d0 = d[i];
+    const d1 = d[i + 8];
+    const d2 = d[i + 16];
+    const d3 = d[i + 24];
+    const d4 = d[i + 32];
+    const d5 = d[i + 40];
+    const d6 = d[i + 48];
+    const d7 = d[i + 56];
+    const tmp0 = d0 + d7;
+    const tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    const tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    const tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    const tmp4 = d3 - d4;
     let tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
-    quantised[i] = round((tmp10 + tmp11) * divisor[i]);
-    quantised[i + 32] = round((tmp10 - tmp11) * divisor[i + 32]);
+    quantised[i] = (v = (tmp10 + tmp11) * divisor[i]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+    quantised[i + 32] = (v = (tmp10 - tmp11) * divisor[i + 32]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
     const z1 = (tmp12 + tmp13) * 0.707106781;
-    quantised[i + 16] = round((tmp13 + z1) * divisor[i + 16]);
-    quantised[i + 48] = round((tmp13 - z1) * divisor[i + 48]);
+    quantised[i + 16] = (v = (tmp13 + z1) * divisor[i + 16]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+    quantised[i + 48] = (v = (tmp13 - z1) * divisor[i + 48]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -235,13 +249,21 @@ function forwardDct(d: Float64Array, divisor: Float64Array): void {
     const z3 = tmp11 * 0.707106781;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    quantised[i + 40] = round((z13 + z2) * divisor[i + 40]);
-    quantised[i + 24] = round((z13 - z2) * divisor[i + 24]);
-    quantised[i + 8] = round((z11 + z4) * divisor[i + 8]);
-    quantised[i + 56] = round((z11 - z4) * divisor[i + 56]);
+    quantised[i + 40] = (v = (z13 + z2) * divisor[i + 40]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+    quantised[i + 24] = (v = (z13 - z2) * divisor[i + 24]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+    quantised[i + 8] = (v = (z11 + z4) * divisor[i + 8]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+    quantised[i + 56] = (v = (z11 - z4) * divisor[i + 56]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
   }
 }
 
+// At most 64 codes of 16 bits and values of 11, every byte possibly stuffed.
+const MOST_BYTES_PER_BLOCK = 64 * 2 * 4 + 8;
+
+/**
+ * Codes one block. The bit writer's state is held in locals for the block and every write is
+ * spelled out in place: on an interpreting engine (the phone's) a call and the property reads of
+ * each write cost more than the write itself.
+ */
 function encodeBlock(
   writer: BitWriter,
   samples: Float64Array,
@@ -251,11 +273,36 @@ function encodeBlock(
   ac: HuffmanCodes,
 ): number {
   forwardDct(samples, divisor);
+  writer.ensure(MOST_BYTES_PER_BLOCK);
+  const out = writer.bytes;
+  let length = writer.length;
+  let bits = writer.bits;
+  let count = writer.count;
+  const acCode = ac.code;
+  const acLength = ac.length;
+
   const dcValue = quantised[0];
   const diff = dcValue - previousDc;
   const dcBits = bitLength(diff);
-  writer.put(dc.code[dcBits], dc.length[dcBits]);
-  if (dcBits > 0) writer.put(diff < 0 ? diff - 1 : diff, dcBits);
+  let n = dc.length[dcBits];
+  bits = (bits << n) | (dc.code[dcBits] & ((1 << n) - 1));
+  count += n;
+  while (count >= 8) {
+    count -= 8;
+    const byte = (bits >>> count) & 0xff;
+    out[length++] = byte;
+    if (byte === 0xff) out[length++] = 0;
+  }
+  if (dcBits > 0) {
+    bits = (bits << dcBits) | ((diff < 0 ? diff - 1 : diff) & ((1 << dcBits) - 1));
+    count += dcBits;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (bits >>> count) & 0xff;
+      out[length++] = byte;
+      if (byte === 0xff) out[length++] = 0;
+    }
+  }
 
   let run = 0;
   for (let k = 1; k < 64; k += 1) {
@@ -265,18 +312,54 @@ function encodeBlock(
       continue;
     }
     while (run > 15) {
-      writer.put(ac.code[0xf0], ac.length[0xf0]);
+      n = acLength[0xf0];
+      bits = (bits << n) | (acCode[0xf0] & ((1 << n) - 1));
+      count += n;
+      while (count >= 8) {
+        count -= 8;
+        const byte = (bits >>> count) & 0xff;
+        out[length++] = byte;
+        if (byte === 0xff) out[length++] = 0;
+      }
       run -= 16;
     }
     // Baseline codes AC values of at most 10 bits; only quality 100 could round past that.
     const clamped = value > 1023 ? 1023 : value < -1023 ? -1023 : value;
-    const bits = bitLength(clamped);
-    const symbol = (run << 4) | bits;
-    writer.put(ac.code[symbol], ac.length[symbol]);
-    writer.put(clamped < 0 ? clamped - 1 : clamped, bits);
+    const valueBits = 32 - Math.clz32(clamped < 0 ? -clamped : clamped);
+    const symbol = (run << 4) | valueBits;
+    n = acLength[symbol];
+    bits = (bits << n) | (acCode[symbol] & ((1 << n) - 1));
+    count += n;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (bits >>> count) & 0xff;
+      out[length++] = byte;
+      if (byte === 0xff) out[length++] = 0;
+    }
+    bits = (bits << valueBits) | ((clamped < 0 ? clamped - 1 : clamped) & ((1 << valueBits) - 1));
+    count += valueBits;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (bits >>> count) & 0xff;
+      out[length++] = byte;
+      if (byte === 0xff) out[length++] = 0;
+    }
     run = 0;
   }
-  if (run > 0) writer.put(ac.code[0x00], ac.length[0x00]);
+  if (run > 0) {
+    n = acLength[0x00];
+    bits = (bits << n) | (acCode[0x00] & ((1 << n) - 1));
+    count += n;
+    while (count >= 8) {
+      count -= 8;
+      const byte = (bits >>> count) & 0xff;
+      out[length++] = byte;
+      if (byte === 0xff) out[length++] = 0;
+    }
+  }
+  writer.length = length;
+  writer.bits = bits;
+  writer.count = count;
   return dcValue;
 }
 
@@ -370,8 +453,6 @@ export function encodeBaselineJpeg(
   return writer.result();
 }
 
-const blockColumns = new Int32Array(8);
-
 /** The 8×8 samples of a channel at (left, top), level-shifted, edges repeated. */
 function loadBlock(
   channel: GridChannel,
@@ -381,20 +462,28 @@ function loadBlock(
   height: number,
   out: Float64Array,
 ): void {
-  const { samples, columnTerms, rowTerms } = channel;
+  const samples = channel.samples;
+  const columnTerms = channel.columnTerms;
+  const rowTerms = channel.rowTerms;
   const inside = left + 8 <= width && top + 8 <= height;
-  for (let c = 0; c < 8; c += 1) {
-    blockColumns[c] = columnTerms[inside ? left + c : Math.min(left + c, width - 1)];
-  }
+  const last = width - 1;
+  const c0 = columnTerms[inside ? left : Math.min(left, last)];
+  const c1 = columnTerms[inside ? left + 1 : Math.min(left + 1, last)];
+  const c2 = columnTerms[inside ? left + 2 : Math.min(left + 2, last)];
+  const c3 = columnTerms[inside ? left + 3 : Math.min(left + 3, last)];
+  const c4 = columnTerms[inside ? left + 4 : Math.min(left + 4, last)];
+  const c5 = columnTerms[inside ? left + 5 : Math.min(left + 5, last)];
+  const c6 = columnTerms[inside ? left + 6 : Math.min(left + 6, last)];
+  const c7 = columnTerms[inside ? left + 7 : Math.min(left + 7, last)];
   for (let r = 0, i = 0; r < 8; r += 1, i += 8) {
     const row = rowTerms[inside ? top + r : Math.min(top + r, height - 1)];
-    out[i] = samples[row + blockColumns[0]] - 128;
-    out[i + 1] = samples[row + blockColumns[1]] - 128;
-    out[i + 2] = samples[row + blockColumns[2]] - 128;
-    out[i + 3] = samples[row + blockColumns[3]] - 128;
-    out[i + 4] = samples[row + blockColumns[4]] - 128;
-    out[i + 5] = samples[row + blockColumns[5]] - 128;
-    out[i + 6] = samples[row + blockColumns[6]] - 128;
-    out[i + 7] = samples[row + blockColumns[7]] - 128;
+    out[i] = samples[row + c0] - 128;
+    out[i + 1] = samples[row + c1] - 128;
+    out[i + 2] = samples[row + c2] - 128;
+    out[i + 3] = samples[row + c3] - 128;
+    out[i + 4] = samples[row + c4] - 128;
+    out[i + 5] = samples[row + c5] - 128;
+    out[i + 6] = samples[row + c6] - 128;
+    out[i + 7] = samples[row + c7] - 128;
   }
 }

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { id } from 'date-fns/locale';
+import { id } from 'date-fns/locale/id';
 
 import { BrandColors } from '../utils/brand-colors';
 import { parseIsoDateTime } from '../utils/iso-date-time';

@@ -1,4 +1,4 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse } from 'lossless-json';
 
 import { FormatException } from './app-exception';
 
@@ -77,8 +77,30 @@ function decodeSingleByte(bytes: Uint8Array, limit: number): string {
   return fromCodeUnits(units);
 }
 
+/** The platform's strict decoder, when it has one (browsers and Node do; an older engine may not). */
+function platformUtf8Decoder(): { decode(bytes: Uint8Array): string } | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+const fastUtf8 = typeof TextDecoder === 'function' ? platformUtf8Decoder() : null;
+
 /** Strict UTF-8: malformed, overlong or surrogate sequences are a format error, not U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (fastUtf8 !== null) {
+    try {
+      return fastUtf8.decode(bytes);
+    } catch {
+      // Malformed: the exact error, with its offset, comes from the decoder below.
+    }
+  }
+  return decodeUtf8ByCodeUnit(bytes);
+}
+
+function decodeUtf8ByCodeUnit(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   while (i < bytes.length) {
@@ -143,13 +165,138 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /**
- * Parses JSON keeping every number's written form. A repeated key keeps its last value, as
- * ordinary JSON readers do. Anything unparsable is a FormatException.
+ * Parses JSON keeping every number's written form (each number is a LosslessNumber holding its
+ * text). A repeated key keeps its last value, as ordinary JSON readers do. Anything unparsable is
+ * a FormatException.
  */
 export function parseJson(text: string): unknown {
+  const fast = parseJsonFast(text);
+  if (fast !== SLOW_PATH) return fast;
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
+}
+
+const SLOW_PATH = Symbol('slow path');
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// Marks a number that must keep its text; a body that holds this escape itself goes the slow way.
+const MARK = '\u0000';
+// A double holds every integer of up to 15 digits exactly.
+const EXACT_DIGITS = 15;
+
+function isNumberChar(code: number): boolean {
+  // 0-9 . e E + -
+  return (
+    (code >= 48 && code <= 57) ||
+    code === 46 ||
+    code === 101 ||
+    code === 69 ||
+    code === 43 ||
+    code === 45
+  );
+}
+
+function isJsonSpace(code: number): boolean {
+  return code === 32 || code === 10 || code === 13 || code === 9;
+}
+
+/**
+ * Where the numbers stand whose text a double would change (a fraction or exponent as in
+ * "100.0", minus zero, more digits than a double holds): start and end offsets in turn. Strings
+ * are skipped whole. Null when the text is not JSON that this can mark safely (an unterminated
+ * string, a malformed or key-placed number among those to mark); the slow path then decides.
+ */
+function numbersToMark(text: string): number[] | null {
+  const marks: number[] = [];
+  const length = text.length;
+  let position = 0;
+  while (position < length) {
+    const quote = text.indexOf('"', position);
+    const segmentEnd = quote < 0 ? length : quote;
+    for (let i = position; i < segmentEnd; i++) {
+      const code = text.charCodeAt(i);
+      if (code !== 45 && (code < 48 || code > 57)) continue;
+      let end = i + 1;
+      let changed = false;
+      while (end < segmentEnd && isNumberChar(text.charCodeAt(end))) {
+        const next = text.charCodeAt(end);
+        if (next === 46 || next === 101 || next === 69) changed = true;
+        end++;
+      }
+      const size = end - i;
+      if (
+        changed ||
+        size > EXACT_DIGITS ||
+        (size === 2 && code === 45 && text.charCodeAt(i + 1) === 48)
+      ) {
+        if (!JSON_NUMBER.test(text.slice(i, end))) return null;
+        let after = end;
+        while (after < length && isJsonSpace(text.charCodeAt(after))) after++;
+        // As a string, a number where a key stands would pass.
+        if (text.charCodeAt(after) === 58) return null;
+        marks.push(i, end);
+      }
+      i = end - 1;
+    }
+    if (quote < 0) break;
+    let close = quote;
+    for (;;) {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) return null;
+      let backslashes = 0;
+      while (text.charCodeAt(close - 1 - backslashes) === 92) backslashes++;
+      if ((backslashes & 1) === 0) break;
+    }
+    position = close + 1;
+  }
+  return marks;
+}
+
+/**
+ * The same result as lossless-json, through the platform's JSON.parse, which is many times
+ * faster: numbers whose text a double would change travel through it as marked strings. Bodies
+ * this cannot mirror exactly (a string that could pass for a mark, a "__proto__" key, invalid
+ * JSON and so its error text) go the slow way.
+ */
+function parseJsonFast(text: string): unknown {
+  if (text.includes('\\u0000') || text.includes('__proto__')) return SLOW_PATH;
+  const marks = numbersToMark(text);
+  if (marks === null) return SLOW_PATH;
+  let prepared = text;
+  if (marks.length > 0) {
+    const pieces: string[] = [];
+    let from = 0;
+    for (let m = 0; m < marks.length; m += 2) {
+      pieces.push(text.slice(from, marks[m]), '"\\u0000', text.slice(marks[m], marks[m + 1]), '"');
+      from = marks[m + 1];
+    }
+    pieces.push(text.slice(from));
+    prepared = pieces.join('');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(prepared);
+  } catch {
+    return SLOW_PATH;
+  }
+  return withLosslessNumbers(value);
+}
+
+function withLosslessNumbers(value: unknown): unknown {
+  if (typeof value === 'number') return new LosslessNumber(String(value));
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0 && value.startsWith(MARK)
+      ? new LosslessNumber(value.slice(MARK.length))
+      : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withLosslessNumbers(value[i]);
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) object[key] = withLosslessNumbers(object[key]);
+  return object;
 }

@@ -1,0 +1,219 @@
+// The web app's start in Chromium against a blank Expo app exported by the same tools in the same
+// run: the bytes that arrive before the login screen shows (raw and on the wire), and the first
+// paint. Both exports are compressed the same way and served by the local attendance service.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startAttendanceService } from '../server/service';
+import { bytes, median, ms, report } from './report';
+
+const ROOT = path.resolve(__dirname, '..');
+const RUNS = 7;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+interface Load {
+  firstPaintMs: number;
+  firstContentfulPaintMs: number;
+  jsRaw: number;
+  jsWire: number;
+  allWire: number;
+}
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(
+      `${path.basename(args[0] ?? command)} failed:\n${result.stdout}${result.stderr}`,
+    );
+  }
+}
+
+function exportApp(outputDir: string): void {
+  run(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'export-web.mjs'), '--output-dir', outputDir],
+    ROOT,
+  );
+}
+
+/**
+ * A blank Expo app (one text on a view) in a folder inside the repository, so that it is built
+ * from the same installed packages, exported and compressed as the app is.
+ */
+function exportBlankApp(outputDir: string): void {
+  const dir = path.join(ROOT, `.bench-blank-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  try {
+    writeFileSync(
+      path.join(dir, 'package.json'),
+      JSON.stringify({ name: 'blank', main: 'index.js', private: true }),
+    );
+    writeFileSync(
+      path.join(dir, 'app.json'),
+      JSON.stringify({
+        expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+      }),
+    );
+    writeFileSync(
+      path.join(dir, 'index.js'),
+      [
+        "import { registerRootComponent } from 'expo';",
+        "import { Text, View } from 'react-native';",
+        'function App() {',
+        "  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text testID=\"blank\">Open up App.js to start working on your app!</Text></View>;",
+        '}',
+        'registerRootComponent(App);',
+        '',
+      ].join('\n'),
+    );
+    writeFileSync(
+      path.join(dir, 'metro.config.js'),
+      [
+        "const path = require('node:path');",
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        'const config = getDefaultConfig(__dirname);',
+        "config.watchFolders = [path.resolve(__dirname, '..', 'node_modules')];",
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
+    run(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+      dir,
+    );
+    run(
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'precompress-web-export.mjs'), outputDir],
+      ROOT,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One cold load in a fresh browser context, until `selector` shows. */
+async function load(browser: Browser, url: string, selector: string): Promise<Load> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const types = new Map<string, string>();
+    const raw = new Map<string, number>();
+    const wire = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+    cdp.on('Network.dataReceived', (event) =>
+      raw.set(event.requestId, (raw.get(event.requestId) ?? 0) + event.dataLength),
+    );
+    cdp.on('Network.loadingFinished', (event) =>
+      wire.set(event.requestId, event.encodedDataLength),
+    );
+    await page.goto(url);
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+    const [firstPaintMs, firstContentfulPaintMs] = await page.evaluate(() =>
+      ['first-paint', 'first-contentful-paint'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
+      ),
+    );
+    let jsRaw = 0;
+    let jsWire = 0;
+    let allWire = 0;
+    for (const [id, encoded] of wire) {
+      allWire += encoded;
+      if (types.get(id) === 'Script') {
+        jsWire += encoded;
+        jsRaw += raw.get(id) ?? 0;
+      }
+    }
+    return { firstPaintMs, firstContentfulPaintMs, jsRaw, jsWire, allWire };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchWebStart(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'kalasari-web-bench-'));
+  const appRoot = path.join(work, 'app');
+  const blankRoot = path.join(work, 'blank');
+  // An export made beforehand may be named, to measure it without exporting again.
+  const given = process.env.BENCH_WEB_ROOT;
+  if (given) cpSync(given, appRoot, { recursive: true });
+  else exportApp(appRoot);
+  exportBlankApp(blankRoot);
+  const app = await startAttendanceService({
+    webRoot: appRoot,
+    dataDir: path.join(work, 'app-data'),
+    port: 0,
+    host: '127.0.0.1',
+  });
+  const blank = await startAttendanceService({
+    webRoot: blankRoot,
+    dataDir: path.join(work, 'blank-data'),
+    port: 0,
+    host: '127.0.0.1',
+  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const appLoads: Load[] = [];
+    const blankLoads: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appLoads.push(await load(browser, app.url, '[data-testid="nip-input"]'));
+      blankLoads.push(await load(browser, blank.url, '[data-testid="blank"]'));
+    }
+    const pick = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
+    const rows: [string, keyof Load, number, (n: number) => string][] = [
+      ['web start, JavaScript before login, raw', 'jsRaw', 1_000_000, bytes],
+      ['web start, JavaScript before login, on the wire', 'jsWire', 300_000, bytes],
+      ['web start, all bytes before login, on the wire', 'allWire', 400_000, bytes],
+    ];
+    for (const [what, key, limit, format] of rows) {
+      const ours = pick(appLoads, key);
+      const reference = pick(blankLoads, key);
+      report({
+        what,
+        ours: format(ours),
+        reference: `${format(reference)} blank`,
+        ratio: ours / reference,
+        goal: `≤ ${format(limit)}`,
+        met: ours <= limit,
+      });
+    }
+    const paint = pick(appLoads, 'firstPaintMs');
+    const blankPaint = pick(blankLoads, 'firstPaintMs');
+    report({
+      what: 'web start, first paint in Chromium',
+      ours: ms(paint),
+      reference: `${ms(blankPaint)} blank`,
+      ratio: paint / blankPaint,
+      goal: '≤ 1.5×',
+      met: paint / blankPaint <= 1.5,
+    });
+    // The splash screen fades in from transparent, so its first text shows later than its
+    // first pixels; shown beside the goal's figure.
+    const contentful = pick(appLoads, 'firstContentfulPaintMs');
+    const blankContentful = pick(blankLoads, 'firstContentfulPaintMs');
+    report({
+      what: 'web start, first contentful paint',
+      ours: ms(contentful),
+      reference: `${ms(blankContentful)} blank`,
+      ratio: contentful / blankContentful,
+      goal: '(no goal: shown for scale)',
+      met: true,
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
