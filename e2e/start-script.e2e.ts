@@ -95,6 +95,7 @@ test.describe('npm start', () => {
     for (const account of [SITI, BUDI, DEWI]) {
       expect(output).toMatch(new RegExp(`${account.nip}\\s+${account.nama}`));
     }
+    expect(output).toContain(`Admin console: ${url}/admin`);
     expect(output).toContain('Press Ctrl-C to stop.');
 
     await page.goto(url);

@@ -303,6 +303,9 @@ async function main() {
       'An account is bound to the first browser or phone that signs in with it; to release it:',
       '  npm run service -- reset-device --nip <NIP>',
       '',
+      `Admin console: ${url}/admin (make an account first:`,
+      '  npm run service -- add-admin --username <name>)',
+      '',
     ].join('\n'),
   );
 
