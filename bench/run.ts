@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { reencodeForUpload } from '../src/photo/convert-to-jpeg';
-import { FIXTURES_DIR as FIXTURES } from '../src/test-support/fixtures';
+import { FIXTURES_DIR as FIXTURES } from '../test/support/fixtures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const WARMUP = 5;

@@ -6,8 +6,8 @@ import sharp, { type Sharp } from 'sharp';
 
 import { tempFiles } from '../platform/temp-files';
 import { convertToJpeg } from './convert-to-jpeg';
-import { fixturePath } from './testing/fixtures';
-import { jpegSegments, quantisationTables } from './testing/jpeg-segments';
+import { fixturePath } from '../../test/support/fixtures';
+import { jpegSegments, quantisationTables } from '../../test/support/jpeg-segments';
 
 // Every output is read back by sharp (libjpeg-turbo), never by the code that wrote it.
 

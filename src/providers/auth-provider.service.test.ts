@@ -10,11 +10,11 @@ import { ApiService } from '../services/api-service';
 import { AuthProvider } from './auth-provider';
 
 // jose ships as an ECMAScript module only; the service's tests hand it the same package loaded
-// by Node itself (see server/test-support/native-modules.ts).
-jest.mock('jose', () => jest.requireActual('../../server/test-support/native-modules').jose);
+// by Node itself (see test/support/native-modules.ts).
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('../../server/test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
 // Sign-in state against the local attendance service; Jest's clock drives both sides, so the

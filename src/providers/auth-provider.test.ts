@@ -2,11 +2,11 @@ import { resetMemoryStore } from '../platform/key-value-store';
 import { NODE_DEVICE_ID } from '../platform/device-info';
 import { ApiService } from '../services/api-service';
 import { logger } from '../services/logger';
-import { jsonResponse, RecordingServer } from '../test-support/recording-server';
+import { jsonResponse, RecordingServer } from '../../test/support/recording-server';
 import { createAppRegistry } from './app-registry';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
-import { watch } from '../test-support/holder-testing';
+import { watch } from '../../test/support/holder-testing';
 
 // The store and the requests are real (in-memory store, HTTP to a scripted server on loopback);
 // the clock is Jest's, so expiry is decided against a known second.

@@ -10,15 +10,15 @@ import type { PhotoFile } from '../platform/types';
 import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
-import { fixturePath } from '../test-support/fixtures';
-import { drive, useFakeClock, watch } from '../test-support/holder-testing';
+import { fixturePath } from '../../test/support/fixtures';
+import { drive, useFakeClock, watch } from '../../test/support/holder-testing';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
-// same packages loaded by Node itself (see server/test-support/native-modules.ts).
-jest.mock('jose', () => jest.requireActual('../../server/test-support/native-modules').jose);
+// same packages loaded by Node itself (see test/support/native-modules.ts).
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('../../server/test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
 // The attendance state holder against the local attendance service (real HTTP, real SQLite),

@@ -8,16 +8,16 @@ import {
 import type { PhotoFile } from '../platform/types';
 import { ApiService } from '../services/api-service';
 import { logger } from '../services/logger';
-import { readMultipart } from '../test-support/multipart-reader';
+import { readMultipart } from '../../test/support/multipart-reader';
 import {
   jsonResponse,
   RecordingServer,
   type RecordedRequest,
   type ScriptedResponse,
-} from '../test-support/recording-server';
+} from '../../test/support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
-import { fixturePath } from '../test-support/fixtures';
-import { drive, useFakeClock, watch } from '../test-support/holder-testing';
+import { fixturePath } from '../../test/support/fixtures';
+import { drive, useFakeClock, watch } from '../../test/support/holder-testing';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against

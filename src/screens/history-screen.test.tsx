@@ -1,8 +1,14 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeAttendanceService, type Json } from './testing/fake-attendance-service';
-import { chooseTab, renderSignedIn, settle, tap, serveScreenTests } from './testing/render-app';
+import { FakeAttendanceService, type Json } from '../../test/support/fake-attendance-service';
+import {
+  chooseTab,
+  renderSignedIn,
+  settle,
+  tap,
+  serveScreenTests,
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 

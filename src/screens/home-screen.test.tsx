@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
 import { simulatedDeviceCalls } from '../platform/location';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   chooseTab,
@@ -10,7 +10,7 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 

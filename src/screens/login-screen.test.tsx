@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   attendancePageReady,
@@ -10,7 +10,7 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 const VALID_NIP = '198501012010011001';
 let service: FakeAttendanceService;

@@ -10,8 +10,8 @@ import {
   pegawaiJson,
   todayRecord,
   VALID_TOKEN,
-} from './testing/fake-attendance-service';
-import { fakeCamera } from './testing/fake-camera';
+} from '../../test/support/fake-attendance-service';
+import { fakeCamera } from '../../test/support/fake-camera';
 import {
   advance,
   chooseTab,
@@ -20,9 +20,9 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
-jest.mock('../platform/camera', () => jest.requireActual('./testing/fake-camera'));
+jest.mock('../platform/camera', () => jest.requireActual('../../test/support/fake-camera'));
 
 const detectFaces = faceDetector.detectFaces as jest.Mock;
 const A_FACE = [{ left: 200, top: 80, width: 220, height: 260 }];

@@ -6,7 +6,7 @@ import {
   pegawaiJson,
   VALID_TOKEN,
   type Json,
-} from './testing/fake-attendance-service';
+} from '../../test/support/fake-attendance-service';
 import {
   attendancePageReady,
   chooseTab,
@@ -14,7 +14,7 @@ import {
   renderSignedIn,
   settle,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 

@@ -2,14 +2,14 @@ import { screen } from '@testing-library/react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
 import { startupPermissions } from '../platform/permissions';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   attendancePageReady,
   renderApp,
   settle,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 jest.mock('../platform/permissions', () => ({
   startupPermissions: {

@@ -12,17 +12,17 @@ import {
   reply,
   serveForTests,
   type ExpectedMessage,
-} from '../test-support/api-test-kit';
-import { fixturePath } from '../test-support/fixtures';
-import { readMultipart, type FormPart } from '../test-support/multipart-reader';
-import type { ScriptedResponse } from '../test-support/recording-server';
-import { boundaryOf } from '../test-support/multipart-bytes';
+} from '../../test/support/api-test-kit';
+import { fixturePath } from '../../test/support/fixtures';
+import { readMultipart, type FormPart } from '../../test/support/multipart-reader';
+import type { ScriptedResponse } from '../../test/support/recording-server';
+import { boundaryOf } from '../../test/support/multipart-bytes';
 import {
   expectCheckInOnTheWire,
   WIRE_PHOTO_NAME,
   WIRE_POSITION,
   WIRE_REMARK,
-} from '../test-support/submission-wire';
+} from '../../test/support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 

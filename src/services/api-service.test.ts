@@ -10,8 +10,8 @@ import {
   setBaseUrl,
   serveForTests,
   type ExpectedMessage,
-} from '../test-support/api-test-kit';
-import { RecordingServer, type ScriptedResponse } from '../test-support/recording-server';
+} from '../../test/support/api-test-kit';
+import { RecordingServer, type ScriptedResponse } from '../../test/support/recording-server';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 

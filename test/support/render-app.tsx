@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '../../navigation/app-navigator';
-import { keyValueStore, resetMemoryStore } from '../../platform/key-value-store';
-import { resetSimulatedDevice } from '../../platform/location';
-import { createAppRegistry } from '../../providers/app-registry';
-import { AuthProvider } from '../../providers/auth-provider';
-import { PresensiProvider } from '../../providers/presensi-provider';
-import { StateHolderProvider } from '../../providers/provider-hooks';
-import { AppTheme } from '../../utils/app-theme';
-import type { RootStackParamList } from '../root-stack';
+import { AppNavigator } from '../../src/navigation/app-navigator';
+import { keyValueStore, resetMemoryStore } from '../../src/platform/key-value-store';
+import { resetSimulatedDevice } from '../../src/platform/location';
+import { createAppRegistry } from '../../src/providers/app-registry';
+import { AuthProvider } from '../../src/providers/auth-provider';
+import { PresensiProvider } from '../../src/providers/presensi-provider';
+import { StateHolderProvider } from '../../src/providers/provider-hooks';
+import { AppTheme } from '../../src/utils/app-theme';
+import type { RootStackParamList } from '../../src/screens/root-stack';
 import { FakeAttendanceService, VALID_TOKEN } from './fake-attendance-service';
 
 // Screen tests render the real app tree (state holders, theme, the screen stack) from a chosen

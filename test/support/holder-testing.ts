@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../providers/change-notifier';
+import type { ChangeNotifier } from '../../src/providers/change-notifier';
 
 /** Counts a state holder's notifications from now on. */
 export function watch(holder: ChangeNotifier): { count: number } {
