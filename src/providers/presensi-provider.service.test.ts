@@ -11,7 +11,8 @@ import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../../test/support/fixtures';
-import { drive, useFakeClock, watch } from '../../test/support/holder-testing';
+import { useFakeClock } from '../../test/support/fake-clock';
+import { drive, watch } from '../../test/support/holder-testing';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see test/support/native-modules.ts).

@@ -17,7 +17,8 @@ import {
 } from '../../test/support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../../test/support/fixtures';
-import { drive, useFakeClock, watch } from '../../test/support/holder-testing';
+import { useFakeClock } from '../../test/support/fake-clock';
+import { drive, watch } from '../../test/support/holder-testing';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against

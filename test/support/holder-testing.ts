@@ -31,23 +31,3 @@ export async function drive<T>(work: Promise<T>): Promise<{ value: T; pauses: nu
   if ('error' in outcome) throw outcome.error;
   return { value: outcome.value, pauses };
 }
-
-/**
- * Jest's fake clock and setTimeout at `now`; everything that real I/O callbacks need (immediates,
- * microtasks, intervals, the high-resolution timers) stays real.
- */
-export function useFakeClock(now: Date): void {
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'setInterval',
-      'clearInterval',
-      'hrtime',
-      'performance',
-    ],
-  });
-  jest.setSystemTime(now);
-}
