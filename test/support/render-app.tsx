@@ -126,7 +126,7 @@ export async function renderSignedIn(): Promise<RenderedApp> {
 
 /** Waits until the home screen's attendance page has finished its first-display loads. */
 export async function attendancePageReady(): Promise<void> {
-  await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+  await settle(() => screen.getByTestId('greeting-card'));
   await settle(() => expect(screen.queryByTestId('location-loading')).toBeNull());
 }
 
