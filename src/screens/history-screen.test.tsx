@@ -1,7 +1,11 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeAttendanceService, type Json } from '../../test/support/fake-attendance-service';
+import {
+  FakeAttendanceService,
+  todayRecord,
+  type Json,
+} from '../../test/support/fake-attendance-service';
 import {
   chooseTab,
   renderSignedIn,
@@ -18,20 +22,8 @@ beforeEach(() => {
   service.attendances = [];
 });
 
-const record = (changes: Json): Json => ({
-  id: '1',
-  idPegawai: '17',
-  tgl: '2024-01-05',
-  masuk: '07:05:00',
-  keluar: '14:10:00',
-  status: 'WFO',
-  keterangan: null,
-  terlambat: 0,
-  pulangAwal: 0,
-  jadwalMasuk: '07:00',
-  jadwalKeluar: '14:00',
-  ...changes,
-});
+const record = (changes: Json): Json =>
+  todayRecord({ id: '1', tgl: '2024-01-05', masuk: '07:05:00', keluar: '14:10:00', ...changes });
 
 const historyLoads = () => service.requestsTo('/api/attendance/history').length;
 
