@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { FIXTURES_DIR } from '../src/test-support/fixtures';
+import { FIXTURES_DIR } from '../test/support/fixtures';
 import { sharpSameWork } from './conversion';
 import { ms, report, timeInterleaved } from './report';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { reencodeForUpload } from '../src/photo/convert-to-jpeg';
-import { FIXTURES_DIR } from '../src/test-support/fixtures';
+import { FIXTURES_DIR } from '../test/support/fixtures';
 import { ms, report, timeInterleaved } from './report';
 
 const GOAL = 2.5;

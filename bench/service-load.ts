@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { AttendanceDatabase } from '../server/attendance-database';
 import { runCli } from '../server/cli';
 import { startAttendanceService } from '../server/service';
-import { FIXTURES_DIR } from '../src/test-support/fixtures';
+import { FIXTURES_DIR } from '../test/support/fixtures';
 
 const EMPLOYEES = 200;
 const IN_FLIGHT = 32;

@@ -4,12 +4,12 @@ import { AttendanceDatabase } from './attendance-database';
 import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { MESSAGES } from './envelope';
-import { TestClock, TestService } from './test-support/test-service';
+import { TestClock, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const SECRET = 'a-test-secret-that-is-long-enough-for-hs256';

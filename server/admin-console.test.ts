@@ -8,13 +8,13 @@ import { SESSION_IDLE_MS } from './admin/admin-session';
 import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './attendance-database';
 import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
-import { AdminClient, addTestAdmin, TEST_ADMIN } from './test-support/admin-client';
-import { makeDataDir, TestClock, TestService } from './test-support/test-service';
+import { AdminClient, addTestAdmin, TEST_ADMIN } from '../test/support/admin-client';
+import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 // Monday 6 May 2024, 07:45 in Jakarta: Siti is 15 minutes late for the demo schedule.

@@ -7,13 +7,13 @@ import sharp from 'sharp';
 
 import { DEMO_NIP } from './demo-data';
 import { MESSAGES } from './envelope';
-import { FACE_JPEG, fixture, NOT_AN_IMAGE } from './test-support/fixtures';
-import { TestClock, TestService } from './test-support/test-service';
+import { FACE_JPEG, fixture, NOT_AN_IMAGE } from '../test/support/fixtures';
+import { TestClock, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const PRESENSI_KEYS = [
@@ -488,7 +488,7 @@ describe('a command holding the write lock', () => {
   it('does not stall the service, and the check-in is stored once the lock is released', async () => {
     const t = await TestService.start({ loginRateLimit: false });
     const holder = spawn(TSX, [
-      path.join(__dirname, 'test-support', 'hold-write-lock.ts'),
+      path.join(__dirname, '..', 'test', 'support', 'hold-write-lock.ts'),
       t.dataDir,
     ]);
     try {

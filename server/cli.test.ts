@@ -5,12 +5,12 @@ import path from 'node:path';
 import { type CliIo, runCli, serviceOptionsFrom, USAGE } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { PROJECT_ROOT } from './service-config';
-import { makeDataDir, TestService } from './test-support/test-service';
+import { makeDataDir, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const dirs: string[] = [];

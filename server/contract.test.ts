@@ -6,13 +6,13 @@ import path from 'node:path';
 import { resetMemoryStore } from '../src/platform/key-value-store';
 import { ApiService } from '../src/services/api-service';
 import { DEMO_NIP } from './demo-data';
-import { FACE_JPEG, NOT_AN_IMAGE } from './test-support/fixtures';
-import { makeDataDir, TestClock, TestService } from './test-support/test-service';
+import { FACE_JPEG, NOT_AN_IMAGE } from '../test/support/fixtures';
+import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const BASE_URL_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';

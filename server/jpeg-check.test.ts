@@ -2,7 +2,7 @@ import jpeg from 'jpeg-js';
 import sharp from 'sharp';
 
 import { isJpeg } from './jpeg-check';
-import { fixture } from './test-support/fixtures';
+import { fixture } from '../test/support/fixtures';
 
 function appEncoded(): Buffer {
   // What the app sends: a baseline JPEG from jpeg-js.

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_NIP } from './demo-data';
-import { makeDataDir, TestService } from './test-support/test-service';
+import { makeDataDir, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 function directives(policy: string | string[] | undefined): Map<string, string> {

@@ -9,14 +9,13 @@ import { runCli } from './cli';
 import { DEMO_NIP } from './demo-data';
 import { startAttendanceService } from './service';
 import { SECRET_FILE } from './session-tokens';
-import { FACE_JPEG } from './test-support/fixtures';
-import { makeDataDir, TestClock, TestService } from './test-support/test-service';
-import { fixturePath } from '../src/test-support/fixtures';
+import { FACE_JPEG, fixturePath } from '../test/support/fixtures';
+import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const dirs: string[] = [];

@@ -4,13 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { makeDataDir, TestService } from './test-support/test-service';
+import { makeDataDir, TestService } from '../test/support/test-service';
 import { cacheControlFor } from './web-app';
 
-jest.mock('jose', () => jest.requireActual('./test-support/native-modules').jose);
+jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('./test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../test/support/native-modules').contentDisposition,
 );
 
 const PRECOMPRESS = path.resolve(__dirname, '..', 'scripts', 'precompress-web-export.mjs');

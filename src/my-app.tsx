@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation/app-navigator';
 import { createAppRegistry } from './providers/app-registry';
+import type { ProviderRegistry } from './providers/provider-registry';
 import { StateHolderProvider } from './providers/provider-hooks';
+import type { RootStackParamList } from './screens/root-stack';
 import { AppTheme } from './utils/app-theme';
 
 /** Shown by the task switcher and as the web page's title (the Android label comes from app.json). */
@@ -18,12 +20,28 @@ export const APP_TITLE = 'Kalasari Disdik Wiradesa';
  */
 export function MyApp() {
   const [registry] = useState(createAppRegistry);
+  return <AppTree registry={registry} />;
+}
+
+/**
+ * The providers and the screen stack around the given registry. Tests render this same tree from
+ * another first screen and with a fixed safe area.
+ */
+export function AppTree({
+  registry,
+  initialRouteName,
+  initialMetrics,
+}: {
+  registry: ProviderRegistry;
+  initialRouteName?: keyof RootStackParamList;
+  initialMetrics?: Metrics;
+}) {
   const [theme] = useState(() => AppTheme.lightTheme);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StateHolderProvider registry={registry}>
         <PaperProvider theme={theme}>
-          <AppNavigator title={APP_TITLE} />
+          <AppNavigator title={APP_TITLE} initialRouteName={initialRouteName} />
         </PaperProvider>
       </StateHolderProvider>
     </SafeAreaProvider>

@@ -2,10 +2,9 @@ import path from 'node:path';
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { SPLASH_WAIT_MS } from '../../src/screens/splash-timing';
 import { SCREENSHOT_DIR } from './environment';
 
-// The splash waits 3 s after the permission answers before it checks the session.
-const SPLASH_WAIT_MS = 3000;
 const COLD_START_TIMEOUT = 30_000;
 
 export const screens = (page: Page) => ({

@@ -5,9 +5,9 @@ import exifReader from 'exif-reader';
 import sharp, { type Sharp } from 'sharp';
 
 import { tempFiles } from '../platform/temp-files';
+import { fixturePath } from '../../test/support/fixtures';
+import { jpegSegments, quantisationTables } from '../../test/support/jpeg-segments';
 import { convertToJpeg, reencodeForUpload } from './convert-to-jpeg';
-import { fixturePath } from './testing/fixtures';
-import { jpegSegments, quantisationTables } from './testing/jpeg-segments';
 
 // Every output is read back by sharp (libjpeg-turbo), never by the code that wrote it.
 

@@ -7,7 +7,7 @@ import { faceDetector } from '../platform/face-detector';
 import { tempFiles } from '../platform/temp-files';
 import { convertToJpeg } from './convert-to-jpeg';
 import { detectFace, FACE_DETECTOR_SETTINGS } from './detect-face';
-import { fixturePath } from './testing/fixtures';
+import { fixturePath } from '../../test/support/fixtures';
 
 // The browser's detector (TinyFaceDetector on the tfjs wasm backend) with the same model files,
 // run in Node on the fixtures.

@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fixturePath } from '../test-support/fixtures';
+import { fixturePath } from '../../test/support/fixtures';
 import { tempFiles } from './temp-files';
 import { uploadFiles } from './upload-file';
 
@@ -11,7 +11,7 @@ import { uploadFiles } from './upload-file';
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
   default: jest
-    .requireActual('../test-support/fake-native-file-system')
+    .requireActual('../../test/support/fake-native-file-system')
     .createFakeNativeFileSystem().module,
 }));
 const cacheDir = (

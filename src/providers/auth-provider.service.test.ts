@@ -8,13 +8,14 @@ import { NODE_DEVICE_ID } from '../platform/device-info';
 import { resetMemoryStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { AuthProvider } from './auth-provider';
+import { useFakeClock } from '../../test/support/fake-clock';
 
 // jose ships as an ECMAScript module only; the service's tests hand it the same package loaded
-// by Node itself (see server/test-support/native-modules.ts).
-jest.mock('jose', () => jest.requireActual('../../server/test-support/native-modules').jose);
+// by Node itself (see test/support/native-modules.ts).
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('../../server/test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
 // Sign-in state against the local attendance service; Jest's clock drives both sides, so the
@@ -28,21 +29,7 @@ let service: RunningAttendanceService;
 const store = new ApiService();
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-      'hrtime',
-      'performance',
-    ],
-  });
-  jest.setSystemTime(START);
+  useFakeClock(START, { realTimeouts: true });
   dataDir = mkdtempSync(path.join(tmpdir(), 'kalasari-auth-'));
   service = await startAttendanceService({
     dataDir,

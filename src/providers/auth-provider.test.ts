@@ -2,11 +2,12 @@ import { resetMemoryStore } from '../platform/key-value-store';
 import { NODE_DEVICE_ID } from '../platform/device-info';
 import { ApiService } from '../services/api-service';
 import { logger } from '../services/logger';
-import { jsonResponse, RecordingServer } from '../test-support/recording-server';
+import { jsonResponse, RecordingServer } from '../../test/support/recording-server';
 import { createAppRegistry } from './app-registry';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
-import { watch } from '../test-support/holder-testing';
+import { useFakeClock } from '../../test/support/fake-clock';
+import { watch } from '../../test/support/holder-testing';
 
 // The store and the requests are real (in-memory store, HTTP to a scripted server on loopback);
 // the clock is Jest's, so expiry is decided against a known second.
@@ -59,9 +60,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setTimeout'] });
   // 999 ms into the second: the comparison is with the truncated whole second.
-  jest.setSystemTime(NOW_SECONDS * 1000 + 999);
+  useFakeClock(NOW_SECONDS * 1000 + 999, { realTimeouts: true });
   jest.spyOn(logger, 'log').mockImplementation(() => {});
   process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
   resetMemoryStore();

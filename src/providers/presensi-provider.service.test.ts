@@ -10,15 +10,16 @@ import type { PhotoFile } from '../platform/types';
 import { logger } from '../services/logger';
 import { AuthProvider } from './auth-provider';
 import { PresensiProvider } from './presensi-provider';
-import { fixturePath } from '../test-support/fixtures';
-import { drive, useFakeClock, watch } from '../test-support/holder-testing';
+import { fixturePath } from '../../test/support/fixtures';
+import { useFakeClock } from '../../test/support/fake-clock';
+import { drive, watch } from '../../test/support/holder-testing';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
-// same packages loaded by Node itself (see server/test-support/native-modules.ts).
-jest.mock('jose', () => jest.requireActual('../../server/test-support/native-modules').jose);
+// same packages loaded by Node itself (see test/support/native-modules.ts).
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('../../server/test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
 // The attendance state holder against the local attendance service (real HTTP, real SQLite),
@@ -60,6 +61,8 @@ async function signIn(nip: string = DEMO_NIP.siti): Promise<void> {
   await expect(new AuthProvider().login(nip)).resolves.toBe(true);
 }
 
+// The debug lines are pinned in presensi-provider.test.ts; here they only count the sync attempts
+// and the submissions sent.
 const syncLines = () => lines.filter((line) => /Check-in (sync|not visible)/.test(line));
 const checkInRequests = () => lines.filter((line) => line.startsWith('Check-in Status Code: '));
 
@@ -83,23 +86,12 @@ afterEach(async () => {
 });
 
 describe('loadHistory', () => {
-  it('finds no record on a fresh day and says so', async () => {
+  it('finds no record on a fresh day', async () => {
     await startService();
     await signIn();
     const provider = new PresensiProvider();
     const notifications = watch(provider);
     await drive(provider.loadHistory());
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        '🔄 Starting loadHistory...',
-        '📡 Calling API getHistory...',
-        '📊 History loaded: 0 items',
-        '⚠️ History is EMPTY - no attendance records found',
-        '🗓️ Looking for date: 2024-03-07',
-        '❌ Today presensi not found or empty',
-        '✅ loadHistory completed successfully',
-      ]),
-    );
     expect(provider.history).toEqual([]);
     expect(provider.todayPresensi).toBeNull();
     expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
@@ -117,12 +109,6 @@ describe('loadHistory', () => {
       'Error loading history: No token found. Please login again.',
     );
     expect(loading).toEqual([true, false]);
-    expect(lines.slice(-4)).toEqual([
-      '❌ Error loading history: Exception: Error loading history: Exception: No token found. Please login again.',
-      '❌ Error type: AppException',
-      '❌ Error message set to: Error loading history: No token found. Please login again.',
-      '❌ Notified listeners about error',
-    ]);
   });
 
   it('leaves errorMessage and isLoading alone when a silent load fails, but still notifies', async () => {
@@ -135,14 +121,11 @@ describe('loadHistory', () => {
     await signIn();
     await service!.close();
     service = undefined;
-    lines.length = 0;
     const notifications = watch(provider);
     await drive(provider.loadHistory({ silent: true }));
-    expect(lines[lines.length - 4]).toMatch(/^❌ Error loading history: .*fetch failed/);
     expect(provider.errorMessage).toBe(before);
     expect(provider.isLoading).toBe(false);
     expect(notifications.count).toBe(1);
-    expect(lines).toContain(`❌ Error message set to: ${before}`);
   });
 });
 

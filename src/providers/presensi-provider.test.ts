@@ -8,16 +8,17 @@ import {
 import type { PhotoFile } from '../platform/types';
 import { ApiService } from '../services/api-service';
 import { logger } from '../services/logger';
-import { readMultipart } from '../test-support/multipart-reader';
+import { readMultipart } from '../../test/support/multipart-reader';
 import {
   jsonResponse,
   RecordingServer,
   type RecordedRequest,
   type ScriptedResponse,
-} from '../test-support/recording-server';
+} from '../../test/support/recording-server';
 import { checkInAllowed, checkOutAllowed, PresensiProvider } from './presensi-provider';
-import { fixturePath } from '../test-support/fixtures';
-import { drive, useFakeClock, watch } from '../test-support/holder-testing';
+import { fixturePath } from '../../test/support/fixtures';
+import { useFakeClock } from '../../test/support/fake-clock';
+import { drive, watch } from '../../test/support/holder-testing';
 
 // Cases that need the service to answer in a particular way (a staged refusal, a failing reload,
 // an answer held back) run against a scripted server on loopback; the ordinary flows run against
@@ -182,25 +183,79 @@ describe('loadHistory: picking today', () => {
     expect([provider.canCheckIn, provider.canCheckOut]).toEqual([true, false]);
     expect(provider.awaitingCheckOut).toBe(false);
   });
+});
 
-  it('writes the trace of a load, with the rules as they stand before the flag is updated', async () => {
-    await loaded(history(day({ tgl: '2024-03-06' }), day({ masuk: '07:31:00' })));
-    expect(ownLines()).toEqual([
-      '🔄 Starting loadHistory...',
-      '📡 Calling API getHistory...',
-      '📊 History loaded: 2 items',
-      '🗓️ Looking for date: 2024-03-07',
-      'Checking: 2024-03-06 -> is today? false',
-      'Checking: 2024-03-07 -> is today? true',
-      '✅ Today presensi found:',
-      '   - Masuk: 07:31:00',
-      '   - Keluar: null',
-      '   - Has checked in: true',
-      '   - Has checked out: false',
-      '   - Can check in: false',
-      '   - Can check out: true',
-      '✅ loadHistory completed successfully',
-    ]);
+// The holder's debug lines, pinned in this one place (the service client's own are pinned in
+// api-service-log-lines.test.ts); the other suites check only what the holder does.
+describe('loadHistory: the trace it writes', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      'a day with a check-in, with the rules as they stand before the flag is updated',
+      () => loaded(history(day({ tgl: '2024-03-06' }), day({ masuk: '07:31:00' }))),
+      [
+        '🔄 Starting loadHistory...',
+        '📡 Calling API getHistory...',
+        '📊 History loaded: 2 items',
+        '🗓️ Looking for date: 2024-03-07',
+        'Checking: 2024-03-06 -> is today? false',
+        'Checking: 2024-03-07 -> is today? true',
+        '✅ Today presensi found:',
+        '   - Masuk: 07:31:00',
+        '   - Keluar: null',
+        '   - Has checked in: true',
+        '   - Has checked out: false',
+        '   - Can check in: false',
+        '   - Can check out: true',
+        '✅ loadHistory completed successfully',
+      ],
+    ],
+    [
+      'an empty history',
+      () => loaded(history()),
+      [
+        '🔄 Starting loadHistory...',
+        '📡 Calling API getHistory...',
+        '📊 History loaded: 0 items',
+        '⚠️ History is EMPTY - no attendance records found',
+        '🗓️ Looking for date: 2024-03-07',
+        '❌ Today presensi not found or empty',
+        '✅ loadHistory completed successfully',
+      ],
+    ],
+    [
+      'a refusal',
+      () => loaded(refused('Sesi tidak valid.', 401)),
+      [
+        '🔄 Starting loadHistory...',
+        '📡 Calling API getHistory...',
+        '❌ Error loading history: Exception: Sesi tidak valid.',
+        '❌ Error loading history: Exception: Error loading history: Exception: Sesi tidak valid.',
+        '❌ Error type: AppException',
+        '❌ Error message set to: Error loading history: Sesi tidak valid.',
+        '❌ Notified listeners about error',
+      ],
+    ],
+    [
+      'a silent load failing after a failed one, the shown text unchanged',
+      async () => {
+        const provider = await loaded(refused('Sesi tidak valid.', 401));
+        lines.length = 0;
+        serve([refused('Gangguan sementara.', 503)]);
+        await provider.loadHistory({ silent: true });
+      },
+      [
+        '🔄 Starting loadHistory...',
+        '📡 Calling API getHistory...',
+        '❌ Error loading history: Exception: Gangguan sementara.',
+        '❌ Error loading history: Exception: Error loading history: Exception: Gangguan sementara.',
+        '❌ Error type: AppException',
+        '❌ Error message set to: Error loading history: Sesi tidak valid.',
+        '❌ Notified listeners about error',
+      ],
+    ],
+  ])('%s', async (_name, load, expected) => {
+    await load();
+    expect(ownLines()).toEqual(expected);
   });
 });
 

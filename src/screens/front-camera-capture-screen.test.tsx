@@ -101,22 +101,22 @@ beforeEach(() => {
 describe('FrontCameraCaptureScreen opening the camera', () => {
   it('shows a spinner under the title bar until the front camera is ready', async () => {
     await openScreen();
-    expect(screen.getByText('Ambil Selfie')).toBeTruthy();
-    expect(screen.getByTestId('camera-initializing')).toBeTruthy();
+    screen.getByText('Ambil Selfie');
+    screen.getByTestId('camera-initializing');
     expect(lastPreview().facing).toBe('front');
 
     const handle = fakeHandle(async () => '/cache/p.jpg');
     await becomeReady(handle);
     expect(screen.queryByTestId('camera-initializing')).toBeNull();
     expect(handle.selectPictureSize).toHaveBeenCalledWith('720x480');
-    expect(screen.getByTestId('capture-button')).toBeTruthy();
+    screen.getByTestId('capture-button');
   });
 
   it('uses the back camera on a phone without a front camera', async () => {
     await openScreen();
     await act(async () => lastPreview().onMountError({ cameraMissing: true, message: 'no lens' }));
     expect(lastPreview().facing).toBe('back');
-    expect(screen.getByTestId('camera-initializing')).toBeTruthy();
+    screen.getByTestId('camera-initializing');
     await becomeReady(fakeHandle(async () => '/cache/p.jpg'));
   });
 
@@ -130,7 +130,7 @@ describe('FrontCameraCaptureScreen opening the camera', () => {
     fireEvent.press(screen.getByText('Coba Lagi'));
     await waitFor(() => expect(cameraMock.previews.length).toBeGreaterThan(mounted));
     expect(lastPreview().facing).toBe('front');
-    expect(screen.getByTestId('camera-initializing')).toBeTruthy();
+    screen.getByTestId('camera-initializing');
     expect(screen.queryByText('Kamera tidak tersedia pada perangkat ini')).toBeNull();
   });
 
@@ -155,7 +155,7 @@ describe('FrontCameraCaptureScreen opening the camera', () => {
     await openScreen();
     await act(trigger);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText('Coba Lagi')).toBeTruthy();
+    screen.getByText('Coba Lagi');
   });
 
   it('does not mount the camera when the permission is refused', async () => {
@@ -189,7 +189,7 @@ describe('FrontCameraCaptureScreen taking the picture', () => {
       await becomeReady(fakeHandle(async () => '/cache/p.jpg'));
       const controls = screen.getByTestId('capture-controls');
       expect(StyleSheet.flatten(controls.props.style).bottom).toBe(bottom);
-      expect(screen.getByTestId('capture-button')).toBeTruthy();
+      screen.getByTestId('capture-button');
     },
   );
 

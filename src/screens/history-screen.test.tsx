@@ -1,8 +1,18 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeAttendanceService, type Json } from './testing/fake-attendance-service';
-import { chooseTab, renderSignedIn, settle, tap, serveScreenTests } from './testing/render-app';
+import {
+  FakeAttendanceService,
+  todayRecord,
+  type Json,
+} from '../../test/support/fake-attendance-service';
+import {
+  chooseTab,
+  renderSignedIn,
+  settle,
+  tap,
+  serveScreenTests,
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 
@@ -12,20 +22,8 @@ beforeEach(() => {
   service.attendances = [];
 });
 
-const record = (changes: Json): Json => ({
-  id: '1',
-  idPegawai: '17',
-  tgl: '2024-01-05',
-  masuk: '07:05:00',
-  keluar: '14:10:00',
-  status: 'WFO',
-  keterangan: null,
-  terlambat: 0,
-  pulangAwal: 0,
-  jadwalMasuk: '07:00',
-  jadwalKeluar: '14:00',
-  ...changes,
-});
+const record = (changes: Json): Json =>
+  todayRecord({ id: '1', tgl: '2024-01-05', masuk: '07:05:00', keluar: '14:10:00', ...changes });
 
 const historyLoads = () => service.requestsTo('/api/attendance/history').length;
 
@@ -39,24 +37,24 @@ describe('HistoryScreen body', () => {
   it('shows the empty case with a working "Refresh"', async () => {
     await openHistory();
     const empty = within(screen.getByTestId('history-empty'));
-    expect(empty.getByText('Belum ada riwayat presensi')).toBeTruthy();
-    expect(empty.getByText('Lakukan presensi untuk melihat riwayat')).toBeTruthy();
+    empty.getByText('Belum ada riwayat presensi');
+    empty.getByText('Lakukan presensi untuk melihat riwayat');
     service.attendances = [record({})];
     await tap(empty.getByText('Refresh'));
-    expect(screen.getByTestId('history-loading')).toBeTruthy();
-    await settle(() => expect(screen.getByTestId('history-list')).toBeTruthy());
+    screen.getByTestId('history-loading');
+    await settle(() => screen.getByTestId('history-list'));
   });
 
   it('shows a failed load with "Coba Lagi", which loads again', async () => {
     await renderSignedIn();
     service.server.respondWith({ status: 500, body: 'Internal Server Error' });
     await chooseTab('riwayat');
-    await settle(() => expect(screen.getByTestId('history-error')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-error'));
     const error = within(screen.getByTestId('history-error'));
-    expect(error.getByText(/^Error loading history: /)).toBeTruthy();
+    error.getByText(/^Error loading history: /);
     const loads = historyLoads();
     await tap(error.getByText('Coba Lagi'));
-    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-empty'));
     expect(historyLoads()).toBe(loads + 1);
   });
 
@@ -76,15 +74,15 @@ describe('HistoryScreen body', () => {
     await openHistory();
     const loads = historyLoads();
     await tap(screen.getByTestId('history-refresh'));
-    expect(screen.getByTestId('history-loading')).toBeTruthy();
-    await settle(() => expect(screen.getByTestId('history-list')).toBeTruthy());
+    screen.getByTestId('history-loading');
+    await settle(() => screen.getByTestId('history-list'));
     expect(historyLoads()).toBe(loads + 1);
 
     const pull = screen.getByTestId('history-list').props.refreshControl.props.onRefresh;
     await act(async () => {
       pull();
     });
-    await settle(() => expect(screen.getByTestId('history-list')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-list'));
     expect(historyLoads()).toBe(loads + 2);
   });
 });
@@ -98,13 +96,13 @@ describe('one history card', () => {
 
   it('shows times, schedules, lateness and early leave as sent', async () => {
     const shown = await card({ terlambat: 15, pulangAwal: '20', jadwalKeluar: null });
-    expect(shown.getByText('Jumat, 05 Januari 2024')).toBeTruthy();
-    expect(shown.getByText('07:05:00')).toBeTruthy();
-    expect(shown.getByText('14:10:00')).toBeTruthy();
-    expect(shown.getByText('Jadwal: 07:00')).toBeTruthy();
+    shown.getByText('Jumat, 05 Januari 2024');
+    shown.getByText('07:05:00');
+    shown.getByText('14:10:00');
+    shown.getByText('Jadwal: 07:00');
     expect(shown.queryAllByText(/^Jadwal: /)).toHaveLength(1);
-    expect(shown.getByText('Terlambat 15 menit')).toBeTruthy();
-    expect(shown.getByText('Pulang awal 20 menit')).toBeTruthy();
+    shown.getByText('Terlambat 15 menit');
+    shown.getByText('Pulang awal 20 menit');
   });
 
   it('shows "-" for missing times and no minute lines at zero', async () => {
@@ -117,7 +115,7 @@ describe('one history card', () => {
 
   it('shows a date that is not a date as it came', async () => {
     const shown = await card({ tgl: '05/01/2024' });
-    expect(shown.getByText('05/01/2024')).toBeTruthy();
+    shown.getByText('05/01/2024');
   });
 
   it.each([
@@ -128,7 +126,7 @@ describe('one history card', () => {
   ])('labels status %j as %j on %s', async (status, label, color) => {
     const shown = await card({ status });
     const badge = shown.getByTestId('status-badge');
-    expect(within(badge).getByText(label)).toBeTruthy();
+    within(badge).getByText(label);
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe(color);
   });
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
 import { simulatedDeviceCalls } from '../platform/location';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   chooseTab,
@@ -10,7 +10,7 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 
@@ -25,7 +25,7 @@ const selected = (key: string) =>
 describe('HomeScreen tabs', () => {
   it('starts on the attendance page with its tab selected', async () => {
     await renderSignedIn();
-    expect(screen.getByTestId('presensi-screen')).toBeTruthy();
+    screen.getByTestId('presensi-screen');
     expect([selected('presensi'), selected('riwayat'), selected('profil')]).toEqual([
       true,
       false,
@@ -39,12 +39,12 @@ describe('HomeScreen tabs', () => {
     expect([historyLoads(), positionReads()]).toEqual([1, 1]);
 
     await chooseTab('riwayat');
-    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-empty'));
     expect(screen.queryByTestId('presensi-screen')).toBeNull();
     expect(historyLoads()).toBe(2);
 
     await chooseTab('presensi');
-    await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+    await settle(() => screen.getByTestId('greeting-card'));
     expect([historyLoads(), positionReads()]).toEqual([3, 2]);
     // Nothing of the earlier visit is kept.
     expect(screen.getByTestId('remark-input').props.value).toBe('');
@@ -59,7 +59,7 @@ describe('HomeScreen tabs', () => {
     expect([historyLoads(), positionReads()]).toEqual([1, 1]);
 
     await chooseTab('riwayat');
-    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-empty'));
     await chooseTab('riwayat');
     await advance(0);
     expect(historyLoads()).toBe(2);
@@ -75,11 +75,7 @@ describe('signing out', () => {
     const app = await renderSignedIn();
     if (tab !== 'presensi') {
       await chooseTab(tab);
-      await settle(() =>
-        expect(
-          screen.getByTestId(tab === 'riwayat' ? 'history-empty' : 'employee-card'),
-        ).toBeTruthy(),
-      );
+      await settle(() => screen.getByTestId(tab === 'riwayat' ? 'history-empty' : 'employee-card'));
     }
     return app;
   }
@@ -94,11 +90,11 @@ describe('signing out', () => {
     async (tab, control) => {
       await openPage(tab);
       await tap(screen.getByTestId(control));
-      expect(screen.getByText('Konfirmasi Logout')).toBeTruthy();
-      expect(screen.getByText('Apakah Anda yakin ingin keluar?')).toBeTruthy();
+      screen.getByText('Konfirmasi Logout');
+      screen.getByText('Apakah Anda yakin ingin keluar?');
 
       await tap(screen.getByText('Logout'));
-      await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+      await settle(() => screen.getByTestId('nip-input'));
       expect(screen.queryByTestId('home-screen')).toBeNull();
       expect(screen.getByTestId('nip-input').props.value).toBe('198501012010011001');
       expect(await keyValueStore.getItem('token')).toBeNull();
@@ -112,7 +108,7 @@ describe('signing out', () => {
     // The dialog closes with its fade-out.
     await advance(1000);
     expect(screen.queryByText('Konfirmasi Logout')).toBeNull();
-    expect(screen.getByTestId('employee-card')).toBeTruthy();
+    screen.getByTestId('employee-card');
     expect(await keyValueStore.getItem('token')).toBe(VALID_TOKEN);
     expect(app.auth.pegawai).not.toBeNull();
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   attendancePageReady,
@@ -10,7 +10,7 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 const VALID_NIP = '198501012010011001';
 let service: FakeAttendanceService;
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 async function showForm() {
   const app = renderApp('Login');
-  await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+  await settle(() => screen.getByTestId('nip-input'));
   return app;
 }
 
@@ -34,7 +34,7 @@ describe('LoginScreen start-up', () => {
   it('shows only a spinner until the stored NIP and sign-in are checked', async () => {
     await keyValueStore.setItem('last_nip', VALID_NIP);
     renderApp('Login');
-    expect(screen.getByTestId('login-starting')).toBeTruthy();
+    screen.getByTestId('login-starting');
     expect(screen.queryByTestId('nip-input')).toBeNull();
     await settle(() => expect(nipField().props.value).toBe(VALID_NIP));
     expect(loginCalls()).toEqual([]);
@@ -100,7 +100,7 @@ describe('signing in', () => {
     await showForm();
     fireEvent.changeText(nipField(), VALID_NIP);
     await tap(screen.getByTestId('login-button'));
-    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    screen.getByTestId('login-spinner');
     expect(screen.getByTestId('login-button').props.accessibilityState?.disabled).toBe(true);
     await tap(screen.getByTestId('login-button'));
     await attendancePageReady();
@@ -111,8 +111,8 @@ describe('signing in', () => {
     await showForm();
     fireEvent.changeText(nipField(), '99999999');
     await tap(screen.getByTestId('login-button'));
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
-    expect(screen.getByText('Error during login: NIP tidak terdaftar')).toBeTruthy();
+    await settle(() => screen.getByTestId('message-bar'));
+    screen.getByText('Error during login: NIP tidak terdaftar');
     expect(StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor).toBe(
       '#DC143C',
     );
@@ -129,8 +129,8 @@ describe('signing in', () => {
     await showForm();
     fireEvent.changeText(nipField(), VALID_NIP);
     await tap(screen.getByTestId('login-button'));
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    await settle(() => screen.getByTestId('message-bar'));
     expect(screen.getByTestId('message-bar')).toHaveTextContent(/^Error loading profile: /);
-    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    screen.getByTestId('login-screen');
   });
 });

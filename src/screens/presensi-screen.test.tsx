@@ -10,8 +10,8 @@ import {
   pegawaiJson,
   todayRecord,
   VALID_TOKEN,
-} from './testing/fake-attendance-service';
-import { fakeCamera } from './testing/fake-camera';
+} from '../../test/support/fake-attendance-service';
+import { fakeCamera } from '../../test/support/fake-camera';
 import {
   advance,
   chooseTab,
@@ -20,9 +20,9 @@ import {
   settle,
   tap,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
-jest.mock('../platform/camera', () => jest.requireActual('./testing/fake-camera'));
+jest.mock('../platform/camera', () => jest.requireActual('../../test/support/fake-camera'));
 
 const detectFaces = faceDetector.detectFaces as jest.Mock;
 const A_FACE = [{ left: 200, top: 80, width: 220, height: 260 }];
@@ -154,9 +154,9 @@ describe('PresensiScreen sections', () => {
     // The service no longer lists today's record: a tab change makes the page load again.
     service.attendances = [];
     await chooseTab('riwayat');
-    await settle(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-empty'));
     await chooseTab('presensi');
-    await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+    await settle(() => screen.getByTestId('greeting-card'));
     expect(shownSections()).toEqual([
       'greeting-card',
       'location-section',
@@ -170,20 +170,20 @@ describe('PresensiScreen sections', () => {
     service.attendances = [todayRecord({ masuk: '07:10:00' })];
     await renderSignedIn();
     const greeting = within(screen.getByTestId('greeting-card'));
-    expect(greeting.getByText('Selamat Datang,')).toBeTruthy();
-    expect(greeting.getByText('Siti Rahayu')).toBeTruthy();
-    expect(greeting.getByText('NIP: 198501012010011001')).toBeTruthy();
+    greeting.getByText('Selamat Datang,');
+    greeting.getByText('Siti Rahayu');
+    greeting.getByText('NIP: 198501012010011001');
     const today = within(screen.getByTestId('today-status-card'));
-    expect(today.getByText('07:10:00')).toBeTruthy();
-    expect(today.getByText('Belum absen')).toBeTruthy();
+    today.getByText('07:10:00');
+    today.getByText('Belum absen');
   });
 
   it('offers "Coba Lagi" without a position and shows the map once one is read', async () => {
     await renderSignedIn();
-    expect(screen.getByText('Lokasi tidak tersedia')).toBeTruthy();
+    screen.getByText('Lokasi tidak tersedia');
     phoneAt(metresNorth(30));
     await tap(screen.getByTestId('location-retry'));
-    await settle(() => expect(screen.getByTestId('attendance-map')).toBeTruthy());
+    await settle(() => screen.getByTestId('attendance-map'));
     const map = screen.getByTestId('attendance-map-view');
     expect(map.props.center).toEqual(metresNorth(30));
     expect(map.props.marker).toBe('crosshair');
@@ -210,12 +210,10 @@ describe('the WFO check-out card', () => {
     service.attendances = checkedInWfo();
     await renderSignedIn();
     const card = within(screen.getByTestId('wfo-card'));
-    expect(card.getByText('Validasi Lokasi Checkout WFO')).toBeTruthy();
-    expect(
-      card.getByText(
-        'Lokasi saat ini belum tersedia. Tekan Coba Lagi pada peta untuk memuat lokasi.',
-      ),
-    ).toBeTruthy();
+    card.getByText('Validasi Lokasi Checkout WFO');
+    card.getByText(
+      'Lokasi saat ini belum tersedia. Tekan Coba Lagi pada peta untuk memuat lokasi.',
+    );
     expect(isDisabled('check-out-button')).toBe(true);
   });
 
@@ -226,11 +224,9 @@ describe('the WFO check-out card', () => {
     });
     phoneAt(metresNorth(10));
     await renderSignedIn();
-    expect(
-      within(screen.getByTestId('wfo-card')).getByText(
-        'Data lokasi/radius kantor belum valid. Hubungi admin.',
-      ),
-    ).toBeTruthy();
+    within(screen.getByTestId('wfo-card')).getByText(
+      'Data lokasi/radius kantor belum valid. Hubungi admin.',
+    );
     expect(isDisabled('check-out-button')).toBe(true);
   });
 
@@ -247,9 +243,9 @@ describe('the WFO check-out card', () => {
     phoneAt(metresNorth(metres));
     await renderSignedIn();
     const card = within(screen.getByTestId('wfo-card'));
-    expect(card.getByText(distanceLine)).toBeTruthy();
-    expect(card.getByText('Radius kantor: 100 m')).toBeTruthy();
-    expect(card.getByText(statusLine)).toBeTruthy();
+    card.getByText(distanceLine);
+    card.getByText('Radius kantor: 100 m');
+    card.getByText(statusLine);
     expect(isDisabled('check-out-button')).toBe(disabled);
   });
 
@@ -264,7 +260,7 @@ describe('the WFO check-out card', () => {
 /** Taps the button, then the capture button of the camera screen it opens. */
 async function takeSelfie(buttonTestID: string) {
   await tap(screen.getByTestId(buttonTestID));
-  await settle(() => expect(screen.getByTestId('capture-button')).toBeTruthy());
+  await settle(() => screen.getByTestId('capture-button'));
   await tap(screen.getByTestId('capture-button'));
 }
 
@@ -272,7 +268,7 @@ describe('check-in', () => {
   it('ends quietly when the camera is left without a photo', async () => {
     await renderSignedIn();
     await tap(screen.getByTestId('check-in-button'));
-    await settle(() => expect(screen.getByText('Ambil Selfie')).toBeTruthy());
+    await settle(() => screen.getByText('Ambil Selfie'));
     await tap(screen.getByLabelText('Back'));
     await settle(() => expect(screen.queryByText('Ambil Selfie')).toBeNull());
     await advance(0);
@@ -285,10 +281,8 @@ describe('check-in', () => {
     await renderSignedIn();
     fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
     await takeSelfie('check-in-button');
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
-    expect(
-      screen.getByText('Wajah tidak terdeteksi! Pastikan wajah Anda terlihat jelas dalam foto.'),
-    ).toBeTruthy();
+    await settle(() => screen.getByTestId('message-bar'));
+    screen.getByText('Wajah tidak terdeteksi! Pastikan wajah Anda terlihat jelas dalam foto.');
     expect(barColor()).toBe('#DC143C');
     expect(screen.getByTestId('remark-input').props.value).toBe('Rapat pagi');
     expect(service.submissions).toEqual([]);
@@ -304,9 +298,9 @@ describe('check-in', () => {
     await renderSignedIn();
     await takeSelfie('check-in-button');
     await settle(() => expect(detectFaces).toHaveBeenCalled());
-    expect(screen.getByText('Memproses foto...')).toBeTruthy();
+    screen.getByText('Memproses foto...');
     answer([]);
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
+    await settle(() => screen.getByTestId('message-bar'));
     // The dialog closes with its fade-out.
     await advance(1000);
     expect(screen.queryByText('Memproses foto...')).toBeNull();
@@ -318,11 +312,11 @@ describe('check-in', () => {
     await renderSignedIn();
     fireEvent.changeText(screen.getByTestId('remark-input'), 'Rapat pagi');
     await takeSelfie('check-in-button');
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
-    expect(screen.getByText('Error during check-in: Jadwal kerja tidak ditemukan')).toBeTruthy();
+    await settle(() => screen.getByTestId('message-bar'));
+    screen.getByText('Error during check-in: Jadwal kerja tidak ditemukan');
     expect(barColor()).toBe('#DC143C');
     expect(screen.getByTestId('remark-input').props.value).toBe('Rapat pagi');
-    expect(screen.getByTestId('check-in-button')).toBeTruthy();
+    screen.getByTestId('check-in-button');
   });
 
   it('sends the trimmed remark and the chosen status, then empties the remark', async () => {
@@ -331,7 +325,7 @@ describe('check-in', () => {
     await tap(screen.getByTestId('status-WFH'));
     fireEvent.changeText(screen.getByTestId('remark-input'), '  Rapat di dinas  ');
     await takeSelfie('check-in-button');
-    await settle(() => expect(screen.getByText('Presensi masuk berhasil!')).toBeTruthy());
+    await settle(() => screen.getByText('Presensi masuk berhasil!'));
     expect(barColor()).toBe('#2E7D32');
     expect(service.lastSubmissionFields()).toMatchObject({
       status: 'WFH',
@@ -339,7 +333,7 @@ describe('check-in', () => {
       latitude: String(metresNorth(20).latitude),
     });
     expect(screen.getByTestId('remark-input').props.value).toBe('');
-    expect(screen.getByTestId('check-out-button')).toBeTruthy();
+    screen.getByTestId('check-out-button');
     await advance(3900);
     expect(screen.queryByTestId('message-bar')).not.toBeNull();
     await advance(400);
@@ -355,9 +349,9 @@ describe('check-in', () => {
     await settle(() => expect(service.submissions).toHaveLength(1));
     await chooseTab('riwayat');
     release();
-    await settle(() => expect(screen.getByTestId('history-list')).toBeTruthy());
+    await settle(() => screen.getByTestId('history-list'));
     expect(screen.queryByTestId('message-bar')).toBeNull();
-    expect(screen.getByText('07:12:00')).toBeTruthy();
+    screen.getByText('07:12:00');
   });
 });
 
@@ -370,15 +364,13 @@ describe('check-out', () => {
     // The phone has moved by the time the rule reads its own fix.
     phoneAt(metresNorth(101));
     await takeSelfie('check-out-button');
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
-    expect(
-      screen.getByText(
-        'Error: Exception: Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius kantor (100 m).',
-      ),
-    ).toBeTruthy();
+    await settle(() => screen.getByTestId('message-bar'));
+    screen.getByText(
+      'Error: Exception: Presensi pulang ditolak. Status masuk Anda WFO, sehingga lokasi harus berada dalam radius kantor (100 m).',
+    );
     expect(service.submissions).toEqual([]);
     // The card follows the fix the rule read.
-    expect(screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.')).toBeTruthy();
+    screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.');
   });
 
   it('passes a refused position read on as an error', async () => {
@@ -387,8 +379,8 @@ describe('check-out', () => {
     await renderSignedIn();
     setSimulatedDevice({ servicesEnabled: false });
     await takeSelfie('check-out-button');
-    await settle(() => expect(screen.getByTestId('message-bar')).toBeTruthy());
-    expect(screen.getByText('Error: Exception: Location services are disabled.')).toBeTruthy();
+    await settle(() => screen.getByTestId('message-bar'));
+    screen.getByText('Error: Exception: Location services are disabled.');
     expect(service.submissions).toEqual([]);
   });
 
@@ -397,11 +389,11 @@ describe('check-out', () => {
     phoneAt(metresNorth(50));
     await renderSignedIn();
     await takeSelfie('check-out-button');
-    await settle(() => expect(screen.getByText('Presensi pulang berhasil!')).toBeTruthy());
+    await settle(() => screen.getByText('Presensi pulang berhasil!'));
     expect(service.submissions.map((submission) => submission.path)).toEqual([
       '/api/attendance/checkout',
     ]);
-    expect(screen.getByTestId('done-note')).toBeTruthy();
+    screen.getByTestId('done-note');
   });
 });
 
@@ -409,13 +401,13 @@ describe('check-out', () => {
 async function passPausesUntil(text: string) {
   for (let round = 0; round < 8; round++) {
     try {
-      await settle(() => expect(screen.getByText(text)).toBeTruthy(), { timeoutMs: 150 });
+      await settle(() => screen.getByText(text), { timeoutMs: 150 });
       return;
     } catch {
       await advance(2000);
     }
   }
-  expect(screen.getByText(text)).toBeTruthy();
+  screen.getByText(text);
 }
 
 describe('after an accepted check-in the service does not show yet', () => {
@@ -424,8 +416,8 @@ describe('after an accepted check-in the service does not show yet', () => {
     phoneAt(metresNorth(20));
     await renderSignedIn();
     await takeSelfie('check-in-button');
-    await settle(() => expect(screen.getByTestId('sync-progress')).toBeTruthy());
-    expect(screen.getByText('Presensi masuk diterima. Menyinkronkan presensi…')).toBeTruthy();
+    await settle(() => screen.getByTestId('sync-progress'));
+    screen.getByText('Presensi masuk diterima. Menyinkronkan presensi…');
     for (const id of ['check-in-button', 'check-out-button', 'status-chooser']) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
@@ -460,14 +452,14 @@ describe('a failed history load', () => {
     service.refuseHistoryWith = 'Server sedang sibuk';
     await keyValueStore.setItem('token', VALID_TOKEN);
     renderApp('Login');
-    await settle(() => expect(screen.getByTestId('presensi-load-error')).toBeTruthy());
-    expect(screen.getByText(/Server sedang sibuk/)).toBeTruthy();
+    await settle(() => screen.getByTestId('presensi-load-error'));
+    screen.getByText(/Server sedang sibuk/);
     expect(screen.queryByTestId('check-in-button')).toBeNull();
 
     service.refuseHistoryWith = null;
     service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFH' })];
     await tap(screen.getByTestId('presensi-load-retry'));
-    await settle(() => expect(screen.getByTestId('check-out-button')).toBeTruthy());
+    await settle(() => screen.getByTestId('check-out-button'));
     expect(screen.queryByTestId('presensi-load-error')).toBeNull();
   });
 });
@@ -477,13 +469,13 @@ describe('"Perbarui Lokasi" on the WFO check-out card', () => {
     service.attendances = [todayRecord({ masuk: '07:10:00', status: 'WFO' })];
     phoneAt(metresNorth(2500));
     await renderSignedIn();
-    expect(screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.')).toBeTruthy();
+    screen.getByText('Status: Di luar radius, checkout WFO belum diizinkan.');
     expect(isDisabled('check-out-button')).toBe(true);
 
     phoneAt(metresNorth(40));
     await tap(screen.getByTestId('wfo-refresh-location'));
-    await settle(() => expect(screen.getByText('Jarak ke kantor: 40 m')).toBeTruthy());
-    expect(screen.getByText('Status: Di dalam radius, checkout diizinkan.')).toBeTruthy();
+    await settle(() => screen.getByText('Jarak ke kantor: 40 m'));
+    screen.getByText('Status: Di dalam radius, checkout diizinkan.');
     expect(isDisabled('check-out-button')).toBe(false);
     const map = screen.getByTestId('attendance-map-view');
     expect(map.props.center).toEqual(metresNorth(40));
@@ -510,11 +502,9 @@ describe('choosing WFO without usable office data', () => {
   it('names the consequence', async () => {
     service.profile = pegawaiJson({ officeLocation: null });
     await renderSignedIn();
-    expect(
-      screen.getByText(
-        'Data lokasi/radius kantor belum valid, sehingga presensi pulang WFO tidak dapat dilakukan. Pilih status lain atau hubungi admin.',
-      ),
-    ).toBeTruthy();
+    screen.getByText(
+      'Data lokasi/radius kantor belum valid, sehingga presensi pulang WFO tidak dapat dilakukan. Pilih status lain atau hubungi admin.',
+    );
   });
 });
 
@@ -525,7 +515,7 @@ describe('the check-out remark', () => {
     await renderSignedIn();
     fireEvent.changeText(screen.getByTestId('remark-input'), '  Pulang lebih awal  ');
     await takeSelfie('check-out-button');
-    await settle(() => expect(screen.getByText('Presensi pulang berhasil!')).toBeTruthy());
+    await settle(() => screen.getByText('Presensi pulang berhasil!'));
     expect(service.lastSubmissionFields()).toMatchObject({ keterangan: 'Pulang lebih awal' });
     expect(screen.getByTestId('remark-input').props.value).toBe('');
   });

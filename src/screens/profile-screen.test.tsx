@@ -6,7 +6,7 @@ import {
   pegawaiJson,
   VALID_TOKEN,
   type Json,
-} from './testing/fake-attendance-service';
+} from '../../test/support/fake-attendance-service';
 import {
   attendancePageReady,
   chooseTab,
@@ -14,7 +14,7 @@ import {
   renderSignedIn,
   settle,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 let service: FakeAttendanceService;
 
@@ -44,14 +44,14 @@ describe('ProfileScreen', () => {
     await openProfile(pegawaiJson({ weeklySchedule: week }));
     expect(shownCards()).toEqual(CARDS);
     const employee = within(screen.getByTestId('employee-card'));
-    expect(employee.getByText('Siti Rahayu')).toBeTruthy();
-    expect(employee.getByText('NIP: 198501012010011001')).toBeTruthy();
+    employee.getByText('Siti Rahayu');
+    employee.getByText('NIP: 198501012010011001');
     const work = within(screen.getByTestId('work-schedule-card'));
-    expect(work.getByText('Jadwal Reguler')).toBeTruthy();
-    expect(work.getByText('SD Negeri 1 Wiradesa')).toBeTruthy();
-    expect(within(screen.getByTestId('device-card')).getByText('TP1A.220624.014')).toBeTruthy();
-    expect(screen.getByText('LOGOUT')).toBeTruthy();
-    expect(screen.getByText('Aplikasi Kalasari v1.1.0')).toBeTruthy();
+    work.getByText('Jadwal Reguler');
+    work.getByText('SD Negeri 1 Wiradesa');
+    within(screen.getByTestId('device-card')).getByText('TP1A.220624.014');
+    screen.getByText('LOGOUT');
+    screen.getByText('Aplikasi Kalasari v1.1.0');
   });
 
   it('shows only the employee, sign-out and footer for a profile of name and NIP', async () => {
@@ -64,14 +64,14 @@ describe('ProfileScreen', () => {
       }),
     );
     expect(shownCards()).toEqual(['employee-card']);
-    expect(screen.getByTestId('logout-button')).toBeTruthy();
-    expect(screen.getByText('Aplikasi Kalasari v1.1.0')).toBeTruthy();
+    screen.getByTestId('logout-button');
+    screen.getByText('Aplikasi Kalasari v1.1.0');
   });
 
   it('leaves out an empty weekly schedule but keeps an empty device id', async () => {
     await openProfile(pegawaiJson({ weeklySchedule: [], deviceId: '' }));
     expect(screen.queryByTestId('weekly-card')).toBeNull();
-    expect(within(screen.getByTestId('device-card')).getByText('Device ID')).toBeTruthy();
+    within(screen.getByTestId('device-card')).getByText('Device ID');
   });
 
   it('lists the week in the service’s order with "Libur" for days off', async () => {
@@ -97,10 +97,10 @@ describe('ProfileScreen', () => {
   it('shows the office rows as stored and the map with a circle of the radius in metres', async () => {
     await openProfile(pegawaiJson());
     const office = within(screen.getByTestId('office-card'));
-    expect(office.getByText('Kantor Dinas Pendidikan')).toBeTruthy();
-    expect(office.getByText('-6.9000')).toBeTruthy();
-    expect(office.getByText('109.6000')).toBeTruthy();
-    expect(office.getByText('100 meter')).toBeTruthy();
+    office.getByText('Kantor Dinas Pendidikan');
+    office.getByText('-6.9000');
+    office.getByText('109.6000');
+    office.getByText('100 meter');
     const map = screen.getByTestId('office-map-view');
     expect(map.props).toMatchObject({
       center: { latitude: -6.9, longitude: 109.6 },
@@ -114,7 +114,7 @@ describe('ProfileScreen', () => {
   it('keeps the office rows but draws no map when the coordinates are not numbers', async () => {
     const office = pegawaiJson().officeLocation as Json;
     await openProfile(pegawaiJson({ officeLocation: { ...office, latitude: 'unknown' } }));
-    expect(within(screen.getByTestId('office-card')).getByText('unknown')).toBeTruthy();
+    within(screen.getByTestId('office-card')).getByText('unknown');
     expect(screen.queryByTestId('office-map')).toBeNull();
   });
 
@@ -124,12 +124,12 @@ describe('ProfileScreen', () => {
     const app = renderApp('Home');
     await attendancePageReady();
     await chooseTab('profil');
-    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    screen.getByTestId('profile-loading');
     expect(shownCards()).toEqual([]);
     await act(async () => {
       await app.auth.checkAuthStatus();
     });
-    await settle(() => expect(screen.getByTestId('employee-card')).toBeTruthy());
+    await settle(() => screen.getByTestId('employee-card'));
     expect(screen.queryByTestId('profile-loading')).toBeNull();
   });
 });

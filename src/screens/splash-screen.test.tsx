@@ -2,14 +2,14 @@ import { screen } from '@testing-library/react-native';
 
 import { keyValueStore } from '../platform/key-value-store';
 import { startupPermissions } from '../platform/permissions';
-import { FakeAttendanceService, VALID_TOKEN } from './testing/fake-attendance-service';
+import { FakeAttendanceService, VALID_TOKEN } from '../../test/support/fake-attendance-service';
 import {
   advance,
   attendancePageReady,
   renderApp,
   settle,
   serveScreenTests,
-} from './testing/render-app';
+} from '../../test/support/render-app';
 
 jest.mock('../platform/permissions', () => ({
   startupPermissions: {
@@ -55,8 +55,8 @@ describe('SplashScreen', () => {
     renderApp('Splash');
     await answerPermissions();
     expect(order).toEqual(expected);
-    expect(screen.getByText('Kalasari')).toBeTruthy();
-    expect(screen.getByText('Dinas Pendidikan\nKabupaten Wiradesa')).toBeTruthy();
+    screen.getByText('Kalasari');
+    screen.getByText('Dinas Pendidikan\nKabupaten Wiradesa');
   });
 
   it('asks the next permission only after the previous answer', async () => {
@@ -67,7 +67,7 @@ describe('SplashScreen', () => {
     renderApp('Splash');
     await advance(60_000);
     expect(permissions.requestLocation).not.toHaveBeenCalled();
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    screen.getByTestId('splash-screen');
     answerCamera();
     await answerPermissions();
     expect(permissions.requestLocation).toHaveBeenCalledTimes(1);
@@ -77,9 +77,9 @@ describe('SplashScreen', () => {
     renderApp('Splash');
     await answerPermissions();
     await advance(2999);
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    screen.getByTestId('splash-screen');
     await advance(1);
-    await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+    await settle(() => screen.getByTestId('nip-input'));
     // Replaced, not pushed: nothing leads back to the splash screen.
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(service.calls).toEqual([]);
@@ -92,7 +92,7 @@ describe('SplashScreen', () => {
     await answerPermissions();
     expect(order).toEqual(['location', 'locationWhenInUse']);
     await advance(3000);
-    await settle(() => expect(screen.getByTestId('nip-input')).toBeTruthy());
+    await settle(() => screen.getByTestId('nip-input'));
   });
 
   it('goes to the home screen when the stored sign-in is still usable', async () => {

@@ -13,10 +13,9 @@ import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
 import { AppTheme } from '../utils/app-theme';
 import type { RootScreenProps } from './root-stack';
+import { SPLASH_WAIT_MS } from './splash-timing';
 
 const FADE_MS = 1500;
-/** A fixed pause after the last permission answer, before the session check. */
-export const SPLASH_WAIT_MS = 3000;
 // Ease-in: slow start, fast end.
 const EASE_IN = Easing.bezier(0.42, 0, 1, 1);
 

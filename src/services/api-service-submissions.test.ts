@@ -12,17 +12,17 @@ import {
   reply,
   serveForTests,
   type ExpectedMessage,
-} from '../test-support/api-test-kit';
-import { fixturePath } from '../test-support/fixtures';
-import { readMultipart, type FormPart } from '../test-support/multipart-reader';
-import type { ScriptedResponse } from '../test-support/recording-server';
-import { boundaryOf } from '../test-support/multipart-bytes';
+} from '../../test/support/api-test-kit';
+import { fixturePath } from '../../test/support/fixtures';
+import { readMultipart, type FormPart } from '../../test/support/multipart-reader';
+import type { ScriptedResponse } from '../../test/support/recording-server';
+import { boundaryOf } from '../../test/support/multipart-bytes';
 import {
   expectCheckInOnTheWire,
   WIRE_PHOTO_NAME,
   WIRE_POSITION,
   WIRE_REMARK,
-} from '../test-support/submission-wire';
+} from '../../test/support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 
@@ -35,7 +35,6 @@ const INVALID_FORMAT = 'Server mengembalikan format tidak valid. Cek koneksi ata
 let directory: string;
 let photo: PhotoFile;
 let photoBytes: Buffer;
-let log: jest.SpyInstance<void, [string]>;
 
 beforeAll(async () => {
   directory = await mkdtemp(path.join(tmpdir(), 'kalasari-upload-'));
@@ -48,7 +47,8 @@ afterAll(() => rm(directory, { recursive: true, force: true }));
 beforeEach(async () => {
   resetMemoryStore();
   await api.saveToken(TOKEN);
-  log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+  // The debug lines are pinned in api-service-log-lines.test.ts; here they are only kept quiet.
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -157,31 +157,10 @@ describe.each(SUBMISSIONS)(
       );
     });
 
-    it('returns the decoded body and traces status and body', async () => {
+    it('returns the decoded body', async () => {
       context.server.respondWith(reply(200, ACCEPTED));
       const body = await submit('');
       expect(body.message).toBe('Presensi berhasil');
-      expect(log.mock.calls.map(([line]) => line)).toEqual([
-        `${label} Status Code: 200`,
-        `${label} Response Body: ${ACCEPTED}`,
-      ]);
-    });
-
-    it.each<[string, ScriptedResponse, string]>([
-      ['a refusal', reply(401, '{"success":false}'), '{"success":false}'],
-      ['a markup body', reply(200, HTML_PAGE, 'text/html'), HTML_PAGE],
-      [
-        'a body that is not JSON',
-        reply(500, 'Internal Server Error', 'text/plain'),
-        'Internal Server Error',
-      ],
-    ])('traces status and body before judging %s', async (_name, response, body) => {
-      context.server.respondWith(response);
-      await failureOf(submit(''));
-      expect(log.mock.calls.map(([line]) => line)).toEqual([
-        `${label} Status Code: ${response.status}`,
-        `${label} Response Body: ${body}`,
-      ]);
     });
 
     const markup40 = '<html><body>Gateway Timeout</body></html>'.slice(0, 40);

@@ -1,15 +1,15 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { NativeFetchCall } from '../test-support/fake-native-fetch';
-import { fixturePath } from '../test-support/fixtures';
-import { jsonResponse, RecordingServer } from '../test-support/recording-server';
+import type { NativeFetchCall } from '../../test/support/fake-native-fetch';
+import { fixturePath } from '../../test/support/fixtures';
+import { jsonResponse, RecordingServer } from '../../test/support/recording-server';
 import {
   expectCheckInOnTheWire,
   WIRE_PHOTO_NAME,
   WIRE_POSITION,
   WIRE_REMARK,
-} from '../test-support/submission-wire';
+} from '../../test/support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 
@@ -18,13 +18,13 @@ import { logger } from './logger';
 // phone's OkHttp would be handed, over loopback, to a recording server.
 
 jest.mock('../../node_modules/expo/src/winter/fetch/ExpoFetchModule', () => {
-  const fake = jest.requireActual('../test-support/fake-native-fetch').createFakeNativeFetch();
+  const fake = jest.requireActual('../../test/support/fake-native-fetch').createFakeNativeFetch();
   return { ExpoFetchModule: fake.module, nativeCalls: fake.calls };
 });
 jest.mock('../../node_modules/expo-file-system/src/ExpoFileSystem', () => ({
   __esModule: true,
   default: jest
-    .requireActual('../test-support/fake-native-file-system')
+    .requireActual('../../test/support/fake-native-file-system')
     .createFakeNativeFileSystem().module,
 }));
 const mockSecureEntries = new Map<string, string>();

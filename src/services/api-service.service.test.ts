@@ -6,18 +6,18 @@ import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_NIP } from '../../server/demo-data'
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { NODE_DEVICE_ID } from '../platform/device-info';
 import { resetMemoryStore } from '../platform/key-value-store';
-import { fixturePath } from '../test-support/fixtures';
-import { setBaseUrl } from '../test-support/api-test-kit';
-import { WIRE_REMARK } from '../test-support/submission-wire';
+import { fixturePath } from '../../test/support/fixtures';
+import { setBaseUrl } from '../../test/support/api-test-kit';
+import { WIRE_REMARK } from '../../test/support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
-// same packages loaded by Node itself (see server/test-support/native-modules.ts).
-jest.mock('jose', () => jest.requireActual('../../server/test-support/native-modules').jose);
+// same packages loaded by Node itself (see test/support/native-modules.ts).
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
   'content-disposition',
-  () => jest.requireActual('../../server/test-support/native-modules').contentDisposition,
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
 // The body the client builds, read by the local attendance service's own multipart parser.

@@ -10,18 +10,18 @@ import {
   setBaseUrl,
   serveForTests,
   type ExpectedMessage,
-} from '../test-support/api-test-kit';
-import { RecordingServer, type ScriptedResponse } from '../test-support/recording-server';
+} from '../../test/support/api-test-kit';
+import { RecordingServer, type ScriptedResponse } from '../../test/support/recording-server';
 import { ApiService } from './api-service';
 import { logger } from './logger';
 
 const context = serveForTests();
 const api = new ApiService();
 
-let log: jest.SpyInstance<void, [string]>;
+// The debug lines are pinned in api-service-log-lines.test.ts; here they are only kept quiet.
 beforeEach(() => {
   resetMemoryStore();
-  log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -370,22 +370,16 @@ describe('getHistory', () => {
   const day = (tgl: string) =>
     `{"id":1,"idPegawai":17,"tgl":"${tgl}","masuk":"07:00","status":"WFO"}`;
 
-  it('returns the records in the service order and traces the response', async () => {
+  it('returns the records in the service order', async () => {
     const body = `{"success":true,"data":{"attendances":[${day('2024-05-07')},${day('2024-05-06')}]}}`;
     context.server.respondWith(reply(200, body));
     const history = await api.getHistory();
     expect(history.map((record) => record.tgl)).toEqual(['2024-05-07', '2024-05-06']);
-    expect(log.mock.calls.map(([line]) => line)).toEqual([
-      '📜 History Status Code: 200',
-      `📜 History Response: ${body}`,
-      '✅ Found 2 attendance records',
-    ]);
   });
 
   it('gives an empty list for an empty array', async () => {
     context.server.respondWith(reply(200, '{"success":true,"data":{"attendances":[]}}'));
     expect(await api.getHistory()).toEqual([]);
-    expect(log).toHaveBeenLastCalledWith('✅ Found 0 attendance records');
   });
 
   it.each([
@@ -395,11 +389,8 @@ describe('getHistory', () => {
       'one record unfit',
       `{"success":true,"data":{"attendances":[${day('2024-05-07')},{"tgl":20240506}]}}`,
     ],
-  ])('fails the whole list when %s, and logs the failure', async (_name, body) => {
+  ])('fails the whole list when %s', async (_name, body) => {
     context.server.respondWith(reply(200, body));
-    const error = await failureOf(api.getHistory());
-    expectMessage(error, /^Error loading history: JsonTypeMismatch: /);
-    const reason = error.message.slice('Error loading history: '.length);
-    expect(log).toHaveBeenLastCalledWith(`❌ Error loading history: ${reason}`);
+    expectMessage(await failureOf(api.getHistory()), /^Error loading history: JsonTypeMismatch: /);
   });
 });

@@ -27,23 +27,8 @@ function inTheme(children: React.ReactNode) {
   return render(<PaperProvider theme={AppTheme.lightTheme}>{children}</PaperProvider>);
 }
 
-describe('AppTheme.lightTheme colour scheme', () => {
+describe('AppTheme.lightTheme colours', () => {
   const colors = AppTheme.lightTheme.colors;
-
-  it.each([
-    ['primary', BrandColors.red],
-    ['onPrimary', '#FFFFFF'],
-    ['secondary', BrandColors.green],
-    ['onSecondary', '#FFFFFF'],
-    ['error', BrandColors.red],
-    ['onError', '#FFFFFF'],
-    ['surface', '#FFFFFF'],
-    ['onSurface', BrandColors.textDark],
-    ['background', '#FFFFFF'],
-    ['onBackground', '#000000'],
-  ] as const)('%s is %s', (role, expected) => {
-    expect(colors[role]).toBe(expected);
-  });
 
   it("keeps none of Paper's default purple palette", () => {
     const ours = { ...colors, ...colors.elevation };

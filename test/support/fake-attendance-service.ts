@@ -1,11 +1,11 @@
-import { readMultipart, type FormPart } from '../../test-support/multipart-reader';
+import { readMultipart, type FormPart } from './multipart-reader';
 import {
   jsonResponse,
   RecordingServer,
   type RecordedRequest,
   type ScriptedResponse,
-} from '../../test-support/recording-server';
-import { todayDateKey } from '../../utils/date-key';
+} from './recording-server';
+import { todayDateKey } from '../../src/utils/date-key';
 
 // The attendance service as the screens meet it, on 127.0.0.1: sign-in, profile and history
 // answered from plain fields that a test sets, check-in and check-out recorded into the history.

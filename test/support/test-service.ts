@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AttendanceServiceOptions } from '../service-config';
-import { type RunningAttendanceService, startAttendanceService } from '../service';
+import type { AttendanceServiceOptions } from '../../server/service-config';
+import { type RunningAttendanceService, startAttendanceService } from '../../server/service';
 import { FACE_JPEG } from './fixtures';
 
 export function makeDataDir(): string {

@@ -1,17 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '../../navigation/app-navigator';
-import { keyValueStore, resetMemoryStore } from '../../platform/key-value-store';
-import { resetSimulatedDevice } from '../../platform/location';
-import { createAppRegistry } from '../../providers/app-registry';
-import { AuthProvider } from '../../providers/auth-provider';
-import { PresensiProvider } from '../../providers/presensi-provider';
-import { StateHolderProvider } from '../../providers/provider-hooks';
-import { AppTheme } from '../../utils/app-theme';
-import type { RootStackParamList } from '../root-stack';
+import { AppTree } from '../../src/my-app';
+import { keyValueStore, resetMemoryStore } from '../../src/platform/key-value-store';
+import { resetSimulatedDevice } from '../../src/platform/location';
+import { createAppRegistry } from '../../src/providers/app-registry';
+import { AuthProvider } from '../../src/providers/auth-provider';
+import { PresensiProvider } from '../../src/providers/presensi-provider';
+import type { RootStackParamList } from '../../src/screens/root-stack';
 import { FakeAttendanceService, VALID_TOKEN } from './fake-attendance-service';
+import { useScreenTimers } from './fake-clock';
 
 // Screen tests render the real app tree (state holders, theme, the screen stack) from a chosen
 // first screen, against the attendance service on 127.0.0.1. Timers are Jest's fake ones, while
@@ -30,11 +27,6 @@ export function useNodeFetch(): void {
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof nodeFetch !== 'function') throw new Error('Node fetch is not available');
   globalThis.fetch = nodeFetch;
-}
-
-/** Fake timers for the screens' timers; I/O callbacks and microtasks stay real. */
-export function useScreenTimers(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
 /**
@@ -80,13 +72,7 @@ export interface RenderedApp {
 export function renderApp(initialRouteName: keyof RootStackParamList): RenderedApp {
   const registry = createAppRegistry();
   const view = render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <StateHolderProvider registry={registry}>
-        <PaperProvider theme={AppTheme.lightTheme}>
-          <AppNavigator title="Kalasari Disdik Wiradesa" initialRouteName={initialRouteName} />
-        </PaperProvider>
-      </StateHolderProvider>
-    </SafeAreaProvider>,
+    <AppTree registry={registry} initialRouteName={initialRouteName} initialMetrics={SAFE_AREA} />,
   );
   return {
     get auth() {
@@ -140,7 +126,7 @@ export async function renderSignedIn(): Promise<RenderedApp> {
 
 /** Waits until the home screen's attendance page has finished its first-display loads. */
 export async function attendancePageReady(): Promise<void> {
-  await settle(() => expect(screen.getByTestId('greeting-card')).toBeTruthy());
+  await settle(() => screen.getByTestId('greeting-card'));
   await settle(() => expect(screen.queryByTestId('location-loading')).toBeNull());
 }
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { CameraPreviewProps } from '../../platform/types';
-import { fixturePath } from '../../test-support/fixtures';
+import type { CameraPreviewProps } from '../../src/platform/types';
+import { fixturePath } from './fixtures';
 
 // Stands in for the camera adapter in screen tests: the preview is ready at once, and a picture
 // is a copy of a fixture photo written where the phone's camera would write it.

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from '../providers/change-notifier';
+import type { ChangeNotifier } from '../../src/providers/change-notifier';
 
 /** Counts a state holder's notifications from now on. */
 export function watch(holder: ChangeNotifier): { count: number } {
@@ -30,24 +30,4 @@ export async function drive<T>(work: Promise<T>): Promise<{ value: T; pauses: nu
   }
   if ('error' in outcome) throw outcome.error;
   return { value: outcome.value, pauses };
-}
-
-/**
- * Jest's fake clock and setTimeout at `now`; everything that real I/O callbacks need (immediates,
- * microtasks, intervals, the high-resolution timers) stays real.
- */
-export function useFakeClock(now: Date): void {
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'setInterval',
-      'clearInterval',
-      'hrtime',
-      'performance',
-    ],
-  });
-  jest.setSystemTime(now);
 }

@@ -1,1 +1,0 @@
-export { FIXTURES_DIR, fixturePath } from '../../test-support/fixtures';
