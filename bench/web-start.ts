@@ -120,6 +120,13 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
     );
     await page.goto(url);
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60_000 });
+    // Paint entries reach the timeline only once the frame is presented, which can be a little
+    // after the element is in the page; a quick page would otherwise read as "no paint".
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
     const [firstPaintMs, firstContentfulPaintMs] = await page.evaluate(() =>
       ['first-paint', 'first-contentful-paint'].map(
         (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN,
