@@ -71,8 +71,8 @@ export function readFields<F extends FieldTable>(
   const reader = new JsonReader(json, record);
   const values: Record<string, unknown> = {};
   for (const key of Object.keys(fields)) {
-    const spec = fields[key];
-    values[key] = spec.read(reader, spec.from ?? key);
+    const field = fields[key];
+    values[key] = field.read(reader, field.from ?? key);
   }
   return values as RecordValues<F>;
 }
