@@ -224,13 +224,13 @@ function idctBlock(
 
 /** Reads the entropy-coded data of one scan, bit by bit, across stuffed bytes and markers. */
 class BitReader {
-  private bits = 0;
-  private count = 0;
+  bits = 0;
+  count = 0;
   /** Set once a marker is met: from there on the reader yields zero bits. */
   markerHit = false;
 
   constructor(
-    private readonly data: Uint8Array,
+    readonly data: Uint8Array,
     public pos: number,
   ) {}
 
@@ -300,6 +300,13 @@ class BitReader {
   }
 }
 
+/**
+ * Decodes one block's coefficients (dequantised, natural order) into `coefficients`; gives the
+ * columns that hold any coefficient as a bit mask (bit c for column c), 0 when only the DC one
+ * may be non-zero. The reader's state is taken into locals for the block and every read is
+ * spelled out in place: on an interpreting engine (the phone's) a call per Huffman symbol costs
+ * more than decoding it.
+ */
 function decodeBlock(
   reader: BitReader,
   component: Component,
@@ -307,35 +314,157 @@ function decodeBlock(
   ac: HuffmanTable,
   quant: Int32Array,
   coefficients: Int32Array,
-): boolean {
+): number {
   coefficients.fill(0);
-  let hasAc = false;
-  const t = reader.decode(dc);
-  const diff = t === 0 ? 0 : reader.receiveExtend(t);
+  const data = reader.data;
+  const end = data.length;
+  let bits = reader.bits;
+  let count = reader.count;
+  let pos = reader.pos;
+  let markerHit = reader.markerHit;
+  let columns = 0;
+  let byte: number;
+
+  // DC: a Huffman symbol t, then t bits of the difference.
+  if (count < 16) {
+    while (count <= 24) {
+      byte = 0;
+      if (!markerHit && pos < end) {
+        byte = data[pos];
+        if (byte === 0xff) {
+          if (data[pos + 1] === 0) pos += 2;
+          else {
+            markerHit = true;
+            byte = 0;
+          }
+        } else pos += 1;
+      }
+      bits = (bits << 8) | byte;
+      count += 8;
+    }
+  }
+  let fast = dc.fast;
+  let entry = fast[(bits >>> (count - FAST_BITS)) & FAST_MASK];
+  let symbol: number;
+  if (entry !== 0) {
+    count -= entry >> 8;
+    symbol = entry & 0xff;
+  } else {
+    symbol = slowSymbol(dc, (bits >>> (count - 16)) & 0xffff);
+    count -= symbol >> 8;
+    symbol &= 0xff;
+  }
+  let diff = 0;
+  if (symbol !== 0) {
+    if (count < symbol) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    diff = (bits >>> (count - symbol)) & ((1 << symbol) - 1);
+    count -= symbol;
+    if (diff < 1 << (symbol - 1)) diff = diff - (1 << symbol) + 1;
+  }
   component.pred += diff;
   coefficients[0] = component.pred * quant[0];
+
+  fast = ac.fast;
   for (let k = 1; k < 64;) {
-    const rs = reader.decode(ac);
-    const s = rs & 15;
-    const r = rs >> 4;
+    if (count < 16) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    entry = fast[(bits >>> (count - FAST_BITS)) & FAST_MASK];
+    if (entry !== 0) {
+      count -= entry >> 8;
+      symbol = entry & 0xff;
+    } else {
+      symbol = slowSymbol(ac, (bits >>> (count - 16)) & 0xffff);
+      count -= symbol >> 8;
+      symbol &= 0xff;
+    }
+    const s = symbol & 15;
+    const r = symbol >> 4;
     if (s === 0) {
       if (r !== 15) break; // end of block
       k += 16;
       continue;
     }
     k += r;
+    if (count < s) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    let value = (bits >>> (count - s)) & ((1 << s) - 1);
+    count -= s;
+    if (value < 1 << (s - 1)) value = value - (1 << s) + 1;
     const z = ZIGZAG[k];
-    coefficients[z] = reader.receiveExtend(s) * quant[z];
-    hasAc = true;
+    coefficients[z] = value * quant[z];
+    columns |= 1 << (z & 7);
     k += 1;
   }
-  return hasAc;
+  reader.bits = bits;
+  reader.count = count;
+  reader.pos = pos;
+  reader.markerHit = markerHit;
+  return columns;
+}
+
+const FAST_MASK = (1 << FAST_BITS) - 1;
+
+/**
+ * A code longer than FAST_BITS, from the next 16 bits: (length << 8) | symbol. The rare case, so
+ * a call of its own.
+ */
+function slowSymbol(table: HuffmanTable, code16: number): number {
+  let length = FAST_BITS + 1;
+  while (code16 >= table.maxCode[length]) length += 1;
+  if (length > 16) throw new Error('Bad Huffman code');
+  return (length << 8) | table.symbols[(code16 >>> (16 - length)) + table.delta[length]];
 }
 
 /** Writes a decoded block; one without AC coefficients is flat and needs no IDCT. */
 function writeBlock(
   coefficients: Int32Array,
-  hasAc: boolean,
+  hasAc: number,
   out: Uint8ClampedArray,
   offset: number,
   stride: number,
