@@ -1,3 +1,4 @@
+import { inverseDctBlock } from './inverse-dct-block';
 import type { RgbaImage, SamplePlane } from './scale-nearest';
 
 // A decoder for the JPEG files phone cameras write: baseline (and extended) sequential DCT with
@@ -90,136 +91,6 @@ function buildHuffman(counts: Uint8Array, symbols: Uint8Array): HuffmanTable {
   }
   maxCode[17] = 0x7fffffff;
   return { fast, maxCode, delta, symbols };
-}
-
-// Fixed-point IDCT constants (scaled by 4096), the same factorisation as the IJG "islow" IDCT.
-const F0541 = 2217; // 0.5411961
-const FM1847 = -7568; // -1.847759065
-const F0765 = 3135; // 0.765366865
-const F1175 = 4816; // 1.175875602
-const F0298 = 1223; // 0.298631336
-const F2053 = 8410; // 2.053119869
-const F3072 = 12586; // 3.072711026
-const F1501 = 6149; // 1.501321110
-const FM0899 = -3685; // -0.899976223
-const FM2562 = -10497; // -2.562915447
-const FM1961 = -8034; // -1.96157056
-const FM0390 = -1597; // -0.390180644
-
-const idctScratch = new Int32Array(64);
-
-/** Inverse DCT of one dequantised block (natural order) into `out` at `offset`. */
-function idctBlock(
-  coefficients: Int32Array,
-  out: Uint8ClampedArray,
-  offset: number,
-  stride: number,
-): void {
-  const v = idctScratch;
-  for (let i = 0; i < 8; i += 1) {
-    const s0 = coefficients[i];
-    const s1 = coefficients[i + 8];
-    const s2 = coefficients[i + 16];
-    const s3 = coefficients[i + 24];
-    const s4 = coefficients[i + 32];
-    const s5 = coefficients[i + 40];
-    const s6 = coefficients[i + 48];
-    const s7 = coefficients[i + 56];
-    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
-      const dc = s0 * 4;
-      v[i] = dc;
-      v[i + 8] = dc;
-      v[i + 16] = dc;
-      v[i + 24] = dc;
-      v[i + 32] = dc;
-      v[i + 40] = dc;
-      v[i + 48] = dc;
-      v[i + 56] = dc;
-      continue;
-    }
-    let p1 = (s2 + s6) * F0541;
-    const t2e = p1 + s6 * FM1847;
-    const t3e = p1 + s2 * F0765;
-    const t0e = (s0 + s4) * 4096;
-    const t1e = (s0 - s4) * 4096;
-    const x0 = t0e + t3e + 512;
-    const x3 = t0e - t3e + 512;
-    const x1 = t1e + t2e + 512;
-    const x2 = t1e - t2e + 512;
-    let p3 = s7 + s3;
-    let p4 = s5 + s1;
-    p1 = s7 + s1;
-    let p2 = s5 + s3;
-    const p5 = (p3 + p4) * F1175;
-    let t0 = s7 * F0298;
-    let t1 = s5 * F2053;
-    let t2 = s3 * F3072;
-    let t3 = s1 * F1501;
-    p1 = p5 + p1 * FM0899;
-    p2 = p5 + p2 * FM2562;
-    p3 *= FM1961;
-    p4 *= FM0390;
-    t3 += p1 + p4;
-    t2 += p2 + p3;
-    t1 += p2 + p4;
-    t0 += p1 + p3;
-    v[i] = (x0 + t3) >> 10;
-    v[i + 56] = (x0 - t3) >> 10;
-    v[i + 8] = (x1 + t2) >> 10;
-    v[i + 48] = (x1 - t2) >> 10;
-    v[i + 16] = (x2 + t1) >> 10;
-    v[i + 40] = (x2 - t1) >> 10;
-    v[i + 24] = (x3 + t0) >> 10;
-    v[i + 32] = (x3 - t0) >> 10;
-  }
-  // Rows: 1 << 17 to remove (4096 from the constants, 4 kept from the columns, 8 from the two
-  // passes), rounded, with the level shift of 128 folded in.
-  const bias = 65536 + (128 << 17);
-  for (let r = 0; r < 64; r += 8) {
-    const s0 = v[r];
-    const s1 = v[r + 1];
-    const s2 = v[r + 2];
-    const s3 = v[r + 3];
-    const s4 = v[r + 4];
-    const s5 = v[r + 5];
-    const s6 = v[r + 6];
-    const s7 = v[r + 7];
-    let p1 = (s2 + s6) * F0541;
-    const t2e = p1 + s6 * FM1847;
-    const t3e = p1 + s2 * F0765;
-    const t0e = (s0 + s4) * 4096;
-    const t1e = (s0 - s4) * 4096;
-    const x0 = t0e + t3e + bias;
-    const x3 = t0e - t3e + bias;
-    const x1 = t1e + t2e + bias;
-    const x2 = t1e - t2e + bias;
-    let p3 = s7 + s3;
-    let p4 = s5 + s1;
-    p1 = s7 + s1;
-    let p2 = s5 + s3;
-    const p5 = (p3 + p4) * F1175;
-    let t0 = s7 * F0298;
-    let t1 = s5 * F2053;
-    let t2 = s3 * F3072;
-    let t3 = s1 * F1501;
-    p1 = p5 + p1 * FM0899;
-    p2 = p5 + p2 * FM2562;
-    p3 *= FM1961;
-    p4 *= FM0390;
-    t3 += p1 + p4;
-    t2 += p2 + p3;
-    t1 += p2 + p4;
-    t0 += p1 + p3;
-    out[offset] = (x0 + t3) >> 17;
-    out[offset + 7] = (x0 - t3) >> 17;
-    out[offset + 1] = (x1 + t2) >> 17;
-    out[offset + 6] = (x1 - t2) >> 17;
-    out[offset + 2] = (x2 + t1) >> 17;
-    out[offset + 5] = (x2 - t1) >> 17;
-    out[offset + 3] = (x3 + t0) >> 17;
-    out[offset + 4] = (x3 - t0) >> 17;
-    offset += stride;
-  }
 }
 
 /** Reads the entropy-coded data of one scan, bit by bit, across stuffed bytes and markers. */
@@ -464,13 +335,13 @@ function slowSymbol(table: HuffmanTable, code16: number): number {
 /** Writes a decoded block; one without AC coefficients is flat and needs no IDCT. */
 function writeBlock(
   coefficients: Int32Array,
-  hasAc: number,
+  columns: number,
   out: Uint8ClampedArray,
   offset: number,
   stride: number,
 ): void {
-  if (hasAc) {
-    idctBlock(coefficients, out, offset, stride);
+  if (columns !== 0) {
+    inverseDctBlock(coefficients, columns, out, offset, stride);
     return;
   }
   // What the IDCT gives for a lone DC coefficient, rounded the same way.
@@ -673,8 +544,8 @@ class JpegDecoder {
       for (let by = 0; by < rows && !reader.markerHit; by += 1) {
         for (let bx = 0; bx < columns; bx += 1) {
           restartIfDue();
-          const hasAc = decodeBlock(reader, c, dc, ac, quant, coefficients);
-          writeBlock(coefficients, hasAc, c.plane, by * 8 * c.stride + bx * 8, c.stride);
+          const columns = decodeBlock(reader, c, dc, ac, quant, coefficients);
+          writeBlock(coefficients, columns, c.plane, by * 8 * c.stride + bx * 8, c.stride);
         }
       }
     } else {
@@ -687,9 +558,9 @@ class JpegDecoder {
             for (let v = 0; v < c.v; v += 1) {
               const rowOffset = (my * c.v + v) * 8 * c.stride;
               for (let h = 0; h < c.h; h += 1) {
-                const hasAc = decodeBlock(reader, c, dc, ac, quant, coefficients);
+                const columns = decodeBlock(reader, c, dc, ac, quant, coefficients);
                 const offset = rowOffset + (mx * c.h + h) * 8;
-                writeBlock(coefficients, hasAc, c.plane, offset, c.stride);
+                writeBlock(coefficients, columns, c.plane, offset, c.stride);
               }
             }
           }
