@@ -194,7 +194,11 @@ async function write(file, text) {
 /**
  * The integer inverse transform of the decoder's reference form (the factorisation of the IJG
  * "islow" one, constants scaled by 4096): columns first, a shortcut for a column without AC
- * coefficients, then rows with the rounding and the level shift folded into one bias.
+ * coefficients, then rows with the rounding and the level shift folded into one bias. Where the
+ * decoder saw no coefficient in the last rows or columns, a variant with those inputs known to
+ * be zero drops every term they feed: all values are integers far inside a double's exact range
+ * and every result ends in a shift, so leaving out a zero term (or a negative zero from one)
+ * cannot change a bit.
  */
 function inverse() {
   const C = {
@@ -211,42 +215,53 @@ function inverse() {
     FM1961: -8034,
     FM0390: -1597,
   };
+  const Z = '0';
   const w = (r, c) => `w${r}${c}`;
+  const sum = (a, b) => (a === Z ? b : b === Z ? a : `${a} + ${b}`);
+  const difference = (a, b) => (b === Z ? a : a === Z ? `-${b}` : `${a} - ${b}`);
+  const product = (a, c) => (a === Z ? Z : a.includes(' ') ? `(${a}) * ${c}` : `${a} * ${c}`);
+  /** The butterfly of one column or row; inputs that are the text '0' are known zeros. */
   const butterflyInverse = (x, outputs, bias, shift, p) => {
-    emit(`${p}p1 = (${x[2]} + ${x[6]}) * ${C.F0541};`);
-    emit(`${p}t2e = p1 + ${x[6]} * ${C.FM1847};`);
-    emit(`${p}t3e = p1 + ${x[2]} * ${C.F0765};`);
-    emit(`${p}t0e = (${x[0]} + ${x[4]}) * 4096;`);
-    emit(`${p}t1e = (${x[0]} - ${x[4]}) * 4096;`);
-    emit(`${p}x0 = t0e + t3e + ${bias};`);
-    emit(`${p}x3 = t0e - t3e + ${bias};`);
-    emit(`${p}x1 = t1e + t2e + ${bias};`);
-    emit(`${p}x2 = t1e - t2e + ${bias};`);
-    emit(`${p}p3 = ${x[7]} + ${x[3]};`);
-    emit(`${p}p4 = ${x[5]} + ${x[1]};`);
-    emit(`${p}p1 = ${x[7]} + ${x[1]};`);
-    emit(`${p}p2 = ${x[5]} + ${x[3]};`);
-    emit(`${p}p5 = (p3 + p4) * ${C.F1175};`);
-    emit(`${p}t0 = ${x[7]} * ${C.F0298};`);
-    emit(`${p}t1 = ${x[5]} * ${C.F2053};`);
-    emit(`${p}t2 = ${x[3]} * ${C.F3072};`);
-    emit(`${p}t3 = ${x[1]} * ${C.F1501};`);
-    emit(`${p}p1 = p5 + p1 * ${C.FM0899};`);
-    emit(`${p}p2 = p5 + p2 * ${C.FM2562};`);
-    emit(`${p}p3 *= ${C.FM1961};`);
-    emit(`${p}p4 *= ${C.FM0390};`);
-    emit(`${p}t3 += p1 + p4;`);
-    emit(`${p}t2 += p2 + p3;`);
-    emit(`${p}t1 += p2 + p4;`);
-    emit(`${p}t0 += p1 + p3;`);
-    emit(`${p}${outputs[0]} = (x0 + t3) >> ${shift};`);
-    emit(`${p}${outputs[7]} = (x0 - t3) >> ${shift};`);
-    emit(`${p}${outputs[1]} = (x1 + t2) >> ${shift};`);
-    emit(`${p}${outputs[6]} = (x1 - t2) >> ${shift};`);
-    emit(`${p}${outputs[2]} = (x2 + t1) >> ${shift};`);
-    emit(`${p}${outputs[5]} = (x2 - t1) >> ${shift};`);
-    emit(`${p}${outputs[3]} = (x3 + t0) >> ${shift};`);
-    emit(`${p}${outputs[4]} = (x3 - t0) >> ${shift};`);
+    const set = (name, expression) => {
+      if (expression === Z) return Z;
+      emit(`${p}${name} = ${expression};`);
+      return name;
+    };
+    let p1 = set('p1', product(sum(x[2], x[6]), C.F0541));
+    const t2e = set('t2e', sum(p1, product(x[6], C.FM1847)));
+    const t3e = set('t3e', sum(p1, product(x[2], C.F0765)));
+    const t0e = set('t0e', product(sum(x[0], x[4]), 4096));
+    const t1e = set('t1e', product(difference(x[0], x[4]), 4096));
+    const x0 = set('x0', sum(sum(t0e, t3e), String(bias)));
+    const x3 = set('x3', sum(difference(t0e, t3e), String(bias)));
+    const x1 = set('x1', sum(sum(t1e, t2e), String(bias)));
+    const x2 = set('x2', sum(difference(t1e, t2e), String(bias)));
+    let p3 = set('p3', sum(x[7], x[3]));
+    let p4 = set('p4', sum(x[5], x[1]));
+    p1 = set('p1', sum(x[7], x[1]));
+    let p2 = set('p2', sum(x[5], x[3]));
+    const p5 = set('p5', product(sum(p3, p4), C.F1175));
+    let t0 = set('t0', product(x[7], C.F0298));
+    let t1 = set('t1', product(x[5], C.F2053));
+    let t2 = set('t2', product(x[3], C.F3072));
+    let t3 = set('t3', product(x[1], C.F1501));
+    p1 = set('p1', sum(p5, product(p1, C.FM0899)));
+    p2 = set('p2', sum(p5, product(p2, C.FM2562)));
+    p3 = set('p3', product(p3, C.FM1961));
+    p4 = set('p4', product(p4, C.FM0390));
+    t3 = set('t3', sum(t3, sum(p1, p4) === Z ? Z : `(${sum(p1, p4)})`));
+    t2 = set('t2', sum(t2, sum(p2, p3) === Z ? Z : `(${sum(p2, p3)})`));
+    t1 = set('t1', sum(t1, sum(p2, p4) === Z ? Z : `(${sum(p2, p4)})`));
+    t0 = set('t0', sum(t0, sum(p1, p3) === Z ? Z : `(${sum(p1, p3)})`));
+    const out = (target, expression) => emit(`${p}${target} = (${expression}) >> ${shift};`);
+    out(outputs[0], sum(x0, t3));
+    out(outputs[7], difference(x0, t3));
+    out(outputs[1], sum(x1, t2));
+    out(outputs[6], difference(x1, t2));
+    out(outputs[2], sum(x2, t1));
+    out(outputs[5], difference(x2, t1));
+    out(outputs[3], sum(x3, t0));
+    out(outputs[4], difference(x3, t0));
   };
   const names = ['p1', 'p2', 'p3', 'p4', 'p5', 't0', 't1', 't2', 't3', 't0e', 't1e', 't2e', 't3e'];
   names.push('x0', 'x1', 'x2', 'x3', 'dc', 'value');
@@ -258,71 +273,84 @@ function inverse() {
   emit('');
   emit('/**');
   emit(' * Inverse DCT of one dequantised block (natural order) into `out` at `offset`, rows');
-  emit(' * `stride` apart. `columns` has bit c set when column c holds a decoded AC coefficient;');
-  emit(' * the columns after the first that have none are not read (they must hold zeros).');
+  emit(' * `stride` apart. `columns` has bit c set when column c holds a decoded AC coefficient,');
+  emit(' * `rows` bit r when row r does; the columns after the first that have none are not read,');
+  emit(' * and nothing is read from rows and columns whose bit is clear (they must hold zeros).');
   emit(' */');
   emit('export function inverseDctBlock(');
   emit('  coefficients: Int32Array,');
   emit('  columns: number,');
+  emit('  rows: number,');
   emit('  out: Uint8ClampedArray,');
   emit('  offset: number,');
   emit('  stride: number,');
   emit('): void {');
   emit(`  let ${names.map((name) => `${name}: number`).join(', ')};`);
-  for (let c = 0; c < 8; c += 1) {
+  // How many leading inputs of a pass may be non-zero: 2, 4 or all 8.
+  const variants = [
+    [2, 4],
+    [4, 16],
+    [8, null],
+  ];
+  const columnPass = (c, used, p) => {
+    const inputs = Array.from({ length: 8 }, (_, r) => (r < used ? `s${r}` : Z));
+    for (let r = 0; r < used; r += 1) emit(`${p}s${r} = coefficients[${c + 8 * r}];`);
+    emit(`${p}if ((${inputs.slice(1, used).join(' | ')}) === 0) {`);
+    emit(`${p}  dc = s0 * 4;`);
+    for (let r = 0; r < 8; r += 1) emit(`${p}  ${w(r, c)} = dc;`);
+    emit(`${p}} else {`);
     const outputs = Array.from({ length: 8 }, (_, r) => w(r, c));
-    const body = (p) => {
-      for (let r = 0; r < 8; r += 1) emit(`${p}s${r} = coefficients[${c + 8 * r}];`);
-      emit(`${p}if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {`);
-      emit(`${p}  dc = s0 * 4;`);
-      for (let r = 0; r < 8; r += 1) emit(`${p}  ${w(r, c)} = dc;`);
-      emit(`${p}} else {`);
-      butterflyInverse(
-        Array.from({ length: 8 }, (_, r) => `s${r}`),
-        outputs,
-        512,
-        10,
-        `${p}  `,
-      );
-      emit(`${p}}`);
-    };
-    if (c === 0) {
-      emit('  {');
-      body('    ');
-      emit('  }');
-    } else {
-      // A column without coefficients: its first row holds a zero too, and zeros come out.
-      emit(`  if ((columns & ${1 << c}) === 0) {`);
-      for (let r = 0; r < 8; r += 1) emit(`    ${w(r, c)} = 0;`);
-      emit('  } else {');
-      body('    ');
-      emit('  }');
+    butterflyInverse(inputs, outputs, 512, 10, `${p}  `);
+    emit(`${p}}`);
+  };
+  const columnPasses = (used, p) => {
+    for (let c = 0; c < 8; c += 1) {
+      if (c === 0) {
+        emit(`${p}{`);
+        columnPass(c, used, `${p}  `);
+        emit(`${p}}`);
+      } else {
+        // A column without coefficients: its first row holds a zero too, and zeros come out.
+        emit(`${p}if ((columns & ${1 << c}) === 0) {`);
+        for (let r = 0; r < 8; r += 1) emit(`${p}  ${w(r, c)} = 0;`);
+        emit(`${p}} else {`);
+        columnPass(c, used, `${p}  `);
+        emit(`${p}}`);
+      }
     }
-  }
+  };
+  variants.forEach(([used, below], i) => {
+    if (below === null) emit('  } else {');
+    else emit(`  ${i === 0 ? '' : '} else '}if (rows < ${below}) {`);
+    columnPasses(used, '    ');
+  });
+  emit('  }');
   // Rows: 1 << 17 to remove (4096 from the constants, 4 kept from the columns, 8 from the two
   // passes), rounded, with the level shift of 128 folded in.
   const bias = 65536 + (128 << 17);
   emit('  if (columns === 1) {');
   emit('    // Only the first column carries anything: every row is flat.');
   for (let r = 0; r < 8; r += 1) {
+    const at = r === 0 ? 'offset' : `offset + ${r} * stride`;
     emit(`    value = (${w(r, 0)} * 4096 + ${bias}) >> 17;`);
-    emit(
-      `    out.fill(value, offset${r === 0 ? '' : ` + ${r} * stride`}, offset${r === 0 ? '' : ` + ${r} * stride`} + 8);`,
-    );
+    emit(`    out.fill(value, ${at}, ${at} + 8);`);
   }
   emit('    return;');
   emit('  }');
-  for (let r = 0; r < 8; r += 1) {
-    const outputs = Array.from({ length: 8 }, (_, c) => `out[offset + ${c}]`);
-    butterflyInverse(
-      Array.from({ length: 8 }, (_, c) => w(r, c)),
-      outputs,
-      bias,
-      17,
-      '  ',
-    );
-    if (r < 7) emit('  offset += stride;');
-  }
+  const rowPasses = (used, p) => {
+    for (let r = 0; r < 8; r += 1) {
+      const inputs = Array.from({ length: 8 }, (_, c) => (c < used ? w(r, c) : Z));
+      const outputs = Array.from({ length: 8 }, (_, c) => `out[offset + ${c}]`);
+      butterflyInverse(inputs, outputs, bias, 17, p);
+      if (r < 7) emit(`${p}offset += stride;`);
+    }
+  };
+  variants.forEach(([used, below], i) => {
+    if (below === null) emit('  } else {');
+    else emit(`  ${i === 0 ? '' : '} else '}if (columns < ${below}) {`);
+    rowPasses(used, '    ');
+  });
+  emit('  }');
   emit('}');
   emit('');
 }

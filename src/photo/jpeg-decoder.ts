@@ -173,8 +173,8 @@ class BitReader {
 
 /**
  * Decodes one block's coefficients (dequantised, natural order) into `coefficients`; gives the
- * columns that hold any coefficient as a bit mask (bit c for column c), 0 when only the DC one
- * may be non-zero. The reader's state is taken into locals for the block and every read is
+ * columns and the rows that hold an AC coefficient as bit masks (bit c for column c, bit 8 + r
+ * for row r), 0 when only the DC one may be non-zero. The reader's state is taken into locals for the block and every read is
  * spelled out in place: on an interpreting engine (the phone's) a call per Huffman symbol costs
  * more than decoding it.
  */
@@ -194,6 +194,7 @@ function decodeBlock(
   let pos = reader.pos;
   let markerHit = reader.markerHit;
   let columns = 0;
+  let rows = 0;
   let byte: number;
 
   // DC: a Huffman symbol t, then t bits of the difference.
@@ -310,13 +311,15 @@ function decodeBlock(
     const z = ZIGZAG[k];
     coefficients[z] = value * quant[z];
     columns |= 1 << (z & 7);
+    rows |= 1 << (z >> 3);
     k += 1;
   }
   reader.bits = bits;
   reader.count = count;
   reader.pos = pos;
   reader.markerHit = markerHit;
-  return columns;
+  // Both masks in one number: the columns in the low byte, the rows in the next.
+  return columns | (rows << 8);
 }
 
 const FAST_MASK = (1 << FAST_BITS) - 1;
@@ -335,13 +338,13 @@ function slowSymbol(table: HuffmanTable, code16: number): number {
 /** Writes a decoded block; one without AC coefficients is flat and needs no IDCT. */
 function writeBlock(
   coefficients: Int32Array,
-  columns: number,
+  used: number,
   out: Uint8ClampedArray,
   offset: number,
   stride: number,
 ): void {
-  if (columns !== 0) {
-    inverseDctBlock(coefficients, columns, out, offset, stride);
+  if (used !== 0) {
+    inverseDctBlock(coefficients, used & 0xff, used >> 8, out, offset, stride);
     return;
   }
   // What the IDCT gives for a lone DC coefficient, rounded the same way.
