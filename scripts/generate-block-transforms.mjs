@@ -68,7 +68,7 @@ function butterfly(x, y, indent, levelShift) {
 
 const a = (row, col) => `a${row}${col}`;
 const locals = ['tmp0', 'tmp1', 'tmp2', 'tmp3', 'tmp4', 'tmp5', 'tmp6', 'tmp7', 'tmp10', 'tmp11'];
-locals.push('tmp12', 'tmp13', 'z1', 'z2', 'z3', 'z4', 'z5', 'z11', 'z13', 'v', 'q');
+locals.push('tmp12', 'tmp13', 'z1', 'z2', 'z3', 'z4', 'z5', 'z11', 'z13', 'v');
 for (let r = 0; r < 8; r += 1) for (let c = 0; c < 8; c += 1) locals.push(a(r, c));
 for (let k = 0; k < 8; k += 1) locals.push(`s${k}`, `r${k}`, `c${k}`);
 
@@ -89,17 +89,35 @@ emit(
 emit(' * quantises to zeros whatever its transform gives (the threshold is chosen so), and is not');
 emit(' * transformed.');
 emit(' */');
-emit('export function forwardDctBlock(');
+emit('export type ForwardDctBlock = (');
 emit('  samples: Uint8Array | Uint8ClampedArray,');
 emit('  rows: Int32Array,');
 emit('  top: number,');
 emit('  columns: Int32Array,');
 emit('  left: number,');
-emit('  divisor: Float64Array,');
-emit('  skipBelow: Float64Array,');
 emit('  zigzag: Int32Array,');
 emit('  found: Int32Array,');
-emit('): void {');
+emit(') => void;');
+emit('');
+emit('/**');
+emit(' * The block transform for one quantisation table: its divisors and thresholds are held as');
+emit(" * the function's own variables, cheaper to read on the phone's engine than array elements.");
+emit(' */');
+emit('export function forwardDctBlockFor(');
+emit('  divisor: Float64Array,');
+emit('  skipBelow: Float64Array,');
+emit('): ForwardDctBlock {');
+for (let i = 0; i < 64; i += 1) emit(`  const d${i} = divisor[${i}];`);
+for (let c = 1; c < 8; c += 1) emit(`  const skip${c} = skipBelow[${c}];`);
+emit('  return function forwardDctBlock(');
+emit('    samples: Uint8Array | Uint8ClampedArray,');
+emit('    rows: Int32Array,');
+emit('    top: number,');
+emit('    columns: Int32Array,');
+emit('    left: number,');
+emit('    zigzag: Int32Array,');
+emit('    found: Int32Array,');
+emit('  ): void {');
 emit(`  let ${locals.map((name) => `${name}: number`).join(', ')};`);
 emit('  let t: number;');
 emit('  let low = 0;');
@@ -142,7 +160,7 @@ for (let c = 0; c < 8; c += 1) {
   const y = Array.from({ length: 8 }, (_, u) => `y${u}`);
   const indent = c === 0 ? '  ' : '    ';
   if (c > 0) {
-    emit(`  t = skipBelow[${c}];`);
+    emit(`  t = skip${c};`);
     emit(`  if (!(${x.map((e) => `${e} < t && ${e} > -t`).join(' && ')})) {`);
   } else {
     emit('  {');
@@ -160,16 +178,20 @@ for (let c = 0; c < 8; c += 1) {
   for (const u of outputs) {
     const natural = u * 8 + c;
     const position = zigzagPosition[natural];
-    emit(`${indent}q = (v = y${u}${c} * divisor[${natural}]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;`);
     const mask = position < 32 ? 'low' : 'high';
     const bit = position < 32 ? 31 - position : 63 - position;
     if (natural === 0) {
-      emit(`${indent}zigzag[0] = q;`);
+      emit(`${indent}v = y${u}${c} * d${natural};`);
+      emit(`${indent}zigzag[0] = v > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;`);
       emit(`${indent}low |= -0x80000000;`);
       continue;
     }
-    emit(`${indent}if (q !== 0) {`);
-    emit(`${indent}  zigzag[${position}] = q;`);
+    // Rounded half away from zero, (v ± 0.5) | 0, tested for zero before it is made: the value
+    // is zero exactly when v ± 0.5 lies strictly between -1 and 1.
+    emit(
+      `${indent}if ((v = y${u}${c} * d${natural}) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {`,
+    );
+    emit(`${indent}  zigzag[${position}] = t | 0;`);
     emit(`${indent}  ${mask} |= ${bit === 31 ? '-0x80000000' : `0x${(1 << bit).toString(16)}`};`);
     emit(`${indent}}`);
   }
@@ -177,6 +199,7 @@ for (let c = 0; c < 8; c += 1) {
 }
 emit('  found[0] = low;');
 emit('  found[1] = high;');
+emit('  };');
 emit('}');
 emit('');
 

@@ -9,1317 +9,1341 @@
  * quantises to zeros whatever its transform gives (the threshold is chosen so), and is not
  * transformed.
  */
-export function forwardDctBlock(
+export type ForwardDctBlock = (
   samples: Uint8Array | Uint8ClampedArray,
   rows: Int32Array,
   top: number,
   columns: Int32Array,
   left: number,
-  divisor: Float64Array,
-  skipBelow: Float64Array,
   zigzag: Int32Array,
   found: Int32Array,
-): void {
-  let tmp0: number,
-    tmp1: number,
-    tmp2: number,
-    tmp3: number,
-    tmp4: number,
-    tmp5: number,
-    tmp6: number,
-    tmp7: number,
-    tmp10: number,
-    tmp11: number,
-    tmp12: number,
-    tmp13: number,
-    z1: number,
-    z2: number,
-    z3: number,
-    z4: number,
-    z5: number,
-    z11: number,
-    z13: number,
-    v: number,
-    q: number,
-    a00: number,
-    a01: number,
-    a02: number,
-    a03: number,
-    a04: number,
-    a05: number,
-    a06: number,
-    a07: number,
-    a10: number,
-    a11: number,
-    a12: number,
-    a13: number,
-    a14: number,
-    a15: number,
-    a16: number,
-    a17: number,
-    a20: number,
-    a21: number,
-    a22: number,
-    a23: number,
-    a24: number,
-    a25: number,
-    a26: number,
-    a27: number,
-    a30: number,
-    a31: number,
-    a32: number,
-    a33: number,
-    a34: number,
-    a35: number,
-    a36: number,
-    a37: number,
-    a40: number,
-    a41: number,
-    a42: number,
-    a43: number,
-    a44: number,
-    a45: number,
-    a46: number,
-    a47: number,
-    a50: number,
-    a51: number,
-    a52: number,
-    a53: number,
-    a54: number,
-    a55: number,
-    a56: number,
-    a57: number,
-    a60: number,
-    a61: number,
-    a62: number,
-    a63: number,
-    a64: number,
-    a65: number,
-    a66: number,
-    a67: number,
-    a70: number,
-    a71: number,
-    a72: number,
-    a73: number,
-    a74: number,
-    a75: number,
-    a76: number,
-    a77: number,
-    s0: number,
-    r0: number,
-    c0: number,
-    s1: number,
-    r1: number,
-    c1: number,
-    s2: number,
-    r2: number,
-    c2: number,
-    s3: number,
-    r3: number,
-    c3: number,
-    s4: number,
-    r4: number,
-    c4: number,
-    s5: number,
-    r5: number,
-    c5: number,
-    s6: number,
-    r6: number,
-    c6: number,
-    s7: number,
-    r7: number,
-    c7: number;
-  let t: number;
-  let low = 0;
-  let high = 0;
-  r0 = rows[top + 0];
-  r1 = rows[top + 1];
-  r2 = rows[top + 2];
-  r3 = rows[top + 3];
-  r4 = rows[top + 4];
-  r5 = rows[top + 5];
-  r6 = rows[top + 6];
-  r7 = rows[top + 7];
-  c0 = columns[left + 0];
-  c1 = columns[left + 1];
-  c2 = columns[left + 2];
-  c3 = columns[left + 3];
-  c4 = columns[left + 4];
-  c5 = columns[left + 5];
-  c6 = columns[left + 6];
-  c7 = columns[left + 7];
-  const pairs = c1 === c0 && c3 === c2 && c5 === c4 && c7 === c6;
-  {
-    if (pairs) {
-      s0 = samples[r0 + c0];
-      s2 = samples[r0 + c2];
-      s4 = samples[r0 + c4];
-      s6 = samples[r0 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+) => void;
+
+/**
+ * The block transform for one quantisation table: its divisors and thresholds are held as
+ * the function's own variables, cheaper to read on the phone's engine than array elements.
+ */
+export function forwardDctBlockFor(
+  divisor: Float64Array,
+  skipBelow: Float64Array,
+): ForwardDctBlock {
+  const d0 = divisor[0];
+  const d1 = divisor[1];
+  const d2 = divisor[2];
+  const d3 = divisor[3];
+  const d4 = divisor[4];
+  const d5 = divisor[5];
+  const d6 = divisor[6];
+  const d7 = divisor[7];
+  const d8 = divisor[8];
+  const d9 = divisor[9];
+  const d10 = divisor[10];
+  const d11 = divisor[11];
+  const d12 = divisor[12];
+  const d13 = divisor[13];
+  const d14 = divisor[14];
+  const d15 = divisor[15];
+  const d16 = divisor[16];
+  const d17 = divisor[17];
+  const d18 = divisor[18];
+  const d19 = divisor[19];
+  const d20 = divisor[20];
+  const d21 = divisor[21];
+  const d22 = divisor[22];
+  const d23 = divisor[23];
+  const d24 = divisor[24];
+  const d25 = divisor[25];
+  const d26 = divisor[26];
+  const d27 = divisor[27];
+  const d28 = divisor[28];
+  const d29 = divisor[29];
+  const d30 = divisor[30];
+  const d31 = divisor[31];
+  const d32 = divisor[32];
+  const d33 = divisor[33];
+  const d34 = divisor[34];
+  const d35 = divisor[35];
+  const d36 = divisor[36];
+  const d37 = divisor[37];
+  const d38 = divisor[38];
+  const d39 = divisor[39];
+  const d40 = divisor[40];
+  const d41 = divisor[41];
+  const d42 = divisor[42];
+  const d43 = divisor[43];
+  const d44 = divisor[44];
+  const d45 = divisor[45];
+  const d46 = divisor[46];
+  const d47 = divisor[47];
+  const d48 = divisor[48];
+  const d49 = divisor[49];
+  const d50 = divisor[50];
+  const d51 = divisor[51];
+  const d52 = divisor[52];
+  const d53 = divisor[53];
+  const d54 = divisor[54];
+  const d55 = divisor[55];
+  const d56 = divisor[56];
+  const d57 = divisor[57];
+  const d58 = divisor[58];
+  const d59 = divisor[59];
+  const d60 = divisor[60];
+  const d61 = divisor[61];
+  const d62 = divisor[62];
+  const d63 = divisor[63];
+  const skip1 = skipBelow[1];
+  const skip2 = skipBelow[2];
+  const skip3 = skipBelow[3];
+  const skip4 = skipBelow[4];
+  const skip5 = skipBelow[5];
+  const skip6 = skipBelow[6];
+  const skip7 = skipBelow[7];
+  return function forwardDctBlock(
+    samples: Uint8Array | Uint8ClampedArray,
+    rows: Int32Array,
+    top: number,
+    columns: Int32Array,
+    left: number,
+    zigzag: Int32Array,
+    found: Int32Array,
+  ): void {
+    let tmp0: number,
+      tmp1: number,
+      tmp2: number,
+      tmp3: number,
+      tmp4: number,
+      tmp5: number,
+      tmp6: number,
+      tmp7: number,
+      tmp10: number,
+      tmp11: number,
+      tmp12: number,
+      tmp13: number,
+      z1: number,
+      z2: number,
+      z3: number,
+      z4: number,
+      z5: number,
+      z11: number,
+      z13: number,
+      v: number,
+      a00: number,
+      a01: number,
+      a02: number,
+      a03: number,
+      a04: number,
+      a05: number,
+      a06: number,
+      a07: number,
+      a10: number,
+      a11: number,
+      a12: number,
+      a13: number,
+      a14: number,
+      a15: number,
+      a16: number,
+      a17: number,
+      a20: number,
+      a21: number,
+      a22: number,
+      a23: number,
+      a24: number,
+      a25: number,
+      a26: number,
+      a27: number,
+      a30: number,
+      a31: number,
+      a32: number,
+      a33: number,
+      a34: number,
+      a35: number,
+      a36: number,
+      a37: number,
+      a40: number,
+      a41: number,
+      a42: number,
+      a43: number,
+      a44: number,
+      a45: number,
+      a46: number,
+      a47: number,
+      a50: number,
+      a51: number,
+      a52: number,
+      a53: number,
+      a54: number,
+      a55: number,
+      a56: number,
+      a57: number,
+      a60: number,
+      a61: number,
+      a62: number,
+      a63: number,
+      a64: number,
+      a65: number,
+      a66: number,
+      a67: number,
+      a70: number,
+      a71: number,
+      a72: number,
+      a73: number,
+      a74: number,
+      a75: number,
+      a76: number,
+      a77: number,
+      s0: number,
+      r0: number,
+      c0: number,
+      s1: number,
+      r1: number,
+      c1: number,
+      s2: number,
+      r2: number,
+      c2: number,
+      s3: number,
+      r3: number,
+      c3: number,
+      s4: number,
+      r4: number,
+      c4: number,
+      s5: number,
+      r5: number,
+      c5: number,
+      s6: number,
+      r6: number,
+      c6: number,
+      s7: number,
+      r7: number,
+      c7: number;
+    let t: number;
+    let low = 0;
+    let high = 0;
+    r0 = rows[top + 0];
+    r1 = rows[top + 1];
+    r2 = rows[top + 2];
+    r3 = rows[top + 3];
+    r4 = rows[top + 4];
+    r5 = rows[top + 5];
+    r6 = rows[top + 6];
+    r7 = rows[top + 7];
+    c0 = columns[left + 0];
+    c1 = columns[left + 1];
+    c2 = columns[left + 2];
+    c3 = columns[left + 3];
+    c4 = columns[left + 4];
+    c5 = columns[left + 5];
+    c6 = columns[left + 6];
+    c7 = columns[left + 7];
+    const pairs = c1 === c0 && c3 === c2 && c5 === c4 && c7 === c6;
+    {
+      if (pairs) {
+        s0 = samples[r0 + c0];
+        s2 = samples[r0 + c2];
+        s4 = samples[r0 + c4];
+        s6 = samples[r0 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r0 + c0];
+        s1 = samples[r0 + c1];
+        s2 = samples[r0 + c2];
+        s3 = samples[r0 + c3];
+        s4 = samples[r0 + c4];
+        s5 = samples[r0 + c5];
+        s6 = samples[r0 + c6];
+        s7 = samples[r0 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a00 = tmp10 + tmp11 - 1024;
+      a04 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a02 = tmp13 + z1;
+      a06 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a05 = z13 + z2;
+      a03 = z13 - z2;
+      a01 = z11 + z4;
+      a07 = z11 - z4;
+    }
+    if (r1 === r0) {
+      a10 = a00;
+      a11 = a01;
+      a12 = a02;
+      a13 = a03;
+      a14 = a04;
+      a15 = a05;
+      a16 = a06;
+      a17 = a07;
     } else {
-      s0 = samples[r0 + c0];
-      s1 = samples[r0 + c1];
-      s2 = samples[r0 + c2];
-      s3 = samples[r0 + c3];
-      s4 = samples[r0 + c4];
-      s5 = samples[r0 + c5];
-      s6 = samples[r0 + c6];
-      s7 = samples[r0 + c7];
+      if (pairs) {
+        s0 = samples[r1 + c0];
+        s2 = samples[r1 + c2];
+        s4 = samples[r1 + c4];
+        s6 = samples[r1 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r1 + c0];
+        s1 = samples[r1 + c1];
+        s2 = samples[r1 + c2];
+        s3 = samples[r1 + c3];
+        s4 = samples[r1 + c4];
+        s5 = samples[r1 + c5];
+        s6 = samples[r1 + c6];
+        s7 = samples[r1 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a10 = tmp10 + tmp11 - 1024;
+      a14 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a12 = tmp13 + z1;
+      a16 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a15 = z13 + z2;
+      a13 = z13 - z2;
+      a11 = z11 + z4;
+      a17 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a00 = tmp10 + tmp11 - 1024;
-    a04 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a02 = tmp13 + z1;
-    a06 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a05 = z13 + z2;
-    a03 = z13 - z2;
-    a01 = z11 + z4;
-    a07 = z11 - z4;
-  }
-  if (r1 === r0) {
-    a10 = a00;
-    a11 = a01;
-    a12 = a02;
-    a13 = a03;
-    a14 = a04;
-    a15 = a05;
-    a16 = a06;
-    a17 = a07;
-  } else {
-    if (pairs) {
-      s0 = samples[r1 + c0];
-      s2 = samples[r1 + c2];
-      s4 = samples[r1 + c4];
-      s6 = samples[r1 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r2 === r1) {
+      a20 = a10;
+      a21 = a11;
+      a22 = a12;
+      a23 = a13;
+      a24 = a14;
+      a25 = a15;
+      a26 = a16;
+      a27 = a17;
     } else {
-      s0 = samples[r1 + c0];
-      s1 = samples[r1 + c1];
-      s2 = samples[r1 + c2];
-      s3 = samples[r1 + c3];
-      s4 = samples[r1 + c4];
-      s5 = samples[r1 + c5];
-      s6 = samples[r1 + c6];
-      s7 = samples[r1 + c7];
+      if (pairs) {
+        s0 = samples[r2 + c0];
+        s2 = samples[r2 + c2];
+        s4 = samples[r2 + c4];
+        s6 = samples[r2 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r2 + c0];
+        s1 = samples[r2 + c1];
+        s2 = samples[r2 + c2];
+        s3 = samples[r2 + c3];
+        s4 = samples[r2 + c4];
+        s5 = samples[r2 + c5];
+        s6 = samples[r2 + c6];
+        s7 = samples[r2 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a20 = tmp10 + tmp11 - 1024;
+      a24 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a22 = tmp13 + z1;
+      a26 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a25 = z13 + z2;
+      a23 = z13 - z2;
+      a21 = z11 + z4;
+      a27 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a10 = tmp10 + tmp11 - 1024;
-    a14 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a12 = tmp13 + z1;
-    a16 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a15 = z13 + z2;
-    a13 = z13 - z2;
-    a11 = z11 + z4;
-    a17 = z11 - z4;
-  }
-  if (r2 === r1) {
-    a20 = a10;
-    a21 = a11;
-    a22 = a12;
-    a23 = a13;
-    a24 = a14;
-    a25 = a15;
-    a26 = a16;
-    a27 = a17;
-  } else {
-    if (pairs) {
-      s0 = samples[r2 + c0];
-      s2 = samples[r2 + c2];
-      s4 = samples[r2 + c4];
-      s6 = samples[r2 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r3 === r2) {
+      a30 = a20;
+      a31 = a21;
+      a32 = a22;
+      a33 = a23;
+      a34 = a24;
+      a35 = a25;
+      a36 = a26;
+      a37 = a27;
     } else {
-      s0 = samples[r2 + c0];
-      s1 = samples[r2 + c1];
-      s2 = samples[r2 + c2];
-      s3 = samples[r2 + c3];
-      s4 = samples[r2 + c4];
-      s5 = samples[r2 + c5];
-      s6 = samples[r2 + c6];
-      s7 = samples[r2 + c7];
+      if (pairs) {
+        s0 = samples[r3 + c0];
+        s2 = samples[r3 + c2];
+        s4 = samples[r3 + c4];
+        s6 = samples[r3 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r3 + c0];
+        s1 = samples[r3 + c1];
+        s2 = samples[r3 + c2];
+        s3 = samples[r3 + c3];
+        s4 = samples[r3 + c4];
+        s5 = samples[r3 + c5];
+        s6 = samples[r3 + c6];
+        s7 = samples[r3 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a30 = tmp10 + tmp11 - 1024;
+      a34 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a32 = tmp13 + z1;
+      a36 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a35 = z13 + z2;
+      a33 = z13 - z2;
+      a31 = z11 + z4;
+      a37 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a20 = tmp10 + tmp11 - 1024;
-    a24 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a22 = tmp13 + z1;
-    a26 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a25 = z13 + z2;
-    a23 = z13 - z2;
-    a21 = z11 + z4;
-    a27 = z11 - z4;
-  }
-  if (r3 === r2) {
-    a30 = a20;
-    a31 = a21;
-    a32 = a22;
-    a33 = a23;
-    a34 = a24;
-    a35 = a25;
-    a36 = a26;
-    a37 = a27;
-  } else {
-    if (pairs) {
-      s0 = samples[r3 + c0];
-      s2 = samples[r3 + c2];
-      s4 = samples[r3 + c4];
-      s6 = samples[r3 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r4 === r3) {
+      a40 = a30;
+      a41 = a31;
+      a42 = a32;
+      a43 = a33;
+      a44 = a34;
+      a45 = a35;
+      a46 = a36;
+      a47 = a37;
     } else {
-      s0 = samples[r3 + c0];
-      s1 = samples[r3 + c1];
-      s2 = samples[r3 + c2];
-      s3 = samples[r3 + c3];
-      s4 = samples[r3 + c4];
-      s5 = samples[r3 + c5];
-      s6 = samples[r3 + c6];
-      s7 = samples[r3 + c7];
+      if (pairs) {
+        s0 = samples[r4 + c0];
+        s2 = samples[r4 + c2];
+        s4 = samples[r4 + c4];
+        s6 = samples[r4 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r4 + c0];
+        s1 = samples[r4 + c1];
+        s2 = samples[r4 + c2];
+        s3 = samples[r4 + c3];
+        s4 = samples[r4 + c4];
+        s5 = samples[r4 + c5];
+        s6 = samples[r4 + c6];
+        s7 = samples[r4 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a40 = tmp10 + tmp11 - 1024;
+      a44 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a42 = tmp13 + z1;
+      a46 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a45 = z13 + z2;
+      a43 = z13 - z2;
+      a41 = z11 + z4;
+      a47 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a30 = tmp10 + tmp11 - 1024;
-    a34 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a32 = tmp13 + z1;
-    a36 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a35 = z13 + z2;
-    a33 = z13 - z2;
-    a31 = z11 + z4;
-    a37 = z11 - z4;
-  }
-  if (r4 === r3) {
-    a40 = a30;
-    a41 = a31;
-    a42 = a32;
-    a43 = a33;
-    a44 = a34;
-    a45 = a35;
-    a46 = a36;
-    a47 = a37;
-  } else {
-    if (pairs) {
-      s0 = samples[r4 + c0];
-      s2 = samples[r4 + c2];
-      s4 = samples[r4 + c4];
-      s6 = samples[r4 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r5 === r4) {
+      a50 = a40;
+      a51 = a41;
+      a52 = a42;
+      a53 = a43;
+      a54 = a44;
+      a55 = a45;
+      a56 = a46;
+      a57 = a47;
     } else {
-      s0 = samples[r4 + c0];
-      s1 = samples[r4 + c1];
-      s2 = samples[r4 + c2];
-      s3 = samples[r4 + c3];
-      s4 = samples[r4 + c4];
-      s5 = samples[r4 + c5];
-      s6 = samples[r4 + c6];
-      s7 = samples[r4 + c7];
+      if (pairs) {
+        s0 = samples[r5 + c0];
+        s2 = samples[r5 + c2];
+        s4 = samples[r5 + c4];
+        s6 = samples[r5 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r5 + c0];
+        s1 = samples[r5 + c1];
+        s2 = samples[r5 + c2];
+        s3 = samples[r5 + c3];
+        s4 = samples[r5 + c4];
+        s5 = samples[r5 + c5];
+        s6 = samples[r5 + c6];
+        s7 = samples[r5 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a50 = tmp10 + tmp11 - 1024;
+      a54 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a52 = tmp13 + z1;
+      a56 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a55 = z13 + z2;
+      a53 = z13 - z2;
+      a51 = z11 + z4;
+      a57 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a40 = tmp10 + tmp11 - 1024;
-    a44 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a42 = tmp13 + z1;
-    a46 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a45 = z13 + z2;
-    a43 = z13 - z2;
-    a41 = z11 + z4;
-    a47 = z11 - z4;
-  }
-  if (r5 === r4) {
-    a50 = a40;
-    a51 = a41;
-    a52 = a42;
-    a53 = a43;
-    a54 = a44;
-    a55 = a45;
-    a56 = a46;
-    a57 = a47;
-  } else {
-    if (pairs) {
-      s0 = samples[r5 + c0];
-      s2 = samples[r5 + c2];
-      s4 = samples[r5 + c4];
-      s6 = samples[r5 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r6 === r5) {
+      a60 = a50;
+      a61 = a51;
+      a62 = a52;
+      a63 = a53;
+      a64 = a54;
+      a65 = a55;
+      a66 = a56;
+      a67 = a57;
     } else {
-      s0 = samples[r5 + c0];
-      s1 = samples[r5 + c1];
-      s2 = samples[r5 + c2];
-      s3 = samples[r5 + c3];
-      s4 = samples[r5 + c4];
-      s5 = samples[r5 + c5];
-      s6 = samples[r5 + c6];
-      s7 = samples[r5 + c7];
+      if (pairs) {
+        s0 = samples[r6 + c0];
+        s2 = samples[r6 + c2];
+        s4 = samples[r6 + c4];
+        s6 = samples[r6 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r6 + c0];
+        s1 = samples[r6 + c1];
+        s2 = samples[r6 + c2];
+        s3 = samples[r6 + c3];
+        s4 = samples[r6 + c4];
+        s5 = samples[r6 + c5];
+        s6 = samples[r6 + c6];
+        s7 = samples[r6 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a60 = tmp10 + tmp11 - 1024;
+      a64 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a62 = tmp13 + z1;
+      a66 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a65 = z13 + z2;
+      a63 = z13 - z2;
+      a61 = z11 + z4;
+      a67 = z11 - z4;
     }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a50 = tmp10 + tmp11 - 1024;
-    a54 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a52 = tmp13 + z1;
-    a56 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a55 = z13 + z2;
-    a53 = z13 - z2;
-    a51 = z11 + z4;
-    a57 = z11 - z4;
-  }
-  if (r6 === r5) {
-    a60 = a50;
-    a61 = a51;
-    a62 = a52;
-    a63 = a53;
-    a64 = a54;
-    a65 = a55;
-    a66 = a56;
-    a67 = a57;
-  } else {
-    if (pairs) {
-      s0 = samples[r6 + c0];
-      s2 = samples[r6 + c2];
-      s4 = samples[r6 + c4];
-      s6 = samples[r6 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
+    if (r7 === r6) {
+      a70 = a60;
+      a71 = a61;
+      a72 = a62;
+      a73 = a63;
+      a74 = a64;
+      a75 = a65;
+      a76 = a66;
+      a77 = a67;
     } else {
-      s0 = samples[r6 + c0];
-      s1 = samples[r6 + c1];
-      s2 = samples[r6 + c2];
-      s3 = samples[r6 + c3];
-      s4 = samples[r6 + c4];
-      s5 = samples[r6 + c5];
-      s6 = samples[r6 + c6];
-      s7 = samples[r6 + c7];
-    }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a60 = tmp10 + tmp11 - 1024;
-    a64 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a62 = tmp13 + z1;
-    a66 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a65 = z13 + z2;
-    a63 = z13 - z2;
-    a61 = z11 + z4;
-    a67 = z11 - z4;
-  }
-  if (r7 === r6) {
-    a70 = a60;
-    a71 = a61;
-    a72 = a62;
-    a73 = a63;
-    a74 = a64;
-    a75 = a65;
-    a76 = a66;
-    a77 = a67;
-  } else {
-    if (pairs) {
-      s0 = samples[r7 + c0];
-      s2 = samples[r7 + c2];
-      s4 = samples[r7 + c4];
-      s6 = samples[r7 + c6];
-      s1 = s0;
-      s3 = s2;
-      s5 = s4;
-      s7 = s6;
-    } else {
-      s0 = samples[r7 + c0];
-      s1 = samples[r7 + c1];
-      s2 = samples[r7 + c2];
-      s3 = samples[r7 + c3];
-      s4 = samples[r7 + c4];
-      s5 = samples[r7 + c5];
-      s6 = samples[r7 + c6];
-      s7 = samples[r7 + c7];
-    }
-    tmp0 = s0 + s7;
-    tmp7 = s0 - s7;
-    tmp1 = s1 + s6;
-    tmp6 = s1 - s6;
-    tmp2 = s2 + s5;
-    tmp5 = s2 - s5;
-    tmp3 = s3 + s4;
-    tmp4 = s3 - s4;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    a70 = tmp10 + tmp11 - 1024;
-    a74 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    a72 = tmp13 + z1;
-    a76 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    a75 = z13 + z2;
-    a73 = z13 - z2;
-    a71 = z11 + z4;
-    a77 = z11 - z4;
-  }
-  {
-    tmp0 = a00 + a70;
-    tmp7 = a00 - a70;
-    tmp1 = a10 + a60;
-    tmp6 = a10 - a60;
-    tmp2 = a20 + a50;
-    tmp5 = a20 - a50;
-    tmp3 = a30 + a40;
-    tmp4 = a30 - a40;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y00 = tmp10 + tmp11;
-    const y40 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y20 = tmp13 + z1;
-    const y60 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y50 = z13 + z2;
-    const y30 = z13 - z2;
-    const y10 = z11 + z4;
-    const y70 = z11 - z4;
-    q = (v = y00 * divisor[0]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    zigzag[0] = q;
-    low |= -0x80000000;
-    q = (v = y10 * divisor[8]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[2] = q;
-      low |= 0x20000000;
-    }
-    q = (v = y20 * divisor[16]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[3] = q;
-      low |= 0x10000000;
-    }
-    q = (v = y30 * divisor[24]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[9] = q;
-      low |= 0x400000;
-    }
-    q = (v = y40 * divisor[32]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[10] = q;
-      low |= 0x200000;
-    }
-    q = (v = y50 * divisor[40]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[20] = q;
-      low |= 0x800;
-    }
-    q = (v = y60 * divisor[48]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[21] = q;
-      low |= 0x400;
-    }
-    q = (v = y70 * divisor[56]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[35] = q;
-      high |= 0x10000000;
-    }
-  }
-  t = skipBelow[1];
-  if (!(
-    a01 < t &&
-    a01 > -t &&
-    a11 < t &&
-    a11 > -t &&
-    a21 < t &&
-    a21 > -t &&
-    a31 < t &&
-    a31 > -t &&
-    a41 < t &&
-    a41 > -t &&
-    a51 < t &&
-    a51 > -t &&
-    a61 < t &&
-    a61 > -t &&
-    a71 < t &&
-    a71 > -t
-  )) {
-    tmp0 = a01 + a71;
-    tmp7 = a01 - a71;
-    tmp1 = a11 + a61;
-    tmp6 = a11 - a61;
-    tmp2 = a21 + a51;
-    tmp5 = a21 - a51;
-    tmp3 = a31 + a41;
-    tmp4 = a31 - a41;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y01 = tmp10 + tmp11;
-    const y41 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y21 = tmp13 + z1;
-    const y61 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y51 = z13 + z2;
-    const y31 = z13 - z2;
-    const y11 = z11 + z4;
-    const y71 = z11 - z4;
-    q = (v = y01 * divisor[1]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[1] = q;
-      low |= 0x40000000;
-    }
-    q = (v = y11 * divisor[9]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[4] = q;
-      low |= 0x8000000;
-    }
-    q = (v = y21 * divisor[17]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[8] = q;
-      low |= 0x800000;
-    }
-    q = (v = y31 * divisor[25]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[11] = q;
-      low |= 0x100000;
-    }
-    q = (v = y41 * divisor[33]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[19] = q;
-      low |= 0x1000;
-    }
-    q = (v = y51 * divisor[41]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[22] = q;
-      low |= 0x200;
-    }
-    q = (v = y61 * divisor[49]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[34] = q;
-      high |= 0x20000000;
-    }
-    q = (v = y71 * divisor[57]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[36] = q;
-      high |= 0x8000000;
-    }
-  }
-  t = skipBelow[2];
-  if (!(
-    a02 < t &&
-    a02 > -t &&
-    a12 < t &&
-    a12 > -t &&
-    a22 < t &&
-    a22 > -t &&
-    a32 < t &&
-    a32 > -t &&
-    a42 < t &&
-    a42 > -t &&
-    a52 < t &&
-    a52 > -t &&
-    a62 < t &&
-    a62 > -t &&
-    a72 < t &&
-    a72 > -t
-  )) {
-    tmp0 = a02 + a72;
-    tmp7 = a02 - a72;
-    tmp1 = a12 + a62;
-    tmp6 = a12 - a62;
-    tmp2 = a22 + a52;
-    tmp5 = a22 - a52;
-    tmp3 = a32 + a42;
-    tmp4 = a32 - a42;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y02 = tmp10 + tmp11;
-    const y42 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y22 = tmp13 + z1;
-    const y62 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y52 = z13 + z2;
-    const y32 = z13 - z2;
-    const y12 = z11 + z4;
-    const y72 = z11 - z4;
-    q = (v = y02 * divisor[2]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[5] = q;
-      low |= 0x4000000;
-    }
-    q = (v = y12 * divisor[10]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[7] = q;
-      low |= 0x1000000;
-    }
-    q = (v = y22 * divisor[18]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[12] = q;
-      low |= 0x80000;
-    }
-    q = (v = y32 * divisor[26]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[18] = q;
-      low |= 0x2000;
-    }
-    q = (v = y42 * divisor[34]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[23] = q;
-      low |= 0x100;
-    }
-    q = (v = y52 * divisor[42]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[33] = q;
-      high |= 0x40000000;
-    }
-    q = (v = y62 * divisor[50]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[37] = q;
-      high |= 0x4000000;
-    }
-    q = (v = y72 * divisor[58]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[48] = q;
-      high |= 0x8000;
-    }
-  }
-  t = skipBelow[3];
-  if (!(
-    a03 < t &&
-    a03 > -t &&
-    a13 < t &&
-    a13 > -t &&
-    a23 < t &&
-    a23 > -t &&
-    a33 < t &&
-    a33 > -t &&
-    a43 < t &&
-    a43 > -t &&
-    a53 < t &&
-    a53 > -t &&
-    a63 < t &&
-    a63 > -t &&
-    a73 < t &&
-    a73 > -t
-  )) {
-    tmp0 = a03 + a73;
-    tmp7 = a03 - a73;
-    tmp1 = a13 + a63;
-    tmp6 = a13 - a63;
-    tmp2 = a23 + a53;
-    tmp5 = a23 - a53;
-    tmp3 = a33 + a43;
-    tmp4 = a33 - a43;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y03 = tmp10 + tmp11;
-    const y43 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y23 = tmp13 + z1;
-    const y63 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y53 = z13 + z2;
-    const y33 = z13 - z2;
-    const y13 = z11 + z4;
-    const y73 = z11 - z4;
-    q = (v = y03 * divisor[3]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[6] = q;
-      low |= 0x2000000;
-    }
-    q = (v = y13 * divisor[11]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[13] = q;
-      low |= 0x40000;
-    }
-    q = (v = y23 * divisor[19]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[17] = q;
-      low |= 0x4000;
-    }
-    q = (v = y33 * divisor[27]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[24] = q;
-      low |= 0x80;
-    }
-    q = (v = y43 * divisor[35]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[32] = q;
-      high |= -0x80000000;
-    }
-    q = (v = y53 * divisor[43]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[38] = q;
-      high |= 0x2000000;
-    }
-    q = (v = y63 * divisor[51]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[47] = q;
-      high |= 0x10000;
-    }
-    q = (v = y73 * divisor[59]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[49] = q;
-      high |= 0x4000;
-    }
-  }
-  t = skipBelow[4];
-  if (!(
-    a04 < t &&
-    a04 > -t &&
-    a14 < t &&
-    a14 > -t &&
-    a24 < t &&
-    a24 > -t &&
-    a34 < t &&
-    a34 > -t &&
-    a44 < t &&
-    a44 > -t &&
-    a54 < t &&
-    a54 > -t &&
-    a64 < t &&
-    a64 > -t &&
-    a74 < t &&
-    a74 > -t
-  )) {
-    tmp0 = a04 + a74;
-    tmp7 = a04 - a74;
-    tmp1 = a14 + a64;
-    tmp6 = a14 - a64;
-    tmp2 = a24 + a54;
-    tmp5 = a24 - a54;
-    tmp3 = a34 + a44;
-    tmp4 = a34 - a44;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y04 = tmp10 + tmp11;
-    const y44 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y24 = tmp13 + z1;
-    const y64 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y54 = z13 + z2;
-    const y34 = z13 - z2;
-    const y14 = z11 + z4;
-    const y74 = z11 - z4;
-    q = (v = y04 * divisor[4]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[14] = q;
-      low |= 0x20000;
-    }
-    q = (v = y14 * divisor[12]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[16] = q;
-      low |= 0x8000;
-    }
-    q = (v = y24 * divisor[20]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[25] = q;
-      low |= 0x40;
-    }
-    q = (v = y34 * divisor[28]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[31] = q;
-      low |= 0x1;
-    }
-    q = (v = y44 * divisor[36]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[39] = q;
-      high |= 0x1000000;
-    }
-    q = (v = y54 * divisor[44]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[46] = q;
-      high |= 0x20000;
-    }
-    q = (v = y64 * divisor[52]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[50] = q;
-      high |= 0x2000;
-    }
-    q = (v = y74 * divisor[60]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[57] = q;
-      high |= 0x40;
-    }
-  }
-  t = skipBelow[5];
-  if (!(
-    a05 < t &&
-    a05 > -t &&
-    a15 < t &&
-    a15 > -t &&
-    a25 < t &&
-    a25 > -t &&
-    a35 < t &&
-    a35 > -t &&
-    a45 < t &&
-    a45 > -t &&
-    a55 < t &&
-    a55 > -t &&
-    a65 < t &&
-    a65 > -t &&
-    a75 < t &&
-    a75 > -t
-  )) {
-    tmp0 = a05 + a75;
-    tmp7 = a05 - a75;
-    tmp1 = a15 + a65;
-    tmp6 = a15 - a65;
-    tmp2 = a25 + a55;
-    tmp5 = a25 - a55;
-    tmp3 = a35 + a45;
-    tmp4 = a35 - a45;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y05 = tmp10 + tmp11;
-    const y45 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y25 = tmp13 + z1;
-    const y65 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y55 = z13 + z2;
-    const y35 = z13 - z2;
-    const y15 = z11 + z4;
-    const y75 = z11 - z4;
-    q = (v = y05 * divisor[5]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[15] = q;
-      low |= 0x10000;
-    }
-    q = (v = y15 * divisor[13]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[26] = q;
-      low |= 0x20;
-    }
-    q = (v = y25 * divisor[21]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[30] = q;
-      low |= 0x2;
-    }
-    q = (v = y35 * divisor[29]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[40] = q;
-      high |= 0x800000;
-    }
-    q = (v = y45 * divisor[37]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[45] = q;
-      high |= 0x40000;
-    }
-    q = (v = y55 * divisor[45]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[51] = q;
-      high |= 0x1000;
-    }
-    q = (v = y65 * divisor[53]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[56] = q;
-      high |= 0x80;
-    }
-    q = (v = y75 * divisor[61]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[58] = q;
-      high |= 0x20;
-    }
-  }
-  t = skipBelow[6];
-  if (!(
-    a06 < t &&
-    a06 > -t &&
-    a16 < t &&
-    a16 > -t &&
-    a26 < t &&
-    a26 > -t &&
-    a36 < t &&
-    a36 > -t &&
-    a46 < t &&
-    a46 > -t &&
-    a56 < t &&
-    a56 > -t &&
-    a66 < t &&
-    a66 > -t &&
-    a76 < t &&
-    a76 > -t
-  )) {
-    tmp0 = a06 + a76;
-    tmp7 = a06 - a76;
-    tmp1 = a16 + a66;
-    tmp6 = a16 - a66;
-    tmp2 = a26 + a56;
-    tmp5 = a26 - a56;
-    tmp3 = a36 + a46;
-    tmp4 = a36 - a46;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y06 = tmp10 + tmp11;
-    const y46 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y26 = tmp13 + z1;
-    const y66 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y56 = z13 + z2;
-    const y36 = z13 - z2;
-    const y16 = z11 + z4;
-    const y76 = z11 - z4;
-    q = (v = y06 * divisor[6]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[27] = q;
-      low |= 0x10;
-    }
-    q = (v = y16 * divisor[14]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[29] = q;
-      low |= 0x4;
-    }
-    q = (v = y26 * divisor[22]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[41] = q;
-      high |= 0x400000;
-    }
-    q = (v = y36 * divisor[30]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[44] = q;
-      high |= 0x80000;
-    }
-    q = (v = y46 * divisor[38]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[52] = q;
-      high |= 0x800;
-    }
-    q = (v = y56 * divisor[46]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[55] = q;
-      high |= 0x100;
-    }
-    q = (v = y66 * divisor[54]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[59] = q;
-      high |= 0x10;
-    }
-    q = (v = y76 * divisor[62]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[62] = q;
-      high |= 0x2;
-    }
-  }
-  t = skipBelow[7];
-  if (!(
-    a07 < t &&
-    a07 > -t &&
-    a17 < t &&
-    a17 > -t &&
-    a27 < t &&
-    a27 > -t &&
-    a37 < t &&
-    a37 > -t &&
-    a47 < t &&
-    a47 > -t &&
-    a57 < t &&
-    a57 > -t &&
-    a67 < t &&
-    a67 > -t &&
-    a77 < t &&
-    a77 > -t
-  )) {
-    tmp0 = a07 + a77;
-    tmp7 = a07 - a77;
-    tmp1 = a17 + a67;
-    tmp6 = a17 - a67;
-    tmp2 = a27 + a57;
-    tmp5 = a27 - a57;
-    tmp3 = a37 + a47;
-    tmp4 = a37 - a47;
-    tmp10 = tmp0 + tmp3;
-    tmp13 = tmp0 - tmp3;
-    tmp11 = tmp1 + tmp2;
-    tmp12 = tmp1 - tmp2;
-    const y07 = tmp10 + tmp11;
-    const y47 = tmp10 - tmp11;
-    z1 = (tmp12 + tmp13) * 0.707106781;
-    const y27 = tmp13 + z1;
-    const y67 = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    z5 = (tmp10 - tmp12) * 0.382683433;
-    z2 = 0.5411961 * tmp10 + z5;
-    z4 = 1.306562965 * tmp12 + z5;
-    z3 = tmp11 * 0.707106781;
-    z11 = tmp7 + z3;
-    z13 = tmp7 - z3;
-    const y57 = z13 + z2;
-    const y37 = z13 - z2;
-    const y17 = z11 + z4;
-    const y77 = z11 - z4;
-    q = (v = y07 * divisor[7]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[28] = q;
-      low |= 0x8;
-    }
-    q = (v = y17 * divisor[15]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[42] = q;
-      high |= 0x200000;
-    }
-    q = (v = y27 * divisor[23]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[43] = q;
-      high |= 0x100000;
-    }
-    q = (v = y37 * divisor[31]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[53] = q;
-      high |= 0x400;
-    }
-    q = (v = y47 * divisor[39]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[54] = q;
-      high |= 0x200;
-    }
-    q = (v = y57 * divisor[47]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[60] = q;
-      high |= 0x8;
-    }
-    q = (v = y67 * divisor[55]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[61] = q;
-      high |= 0x4;
-    }
-    q = (v = y77 * divisor[63]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    if (q !== 0) {
-      zigzag[63] = q;
-      high |= 0x1;
-    }
-  }
-  found[0] = low;
-  found[1] = high;
+      if (pairs) {
+        s0 = samples[r7 + c0];
+        s2 = samples[r7 + c2];
+        s4 = samples[r7 + c4];
+        s6 = samples[r7 + c6];
+        s1 = s0;
+        s3 = s2;
+        s5 = s4;
+        s7 = s6;
+      } else {
+        s0 = samples[r7 + c0];
+        s1 = samples[r7 + c1];
+        s2 = samples[r7 + c2];
+        s3 = samples[r7 + c3];
+        s4 = samples[r7 + c4];
+        s5 = samples[r7 + c5];
+        s6 = samples[r7 + c6];
+        s7 = samples[r7 + c7];
+      }
+      tmp0 = s0 + s7;
+      tmp7 = s0 - s7;
+      tmp1 = s1 + s6;
+      tmp6 = s1 - s6;
+      tmp2 = s2 + s5;
+      tmp5 = s2 - s5;
+      tmp3 = s3 + s4;
+      tmp4 = s3 - s4;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      a70 = tmp10 + tmp11 - 1024;
+      a74 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      a72 = tmp13 + z1;
+      a76 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      a75 = z13 + z2;
+      a73 = z13 - z2;
+      a71 = z11 + z4;
+      a77 = z11 - z4;
+    }
+    {
+      tmp0 = a00 + a70;
+      tmp7 = a00 - a70;
+      tmp1 = a10 + a60;
+      tmp6 = a10 - a60;
+      tmp2 = a20 + a50;
+      tmp5 = a20 - a50;
+      tmp3 = a30 + a40;
+      tmp4 = a30 - a40;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y00 = tmp10 + tmp11;
+      const y40 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y20 = tmp13 + z1;
+      const y60 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y50 = z13 + z2;
+      const y30 = z13 - z2;
+      const y10 = z11 + z4;
+      const y70 = z11 - z4;
+      v = y00 * d0;
+      zigzag[0] = v > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
+      low |= -0x80000000;
+      if ((v = y10 * d8) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[2] = t | 0;
+        low |= 0x20000000;
+      }
+      if ((v = y20 * d16) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[3] = t | 0;
+        low |= 0x10000000;
+      }
+      if ((v = y30 * d24) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[9] = t | 0;
+        low |= 0x400000;
+      }
+      if ((v = y40 * d32) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[10] = t | 0;
+        low |= 0x200000;
+      }
+      if ((v = y50 * d40) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[20] = t | 0;
+        low |= 0x800;
+      }
+      if ((v = y60 * d48) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[21] = t | 0;
+        low |= 0x400;
+      }
+      if ((v = y70 * d56) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[35] = t | 0;
+        high |= 0x10000000;
+      }
+    }
+    t = skip1;
+    if (!(
+      a01 < t &&
+      a01 > -t &&
+      a11 < t &&
+      a11 > -t &&
+      a21 < t &&
+      a21 > -t &&
+      a31 < t &&
+      a31 > -t &&
+      a41 < t &&
+      a41 > -t &&
+      a51 < t &&
+      a51 > -t &&
+      a61 < t &&
+      a61 > -t &&
+      a71 < t &&
+      a71 > -t
+    )) {
+      tmp0 = a01 + a71;
+      tmp7 = a01 - a71;
+      tmp1 = a11 + a61;
+      tmp6 = a11 - a61;
+      tmp2 = a21 + a51;
+      tmp5 = a21 - a51;
+      tmp3 = a31 + a41;
+      tmp4 = a31 - a41;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y01 = tmp10 + tmp11;
+      const y41 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y21 = tmp13 + z1;
+      const y61 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y51 = z13 + z2;
+      const y31 = z13 - z2;
+      const y11 = z11 + z4;
+      const y71 = z11 - z4;
+      if ((v = y01 * d1) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[1] = t | 0;
+        low |= 0x40000000;
+      }
+      if ((v = y11 * d9) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[4] = t | 0;
+        low |= 0x8000000;
+      }
+      if ((v = y21 * d17) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[8] = t | 0;
+        low |= 0x800000;
+      }
+      if ((v = y31 * d25) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[11] = t | 0;
+        low |= 0x100000;
+      }
+      if ((v = y41 * d33) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[19] = t | 0;
+        low |= 0x1000;
+      }
+      if ((v = y51 * d41) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[22] = t | 0;
+        low |= 0x200;
+      }
+      if ((v = y61 * d49) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[34] = t | 0;
+        high |= 0x20000000;
+      }
+      if ((v = y71 * d57) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[36] = t | 0;
+        high |= 0x8000000;
+      }
+    }
+    t = skip2;
+    if (!(
+      a02 < t &&
+      a02 > -t &&
+      a12 < t &&
+      a12 > -t &&
+      a22 < t &&
+      a22 > -t &&
+      a32 < t &&
+      a32 > -t &&
+      a42 < t &&
+      a42 > -t &&
+      a52 < t &&
+      a52 > -t &&
+      a62 < t &&
+      a62 > -t &&
+      a72 < t &&
+      a72 > -t
+    )) {
+      tmp0 = a02 + a72;
+      tmp7 = a02 - a72;
+      tmp1 = a12 + a62;
+      tmp6 = a12 - a62;
+      tmp2 = a22 + a52;
+      tmp5 = a22 - a52;
+      tmp3 = a32 + a42;
+      tmp4 = a32 - a42;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y02 = tmp10 + tmp11;
+      const y42 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y22 = tmp13 + z1;
+      const y62 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y52 = z13 + z2;
+      const y32 = z13 - z2;
+      const y12 = z11 + z4;
+      const y72 = z11 - z4;
+      if ((v = y02 * d2) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[5] = t | 0;
+        low |= 0x4000000;
+      }
+      if ((v = y12 * d10) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[7] = t | 0;
+        low |= 0x1000000;
+      }
+      if ((v = y22 * d18) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[12] = t | 0;
+        low |= 0x80000;
+      }
+      if ((v = y32 * d26) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[18] = t | 0;
+        low |= 0x2000;
+      }
+      if ((v = y42 * d34) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[23] = t | 0;
+        low |= 0x100;
+      }
+      if ((v = y52 * d42) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[33] = t | 0;
+        high |= 0x40000000;
+      }
+      if ((v = y62 * d50) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[37] = t | 0;
+        high |= 0x4000000;
+      }
+      if ((v = y72 * d58) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[48] = t | 0;
+        high |= 0x8000;
+      }
+    }
+    t = skip3;
+    if (!(
+      a03 < t &&
+      a03 > -t &&
+      a13 < t &&
+      a13 > -t &&
+      a23 < t &&
+      a23 > -t &&
+      a33 < t &&
+      a33 > -t &&
+      a43 < t &&
+      a43 > -t &&
+      a53 < t &&
+      a53 > -t &&
+      a63 < t &&
+      a63 > -t &&
+      a73 < t &&
+      a73 > -t
+    )) {
+      tmp0 = a03 + a73;
+      tmp7 = a03 - a73;
+      tmp1 = a13 + a63;
+      tmp6 = a13 - a63;
+      tmp2 = a23 + a53;
+      tmp5 = a23 - a53;
+      tmp3 = a33 + a43;
+      tmp4 = a33 - a43;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y03 = tmp10 + tmp11;
+      const y43 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y23 = tmp13 + z1;
+      const y63 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y53 = z13 + z2;
+      const y33 = z13 - z2;
+      const y13 = z11 + z4;
+      const y73 = z11 - z4;
+      if ((v = y03 * d3) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[6] = t | 0;
+        low |= 0x2000000;
+      }
+      if ((v = y13 * d11) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[13] = t | 0;
+        low |= 0x40000;
+      }
+      if ((v = y23 * d19) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[17] = t | 0;
+        low |= 0x4000;
+      }
+      if ((v = y33 * d27) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[24] = t | 0;
+        low |= 0x80;
+      }
+      if ((v = y43 * d35) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[32] = t | 0;
+        high |= -0x80000000;
+      }
+      if ((v = y53 * d43) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[38] = t | 0;
+        high |= 0x2000000;
+      }
+      if ((v = y63 * d51) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[47] = t | 0;
+        high |= 0x10000;
+      }
+      if ((v = y73 * d59) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[49] = t | 0;
+        high |= 0x4000;
+      }
+    }
+    t = skip4;
+    if (!(
+      a04 < t &&
+      a04 > -t &&
+      a14 < t &&
+      a14 > -t &&
+      a24 < t &&
+      a24 > -t &&
+      a34 < t &&
+      a34 > -t &&
+      a44 < t &&
+      a44 > -t &&
+      a54 < t &&
+      a54 > -t &&
+      a64 < t &&
+      a64 > -t &&
+      a74 < t &&
+      a74 > -t
+    )) {
+      tmp0 = a04 + a74;
+      tmp7 = a04 - a74;
+      tmp1 = a14 + a64;
+      tmp6 = a14 - a64;
+      tmp2 = a24 + a54;
+      tmp5 = a24 - a54;
+      tmp3 = a34 + a44;
+      tmp4 = a34 - a44;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y04 = tmp10 + tmp11;
+      const y44 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y24 = tmp13 + z1;
+      const y64 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y54 = z13 + z2;
+      const y34 = z13 - z2;
+      const y14 = z11 + z4;
+      const y74 = z11 - z4;
+      if ((v = y04 * d4) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[14] = t | 0;
+        low |= 0x20000;
+      }
+      if ((v = y14 * d12) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[16] = t | 0;
+        low |= 0x8000;
+      }
+      if ((v = y24 * d20) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[25] = t | 0;
+        low |= 0x40;
+      }
+      if ((v = y34 * d28) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[31] = t | 0;
+        low |= 0x1;
+      }
+      if ((v = y44 * d36) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[39] = t | 0;
+        high |= 0x1000000;
+      }
+      if ((v = y54 * d44) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[46] = t | 0;
+        high |= 0x20000;
+      }
+      if ((v = y64 * d52) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[50] = t | 0;
+        high |= 0x2000;
+      }
+      if ((v = y74 * d60) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[57] = t | 0;
+        high |= 0x40;
+      }
+    }
+    t = skip5;
+    if (!(
+      a05 < t &&
+      a05 > -t &&
+      a15 < t &&
+      a15 > -t &&
+      a25 < t &&
+      a25 > -t &&
+      a35 < t &&
+      a35 > -t &&
+      a45 < t &&
+      a45 > -t &&
+      a55 < t &&
+      a55 > -t &&
+      a65 < t &&
+      a65 > -t &&
+      a75 < t &&
+      a75 > -t
+    )) {
+      tmp0 = a05 + a75;
+      tmp7 = a05 - a75;
+      tmp1 = a15 + a65;
+      tmp6 = a15 - a65;
+      tmp2 = a25 + a55;
+      tmp5 = a25 - a55;
+      tmp3 = a35 + a45;
+      tmp4 = a35 - a45;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y05 = tmp10 + tmp11;
+      const y45 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y25 = tmp13 + z1;
+      const y65 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y55 = z13 + z2;
+      const y35 = z13 - z2;
+      const y15 = z11 + z4;
+      const y75 = z11 - z4;
+      if ((v = y05 * d5) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[15] = t | 0;
+        low |= 0x10000;
+      }
+      if ((v = y15 * d13) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[26] = t | 0;
+        low |= 0x20;
+      }
+      if ((v = y25 * d21) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[30] = t | 0;
+        low |= 0x2;
+      }
+      if ((v = y35 * d29) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[40] = t | 0;
+        high |= 0x800000;
+      }
+      if ((v = y45 * d37) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[45] = t | 0;
+        high |= 0x40000;
+      }
+      if ((v = y55 * d45) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[51] = t | 0;
+        high |= 0x1000;
+      }
+      if ((v = y65 * d53) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[56] = t | 0;
+        high |= 0x80;
+      }
+      if ((v = y75 * d61) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[58] = t | 0;
+        high |= 0x20;
+      }
+    }
+    t = skip6;
+    if (!(
+      a06 < t &&
+      a06 > -t &&
+      a16 < t &&
+      a16 > -t &&
+      a26 < t &&
+      a26 > -t &&
+      a36 < t &&
+      a36 > -t &&
+      a46 < t &&
+      a46 > -t &&
+      a56 < t &&
+      a56 > -t &&
+      a66 < t &&
+      a66 > -t &&
+      a76 < t &&
+      a76 > -t
+    )) {
+      tmp0 = a06 + a76;
+      tmp7 = a06 - a76;
+      tmp1 = a16 + a66;
+      tmp6 = a16 - a66;
+      tmp2 = a26 + a56;
+      tmp5 = a26 - a56;
+      tmp3 = a36 + a46;
+      tmp4 = a36 - a46;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y06 = tmp10 + tmp11;
+      const y46 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y26 = tmp13 + z1;
+      const y66 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y56 = z13 + z2;
+      const y36 = z13 - z2;
+      const y16 = z11 + z4;
+      const y76 = z11 - z4;
+      if ((v = y06 * d6) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[27] = t | 0;
+        low |= 0x10;
+      }
+      if ((v = y16 * d14) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[29] = t | 0;
+        low |= 0x4;
+      }
+      if ((v = y26 * d22) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[41] = t | 0;
+        high |= 0x400000;
+      }
+      if ((v = y36 * d30) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[44] = t | 0;
+        high |= 0x80000;
+      }
+      if ((v = y46 * d38) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[52] = t | 0;
+        high |= 0x800;
+      }
+      if ((v = y56 * d46) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[55] = t | 0;
+        high |= 0x100;
+      }
+      if ((v = y66 * d54) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[59] = t | 0;
+        high |= 0x10;
+      }
+      if ((v = y76 * d62) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[62] = t | 0;
+        high |= 0x2;
+      }
+    }
+    t = skip7;
+    if (!(
+      a07 < t &&
+      a07 > -t &&
+      a17 < t &&
+      a17 > -t &&
+      a27 < t &&
+      a27 > -t &&
+      a37 < t &&
+      a37 > -t &&
+      a47 < t &&
+      a47 > -t &&
+      a57 < t &&
+      a57 > -t &&
+      a67 < t &&
+      a67 > -t &&
+      a77 < t &&
+      a77 > -t
+    )) {
+      tmp0 = a07 + a77;
+      tmp7 = a07 - a77;
+      tmp1 = a17 + a67;
+      tmp6 = a17 - a67;
+      tmp2 = a27 + a57;
+      tmp5 = a27 - a57;
+      tmp3 = a37 + a47;
+      tmp4 = a37 - a47;
+      tmp10 = tmp0 + tmp3;
+      tmp13 = tmp0 - tmp3;
+      tmp11 = tmp1 + tmp2;
+      tmp12 = tmp1 - tmp2;
+      const y07 = tmp10 + tmp11;
+      const y47 = tmp10 - tmp11;
+      z1 = (tmp12 + tmp13) * 0.707106781;
+      const y27 = tmp13 + z1;
+      const y67 = tmp13 - z1;
+      tmp10 = tmp4 + tmp5;
+      tmp11 = tmp5 + tmp6;
+      tmp12 = tmp6 + tmp7;
+      z5 = (tmp10 - tmp12) * 0.382683433;
+      z2 = 0.5411961 * tmp10 + z5;
+      z4 = 1.306562965 * tmp12 + z5;
+      z3 = tmp11 * 0.707106781;
+      z11 = tmp7 + z3;
+      z13 = tmp7 - z3;
+      const y57 = z13 + z2;
+      const y37 = z13 - z2;
+      const y17 = z11 + z4;
+      const y77 = z11 - z4;
+      if ((v = y07 * d7) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[28] = t | 0;
+        low |= 0x8;
+      }
+      if ((v = y17 * d15) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[42] = t | 0;
+        high |= 0x200000;
+      }
+      if ((v = y27 * d23) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[43] = t | 0;
+        high |= 0x100000;
+      }
+      if ((v = y37 * d31) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[53] = t | 0;
+        high |= 0x400;
+      }
+      if ((v = y47 * d39) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[54] = t | 0;
+        high |= 0x200;
+      }
+      if ((v = y57 * d47) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[60] = t | 0;
+        high |= 0x8;
+      }
+      if ((v = y67 * d55) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[61] = t | 0;
+        high |= 0x4;
+      }
+      if ((v = y77 * d63) > 0 ? (t = v + 0.5) >= 1 : (t = v - 0.5) <= -1) {
+        zigzag[63] = t | 0;
+        high |= 0x1;
+      }
+    }
+    found[0] = low;
+    found[1] = high;
+  };
 }

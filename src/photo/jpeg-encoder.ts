@@ -1,4 +1,4 @@
-import { forwardDctBlock } from './forward-dct-block';
+import { forwardDctBlockFor } from './forward-dct-block';
 import type { YccImage } from './scale-nearest';
 
 // Baseline JPEG encoder for the upload file: JFIF 1.01 (no density unit, 1:1), three 8-bit
@@ -411,8 +411,8 @@ export function encodeBaselineJpeg(
     columns: padded(channel.columnTerms, width),
   }));
   const [y, cb, cr] = channels;
-  const ySkip = skipThresholds(yDivisor);
-  const cSkip = skipThresholds(cDivisor);
+  const yTransform = forwardDctBlockFor(yDivisor, skipThresholds(yDivisor));
+  const cTransform = forwardDctBlockFor(cDivisor, skipThresholds(cDivisor));
   const zigzag = new Int32Array(64);
   const found = new Int32Array(2);
   let dcY = 0;
@@ -429,11 +429,11 @@ export function encodeBaselineJpeg(
         dcCr = 0;
       }
       mcus += 1;
-      forwardDctBlock(y.samples, y.rows, top, y.columns, left, yDivisor, ySkip, zigzag, found);
+      yTransform(y.samples, y.rows, top, y.columns, left, zigzag, found);
       dcY = codeBlock(writer, zigzag, found, dcY, DC_LUMINANCE, AC_LUMINANCE);
-      forwardDctBlock(cb.samples, cb.rows, top, cb.columns, left, cDivisor, cSkip, zigzag, found);
+      cTransform(cb.samples, cb.rows, top, cb.columns, left, zigzag, found);
       dcCb = codeBlock(writer, zigzag, found, dcCb, DC_CHROMINANCE, AC_CHROMINANCE);
-      forwardDctBlock(cr.samples, cr.rows, top, cr.columns, left, cDivisor, cSkip, zigzag, found);
+      cTransform(cr.samples, cr.rows, top, cr.columns, left, zigzag, found);
       dcCr = codeBlock(writer, zigzag, found, dcCr, DC_CHROMINANCE, AC_CHROMINANCE);
     }
   }
