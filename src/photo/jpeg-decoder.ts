@@ -93,7 +93,10 @@ function buildHuffman(counts: Uint8Array, symbols: Uint8Array): HuffmanTable {
   return { fast, maxCode, delta, symbols };
 }
 
-/** Reads the entropy-coded data of one scan, bit by bit, across stuffed bytes and markers. */
+/**
+ * Where the reading of one scan's entropy-coded data stands, across stuffed bytes and markers;
+ * decodeBlock reads the bits.
+ */
 class BitReader {
   bits = 0;
   count = 0;
@@ -104,53 +107,6 @@ class BitReader {
     readonly data: Uint8Array,
     public pos: number,
   ) {}
-
-  private fill(): void {
-    const data = this.data;
-    while (this.count <= 24) {
-      let byte = 0;
-      if (!this.markerHit && this.pos < data.length) {
-        byte = data[this.pos];
-        if (byte === 0xff) {
-          const next = data[this.pos + 1];
-          if (next === 0) {
-            this.pos += 2;
-          } else {
-            this.markerHit = true;
-            byte = 0;
-          }
-        } else {
-          this.pos += 1;
-        }
-      }
-      this.bits = (this.bits << 8) | byte;
-      this.count += 8;
-    }
-  }
-
-  decode(table: HuffmanTable): number {
-    if (this.count < 16) this.fill();
-    const peek = (this.bits >>> (this.count - FAST_BITS)) & ((1 << FAST_BITS) - 1);
-    const entry = table.fast[peek];
-    if (entry !== 0) {
-      this.count -= entry >> 8;
-      return entry & 0xff;
-    }
-    const code16 = (this.bits >>> (this.count - 16)) & 0xffff;
-    let length = FAST_BITS + 1;
-    while (code16 >= table.maxCode[length]) length += 1;
-    if (length > 16) throw new Error('Bad Huffman code');
-    this.count -= length;
-    return table.symbols[(code16 >>> (16 - length)) + table.delta[length]];
-  }
-
-  /** `n` bits (1..16) as a signed value, JPEG's "receive and extend". */
-  receiveExtend(n: number): number {
-    if (this.count < n) this.fill();
-    const value = (this.bits >>> (this.count - n)) & ((1 << n) - 1);
-    this.count -= n;
-    return value < 1 << (n - 1) ? value - (1 << n) + 1 : value;
-  }
 
   /** Skips to the byte after the next RSTn marker and starts afresh. */
   restart(): void {
@@ -174,9 +130,9 @@ class BitReader {
 /**
  * Decodes one block's coefficients (dequantised, natural order) into `coefficients`; gives the
  * columns and the rows that hold an AC coefficient as bit masks (bit c for column c, bit 8 + r
- * for row r), 0 when only the DC one may be non-zero. The reader's state is taken into locals for the block and every read is
- * spelled out in place: on an interpreting engine (the phone's) a call per Huffman symbol costs
- * more than decoding it.
+ * for row r), 0 when only the DC one may be non-zero. The reader's state is taken into locals
+ * for the block and every read is spelled out in place: on an interpreting engine (the phone's)
+ * a call per Huffman symbol costs more than decoding it.
  */
 function decodeBlock(
   reader: BitReader,
