@@ -4,7 +4,8 @@ import type { RgbaImage, SamplePlane } from './scale-nearest';
 // A decoder for the JPEG files phone cameras write: baseline (and extended) sequential DCT with
 // Huffman coding, 8-bit samples, one or three components with any sampling factors, restart
 // intervals. It is written for speed on the one thread the app has (table-driven Huffman
-// decoding, an integer IDCT with a shortcut for empty columns, table-driven colour conversion).
+// decoding read in place, an integer IDCT spelled out in locals with shortcuts for empty rows and
+// columns in inverse-dct-block.ts, generated; table-driven colour conversion).
 // Other kinds (progressive, arithmetic coding, CMYK) raise UnsupportedJpegError so that the
 // caller can fall back to a general decoder.
 

@@ -4,8 +4,9 @@ import type { YccImage } from './scale-nearest';
 // Baseline JPEG encoder for the upload file: JFIF 1.01 (no density unit, 1:1), three 8-bit
 // components without chroma subsampling, the standard quantisation tables scaled on the IJG
 // quality scale, the standard Huffman tables, and an optional EXIF block written back as APP1.
-// Written for speed on the app's one thread: a float AAN forward DCT with the quantiser folded
-// into its output scaling, and a 32-bit bit writer into one preallocated byte array.
+// Written for speed on the app's one thread and on the phone's interpreting engine: a float AAN
+// forward DCT with the quantiser folded into its output scaling, spelled out in locals
+// (forward-dct-block.ts, generated), and a 32-bit bit writer into one preallocated byte array.
 
 // ITU T.81 Annex K tables, natural (row-major) order.
 const LUMINANCE_QUANT = [
