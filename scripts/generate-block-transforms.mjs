@@ -5,8 +5,9 @@
 // operation on a local, so the samples, the intermediate results and the coefficients all live
 // in locals, with every index a constant. Written by a program because no one should type 2,000
 // such lines by hand; `node scripts/generate-block-transforms.mjs` after a change here, and the
-// conversion's byte tests then tell whether the output stayed the same.
-import { writeFileSync } from 'node:fs';
+// conversion's byte tests then tell whether the output stayed the same. With `--check` nothing is
+// written, and the run fails when a committed file is not what this program makes.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -210,8 +211,15 @@ await write(path.join(root, 'src', 'photo', 'inverse-dct-block.ts'), lines);
 
 async function write(file, text) {
   const options = { ...(await prettier.resolveConfig(file)), filepath: file };
-  writeFileSync(file, await prettier.format(text.join('\n'), options));
-  console.log(`wrote ${path.relative(root, file)}`);
+  const formatted = await prettier.format(text.join('\n'), options);
+  const name = path.relative(root, file);
+  if (!process.argv.includes('--check')) {
+    writeFileSync(file, formatted);
+    console.log(`wrote ${name}`);
+  } else if (readFileSync(file, 'utf8') !== formatted) {
+    console.error(`${name} is not what scripts/generate-block-transforms.mjs makes; run it again`);
+    process.exitCode = 1;
+  }
 }
 
 /**
