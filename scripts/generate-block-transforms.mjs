@@ -68,6 +68,41 @@ function butterfly(x, y, indent, levelShift) {
 }
 
 const a = (row, col) => `a${row}${col}`;
+
+/** For each output of the one-dimensional forward transform, its inputs' absolute weights' sum. */
+function outputBounds() {
+  const bounds = new Array(8).fill(0);
+  for (let input = 0; input < 8; input += 1) {
+    const d = new Array(8).fill(0);
+    d[input] = 1;
+    const tmp0 = d[0] + d[7];
+    const tmp7 = d[0] - d[7];
+    const tmp1 = d[1] + d[6];
+    const tmp6 = d[1] - d[6];
+    const tmp2 = d[2] + d[5];
+    const tmp5 = d[2] - d[5];
+    const tmp3 = d[3] + d[4];
+    const tmp4 = d[3] - d[4];
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    const odd10 = tmp4 + tmp5;
+    const odd11 = tmp5 + tmp6;
+    const odd12 = tmp6 + tmp7;
+    const z5 = (odd10 - odd12) * 0.382683433;
+    const z2 = 0.5411961 * odd10 + z5;
+    const z4 = 1.306562965 * odd12 + z5;
+    const z3 = odd11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    const out = [tmp10 + tmp11, z11 + z4, tmp13 + z1, z13 - z2, tmp10 - tmp11, z13 + z2];
+    out.push(tmp13 - z1, z11 - z4);
+    for (let u = 0; u < 8; u += 1) bounds[u] += Math.abs(out[u]);
+  }
+  return bounds;
+}
 const locals = ['tmp0', 'tmp1', 'tmp2', 'tmp3', 'tmp4', 'tmp5', 'tmp6', 'tmp7', 'tmp10', 'tmp11'];
 locals.push('tmp12', 'tmp13', 'z1', 'z2', 'z3', 'z4', 'z5', 'z11', 'z13', 'v');
 for (let r = 0; r < 8; r += 1) for (let c = 0; c < 8; c += 1) locals.push(a(r, c));
@@ -127,12 +162,18 @@ for (let k = 0; k < 8; k += 1) emit(`  r${k} = rows[top + ${k}];`);
 for (let k = 0; k < 8; k += 1) emit(`  c${k} = columns[left + ${k}];`);
 // Upsampled chroma repeats every sample twice across: then each row has four samples to read.
 emit('  const pairs = c1 === c0 && c3 === c2 && c5 === c4 && c7 === c6;');
+emit('  let least = pairs ? 255 : 0;');
+emit('  let most = pairs ? 0 : 255;');
 for (let r = 0; r < 8; r += 1) {
   const y = Array.from({ length: 8 }, (_, c) => a(r, c));
   const body = () => {
     emit('    if (pairs) {');
     for (let k = 0; k < 8; k += 2) emit(`      s${k} = samples[r${r} + c${k}];`);
     for (let k = 1; k < 8; k += 2) emit(`      s${k} = s${k - 1};`);
+    for (let k = 0; k < 8; k += 2) {
+      emit(`      if (s${k} < least) least = s${k};`);
+      emit(`      if (s${k} > most) most = s${k};`);
+    }
     emit('    } else {');
     for (let k = 0; k < 8; k += 1) emit(`      s${k} = samples[r${r} + c${k}];`);
     emit('    }');
@@ -156,13 +197,18 @@ for (let r = 0; r < 8; r += 1) {
     emit('  }');
   }
 }
+// An AC output of the row transform is at most its weights' absolute sum times half the range of
+// the row's samples (the weights of an AC output add up to zero), with a margin for rounding.
+const rowBounds = outputBounds().map((bound) => (bound / 2) * (1 + 1e-6));
+emit('  const range = most - least;');
 for (let c = 0; c < 8; c += 1) {
   const x = Array.from({ length: 8 }, (_, r) => a(r, c));
   const y = Array.from({ length: 8 }, (_, u) => `y${u}`);
   const indent = c === 0 ? '  ' : '    ';
   if (c > 0) {
     emit(`  t = skip${c};`);
-    emit(`  if (!(${x.map((e) => `${e} < t && ${e} > -t`).join(' && ')})) {`);
+    const each = x.map((e) => `${e} < t && ${e} > -t`).join(' && ');
+    emit(`  if (!(range * ${rowBounds[c]} < t || (${each}))) {`);
   } else {
     emit('  {');
   }

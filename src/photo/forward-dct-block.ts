@@ -235,6 +235,8 @@ export function forwardDctBlockFor(
     c6 = columns[left + 6];
     c7 = columns[left + 7];
     const pairs = c1 === c0 && c3 === c2 && c5 === c4 && c7 === c6;
+    let least = pairs ? 255 : 0;
+    let most = pairs ? 0 : 255;
     {
       if (pairs) {
         s0 = samples[r0 + c0];
@@ -245,6 +247,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r0 + c0];
         s1 = samples[r0 + c1];
@@ -305,6 +315,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r1 + c0];
         s1 = samples[r1 + c1];
@@ -365,6 +383,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r2 + c0];
         s1 = samples[r2 + c1];
@@ -425,6 +451,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r3 + c0];
         s1 = samples[r3 + c1];
@@ -485,6 +519,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r4 + c0];
         s1 = samples[r4 + c1];
@@ -545,6 +587,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r5 + c0];
         s1 = samples[r5 + c1];
@@ -605,6 +655,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r6 + c0];
         s1 = samples[r6 + c1];
@@ -665,6 +723,14 @@ export function forwardDctBlockFor(
         s3 = s2;
         s5 = s4;
         s7 = s6;
+        if (s0 < least) least = s0;
+        if (s0 > most) most = s0;
+        if (s2 < least) least = s2;
+        if (s2 > most) most = s2;
+        if (s4 < least) least = s4;
+        if (s4 > most) most = s4;
+        if (s6 < least) least = s6;
+        if (s6 > most) most = s6;
       } else {
         s0 = samples[r7 + c0];
         s1 = samples[r7 + c1];
@@ -706,6 +772,7 @@ export function forwardDctBlockFor(
       a71 = z11 + z4;
       a77 = z11 - z4;
     }
+    const range = most - least;
     {
       tmp0 = a00 + a70;
       tmp7 = a00 - a70;
@@ -771,22 +838,23 @@ export function forwardDctBlockFor(
     }
     t = skip1;
     if (!(
-      a01 < t &&
-      a01 > -t &&
-      a11 < t &&
-      a11 > -t &&
-      a21 < t &&
-      a21 > -t &&
-      a31 < t &&
-      a31 > -t &&
-      a41 < t &&
-      a41 > -t &&
-      a51 < t &&
-      a51 > -t &&
-      a61 < t &&
-      a61 > -t &&
-      a71 < t &&
-      a71 > -t
+      range * 5.027344519339491 < t ||
+      (a01 < t &&
+        a01 > -t &&
+        a11 < t &&
+        a11 > -t &&
+        a21 < t &&
+        a21 > -t &&
+        a31 < t &&
+        a31 > -t &&
+        a41 < t &&
+        a41 > -t &&
+        a51 < t &&
+        a51 > -t &&
+        a61 < t &&
+        a61 > -t &&
+        a71 < t &&
+        a71 > -t)
     )) {
       tmp0 = a01 + a71;
       tmp7 = a01 - a71;
@@ -853,22 +921,23 @@ export function forwardDctBlockFor(
     }
     t = skip2;
     if (!(
-      a02 < t &&
-      a02 > -t &&
-      a12 < t &&
-      a12 > -t &&
-      a22 < t &&
-      a22 > -t &&
-      a32 < t &&
-      a32 > -t &&
-      a42 < t &&
-      a42 > -t &&
-      a52 < t &&
-      a52 > -t &&
-      a62 < t &&
-      a62 > -t &&
-      a72 < t &&
-      a72 > -t
+      range * 4.828431952427124 < t ||
+      (a02 < t &&
+        a02 > -t &&
+        a12 < t &&
+        a12 > -t &&
+        a22 < t &&
+        a22 > -t &&
+        a32 < t &&
+        a32 > -t &&
+        a42 < t &&
+        a42 > -t &&
+        a52 < t &&
+        a52 > -t &&
+        a62 < t &&
+        a62 > -t &&
+        a72 < t &&
+        a72 > -t)
     )) {
       tmp0 = a02 + a72;
       tmp7 = a02 - a72;
@@ -935,22 +1004,23 @@ export function forwardDctBlockFor(
     }
     t = skip3;
     if (!(
-      a03 < t &&
-      a03 > -t &&
-      a13 < t &&
-      a13 > -t &&
-      a23 < t &&
-      a23 > -t &&
-      a33 < t &&
-      a33 > -t &&
-      a43 < t &&
-      a43 > -t &&
-      a53 < t &&
-      a53 > -t &&
-      a63 < t &&
-      a63 > -t &&
-      a73 < t &&
-      a73 > -t
+      range * 4.261976889972628 < t ||
+      (a03 < t &&
+        a03 > -t &&
+        a13 < t &&
+        a13 > -t &&
+        a23 < t &&
+        a23 > -t &&
+        a33 < t &&
+        a33 > -t &&
+        a43 < t &&
+        a43 > -t &&
+        a53 < t &&
+        a53 > -t &&
+        a63 < t &&
+        a63 > -t &&
+        a73 < t &&
+        a73 > -t)
     )) {
       tmp0 = a03 + a73;
       tmp7 = a03 - a73;
@@ -1017,22 +1087,23 @@ export function forwardDctBlockFor(
     }
     t = skip4;
     if (!(
-      a04 < t &&
-      a04 > -t &&
-      a14 < t &&
-      a14 > -t &&
-      a24 < t &&
-      a24 > -t &&
-      a34 < t &&
-      a34 > -t &&
-      a44 < t &&
-      a44 > -t &&
-      a54 < t &&
-      a54 > -t &&
-      a64 < t &&
-      a64 > -t &&
-      a74 < t &&
-      a74 > -t
+      range * 4.000004 < t ||
+      (a04 < t &&
+        a04 > -t &&
+        a14 < t &&
+        a14 > -t &&
+        a24 < t &&
+        a24 > -t &&
+        a34 < t &&
+        a34 > -t &&
+        a44 < t &&
+        a44 > -t &&
+        a54 < t &&
+        a54 > -t &&
+        a64 < t &&
+        a64 > -t &&
+        a74 < t &&
+        a74 > -t)
     )) {
       tmp0 = a04 + a74;
       tmp7 = a04 - a74;
@@ -1099,22 +1170,23 @@ export function forwardDctBlockFor(
     }
     t = skip5;
     if (!(
-      a05 < t &&
-      a05 > -t &&
-      a15 < t &&
-      a15 > -t &&
-      a25 < t &&
-      a25 > -t &&
-      a35 < t &&
-      a35 > -t &&
-      a45 < t &&
-      a45 > -t &&
-      a55 < t &&
-      a55 > -t &&
-      a65 < t &&
-      a65 > -t &&
-      a75 < t &&
-      a75 > -t
+      range * 2.847761913759066 < t ||
+      (a05 < t &&
+        a05 > -t &&
+        a15 < t &&
+        a15 > -t &&
+        a25 < t &&
+        a25 > -t &&
+        a35 < t &&
+        a35 > -t &&
+        a45 < t &&
+        a45 > -t &&
+        a55 < t &&
+        a55 > -t &&
+        a65 < t &&
+        a65 > -t &&
+        a75 < t &&
+        a75 > -t)
     )) {
       tmp0 = a05 + a75;
       tmp7 = a05 - a75;
@@ -1181,22 +1253,23 @@ export function forwardDctBlockFor(
     }
     t = skip6;
     if (!(
-      a06 < t &&
-      a06 > -t &&
-      a16 < t &&
-      a16 > -t &&
-      a26 < t &&
-      a26 > -t &&
-      a36 < t &&
-      a36 > -t &&
-      a46 < t &&
-      a46 > -t &&
-      a56 < t &&
-      a56 > -t &&
-      a66 < t &&
-      a66 > -t &&
-      a76 < t &&
-      a76 > -t
+      range * 2.000002 < t ||
+      (a06 < t &&
+        a06 > -t &&
+        a16 < t &&
+        a16 > -t &&
+        a26 < t &&
+        a26 > -t &&
+        a36 < t &&
+        a36 > -t &&
+        a46 < t &&
+        a46 > -t &&
+        a56 < t &&
+        a56 > -t &&
+        a66 < t &&
+        a66 > -t &&
+        a76 < t &&
+        a76 > -t)
     )) {
       tmp0 = a06 + a76;
       tmp7 = a06 - a76;
@@ -1263,22 +1336,23 @@ export function forwardDctBlockFor(
     }
     t = skip7;
     if (!(
-      a07 < t &&
-      a07 > -t &&
-      a17 < t &&
-      a17 > -t &&
-      a27 < t &&
-      a27 > -t &&
-      a37 < t &&
-      a37 > -t &&
-      a47 < t &&
-      a47 > -t &&
-      a57 < t &&
-      a57 > -t &&
-      a67 < t &&
-      a67 > -t &&
-      a77 < t &&
-      a77 > -t
+      range * 1.000001 < t ||
+      (a07 < t &&
+        a07 > -t &&
+        a17 < t &&
+        a17 > -t &&
+        a27 < t &&
+        a27 > -t &&
+        a37 < t &&
+        a37 > -t &&
+        a47 < t &&
+        a47 > -t &&
+        a57 < t &&
+        a57 > -t &&
+        a67 < t &&
+        a67 > -t &&
+        a77 < t &&
+        a77 > -t)
     )) {
       tmp0 = a07 + a77;
       tmp7 = a07 - a77;
