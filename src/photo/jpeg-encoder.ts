@@ -233,10 +233,10 @@ const MOST_BYTES_PER_BLOCK = 64 * 2 * 4 + 8;
 
 /**
  * Codes one transformed block: its DC coefficient in `zigzag[0]`, the other coefficients that
- * are not zero at their positions in `zigzag`, which positions those are in `found`. The bit
- * writer's state is held in locals for the block and every write is spelled out in place: on an
- * interpreting engine (the phone's) a call and the property reads of each write cost more than
- * the write itself.
+ * are not zero at their positions in `zigzag`, which positions those are in `found`. The writer
+ * must have room for MOST_BYTES_PER_BLOCK more bytes. The bit writer's state is held in locals
+ * for the block and every write is spelled out in place: on an interpreting engine (the phone's)
+ * a call and the property reads of each write cost more than the write itself.
  */
 function codeBlock(
   writer: BitWriter,
@@ -246,7 +246,6 @@ function codeBlock(
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  writer.ensure(MOST_BYTES_PER_BLOCK);
   const out = writer.bytes;
   let length = writer.length;
   let bits = writer.bits;
@@ -420,7 +419,10 @@ export function encodeBaselineJpeg(
   let dcCb = 0;
   let dcCr = 0;
   let mcus = 0;
+  // Room for a row of blocks (and a restart marker before each MCU) made before coding them.
+  const mostBytesPerRow = (MOST_BYTES_PER_BLOCK * 3 + 4) * Math.ceil(width / 8);
   for (let top = 0; top < height; top += 8) {
+    writer.ensure(mostBytesPerRow);
     for (let left = 0; left < width; left += 8) {
       if (restartInterval > 0 && mcus > 0 && mcus % restartInterval === 0) {
         writer.flush();
