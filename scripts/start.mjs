@@ -37,6 +37,10 @@ const STAMP = '.kalasari-build.json';
 // for a face.
 const FACE_MODEL_COPY = path.join(root, 'scripts', 'copy-face-model.mjs');
 const FACE_MODEL_DIR = 'face-model';
+// The service sends the brotli or gzip copy beside each script; an export made before those copies
+// were written would be sent uncompressed. Smaller scripts are left without copies.
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js', 'web');
+const SMALLEST_COMPRESSED = 512;
 
 function newestChange(entry) {
   let stat;
@@ -54,6 +58,17 @@ function newestChange(entry) {
     newest = Math.max(newest, newestChange(path.join(entry, name)));
   }
   return newest;
+}
+
+function hasUncompressedScript(outputDir) {
+  const dir = path.join(outputDir, SCRIPTS_DIR);
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir).some((name) => {
+    if (!name.endsWith('.js')) return false;
+    const file = path.join(dir, name);
+    if (statSync(file).size < SMALLEST_COMPRESSED) return false;
+    return !existsSync(`${file}.br`) || !existsSync(`${file}.gz`);
+  });
 }
 
 function buildSettings(env) {
@@ -76,6 +91,7 @@ export function staleReason(outputDir, env = process.env) {
   if (existsSync(FACE_MODEL_COPY) && !existsSync(path.join(outputDir, FACE_MODEL_DIR))) {
     return 'the web export has no face-detector model';
   }
+  if (hasUncompressedScript(outputDir)) return 'the web export has no compressed copies';
   const built = statSync(index).mtimeMs;
   const changed = EXPORT_INPUTS.find((entry) => newestChange(path.join(root, entry)) > built);
   return changed ? `${changed} changed since the last web export` : null;

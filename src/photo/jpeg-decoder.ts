@@ -1,9 +1,11 @@
+import { inverseDctBlock } from './inverse-dct-block';
 import type { RgbaImage, SamplePlane } from './scale-nearest';
 
 // A decoder for the JPEG files phone cameras write: baseline (and extended) sequential DCT with
 // Huffman coding, 8-bit samples, one or three components with any sampling factors, restart
 // intervals. It is written for speed on the one thread the app has (table-driven Huffman
-// decoding, an integer IDCT with a shortcut for empty columns, table-driven colour conversion).
+// decoding read in place, an integer IDCT spelled out in locals with shortcuts for empty rows and
+// columns in inverse-dct-block.ts, generated; table-driven colour conversion).
 // Other kinds (progressive, arithmetic coding, CMYK) raise UnsupportedJpegError so that the
 // caller can fall back to a general decoder.
 
@@ -92,194 +94,20 @@ function buildHuffman(counts: Uint8Array, symbols: Uint8Array): HuffmanTable {
   return { fast, maxCode, delta, symbols };
 }
 
-// Fixed-point IDCT constants (scaled by 4096), the same factorisation as the IJG "islow" IDCT.
-const F0541 = 2217; // 0.5411961
-const FM1847 = -7568; // -1.847759065
-const F0765 = 3135; // 0.765366865
-const F1175 = 4816; // 1.175875602
-const F0298 = 1223; // 0.298631336
-const F2053 = 8410; // 2.053119869
-const F3072 = 12586; // 3.072711026
-const F1501 = 6149; // 1.501321110
-const FM0899 = -3685; // -0.899976223
-const FM2562 = -10497; // -2.562915447
-const FM1961 = -8034; // -1.96157056
-const FM0390 = -1597; // -0.390180644
-
-const idctScratch = new Int32Array(64);
-
-/** Inverse DCT of one dequantised block (natural order) into `out` at `offset`. */
-function idctBlock(
-  coefficients: Int32Array,
-  out: Uint8ClampedArray,
-  offset: number,
-  stride: number,
-): void {
-  const v = idctScratch;
-  for (let i = 0; i < 8; i += 1) {
-    const s0 = coefficients[i];
-    const s1 = coefficients[i + 8];
-    const s2 = coefficients[i + 16];
-    const s3 = coefficients[i + 24];
-    const s4 = coefficients[i + 32];
-    const s5 = coefficients[i + 40];
-    const s6 = coefficients[i + 48];
-    const s7 = coefficients[i + 56];
-    if ((s1 | s2 | s3 | s4 | s5 | s6 | s7) === 0) {
-      const dc = s0 * 4;
-      v[i] = dc;
-      v[i + 8] = dc;
-      v[i + 16] = dc;
-      v[i + 24] = dc;
-      v[i + 32] = dc;
-      v[i + 40] = dc;
-      v[i + 48] = dc;
-      v[i + 56] = dc;
-      continue;
-    }
-    let p1 = (s2 + s6) * F0541;
-    const t2e = p1 + s6 * FM1847;
-    const t3e = p1 + s2 * F0765;
-    const t0e = (s0 + s4) * 4096;
-    const t1e = (s0 - s4) * 4096;
-    const x0 = t0e + t3e + 512;
-    const x3 = t0e - t3e + 512;
-    const x1 = t1e + t2e + 512;
-    const x2 = t1e - t2e + 512;
-    let p3 = s7 + s3;
-    let p4 = s5 + s1;
-    p1 = s7 + s1;
-    let p2 = s5 + s3;
-    const p5 = (p3 + p4) * F1175;
-    let t0 = s7 * F0298;
-    let t1 = s5 * F2053;
-    let t2 = s3 * F3072;
-    let t3 = s1 * F1501;
-    p1 = p5 + p1 * FM0899;
-    p2 = p5 + p2 * FM2562;
-    p3 *= FM1961;
-    p4 *= FM0390;
-    t3 += p1 + p4;
-    t2 += p2 + p3;
-    t1 += p2 + p4;
-    t0 += p1 + p3;
-    v[i] = (x0 + t3) >> 10;
-    v[i + 56] = (x0 - t3) >> 10;
-    v[i + 8] = (x1 + t2) >> 10;
-    v[i + 48] = (x1 - t2) >> 10;
-    v[i + 16] = (x2 + t1) >> 10;
-    v[i + 40] = (x2 - t1) >> 10;
-    v[i + 24] = (x3 + t0) >> 10;
-    v[i + 32] = (x3 - t0) >> 10;
-  }
-  // Rows: 1 << 17 to remove (4096 from the constants, 4 kept from the columns, 8 from the two
-  // passes), rounded, with the level shift of 128 folded in.
-  const bias = 65536 + (128 << 17);
-  for (let r = 0; r < 64; r += 8) {
-    const s0 = v[r];
-    const s1 = v[r + 1];
-    const s2 = v[r + 2];
-    const s3 = v[r + 3];
-    const s4 = v[r + 4];
-    const s5 = v[r + 5];
-    const s6 = v[r + 6];
-    const s7 = v[r + 7];
-    let p1 = (s2 + s6) * F0541;
-    const t2e = p1 + s6 * FM1847;
-    const t3e = p1 + s2 * F0765;
-    const t0e = (s0 + s4) * 4096;
-    const t1e = (s0 - s4) * 4096;
-    const x0 = t0e + t3e + bias;
-    const x3 = t0e - t3e + bias;
-    const x1 = t1e + t2e + bias;
-    const x2 = t1e - t2e + bias;
-    let p3 = s7 + s3;
-    let p4 = s5 + s1;
-    p1 = s7 + s1;
-    let p2 = s5 + s3;
-    const p5 = (p3 + p4) * F1175;
-    let t0 = s7 * F0298;
-    let t1 = s5 * F2053;
-    let t2 = s3 * F3072;
-    let t3 = s1 * F1501;
-    p1 = p5 + p1 * FM0899;
-    p2 = p5 + p2 * FM2562;
-    p3 *= FM1961;
-    p4 *= FM0390;
-    t3 += p1 + p4;
-    t2 += p2 + p3;
-    t1 += p2 + p4;
-    t0 += p1 + p3;
-    out[offset] = (x0 + t3) >> 17;
-    out[offset + 7] = (x0 - t3) >> 17;
-    out[offset + 1] = (x1 + t2) >> 17;
-    out[offset + 6] = (x1 - t2) >> 17;
-    out[offset + 2] = (x2 + t1) >> 17;
-    out[offset + 5] = (x2 - t1) >> 17;
-    out[offset + 3] = (x3 + t0) >> 17;
-    out[offset + 4] = (x3 - t0) >> 17;
-    offset += stride;
-  }
-}
-
-/** Reads the entropy-coded data of one scan, bit by bit, across stuffed bytes and markers. */
+/**
+ * Where the reading of one scan's entropy-coded data stands, across stuffed bytes and markers;
+ * decodeBlock reads the bits.
+ */
 class BitReader {
-  private bits = 0;
-  private count = 0;
+  bits = 0;
+  count = 0;
   /** Set once a marker is met: from there on the reader yields zero bits. */
   markerHit = false;
 
   constructor(
-    private readonly data: Uint8Array,
+    readonly data: Uint8Array,
     public pos: number,
   ) {}
-
-  private fill(): void {
-    const data = this.data;
-    while (this.count <= 24) {
-      let byte = 0;
-      if (!this.markerHit && this.pos < data.length) {
-        byte = data[this.pos];
-        if (byte === 0xff) {
-          const next = data[this.pos + 1];
-          if (next === 0) {
-            this.pos += 2;
-          } else {
-            this.markerHit = true;
-            byte = 0;
-          }
-        } else {
-          this.pos += 1;
-        }
-      }
-      this.bits = (this.bits << 8) | byte;
-      this.count += 8;
-    }
-  }
-
-  decode(table: HuffmanTable): number {
-    if (this.count < 16) this.fill();
-    const peek = (this.bits >>> (this.count - FAST_BITS)) & ((1 << FAST_BITS) - 1);
-    const entry = table.fast[peek];
-    if (entry !== 0) {
-      this.count -= entry >> 8;
-      return entry & 0xff;
-    }
-    const code16 = (this.bits >>> (this.count - 16)) & 0xffff;
-    let length = FAST_BITS + 1;
-    while (code16 >= table.maxCode[length]) length += 1;
-    if (length > 16) throw new Error('Bad Huffman code');
-    this.count -= length;
-    return table.symbols[(code16 >>> (16 - length)) + table.delta[length]];
-  }
-
-  /** `n` bits (1..16) as a signed value, JPEG's "receive and extend". */
-  receiveExtend(n: number): number {
-    if (this.count < n) this.fill();
-    const value = (this.bits >>> (this.count - n)) & ((1 << n) - 1);
-    this.count -= n;
-    return value < 1 << (n - 1) ? value - (1 << n) + 1 : value;
-  }
 
   /** Skips to the byte after the next RSTn marker and starts afresh. */
   restart(): void {
@@ -300,6 +128,13 @@ class BitReader {
   }
 }
 
+/**
+ * Decodes one block's coefficients (dequantised, natural order) into `coefficients`; gives the
+ * columns and the rows that hold an AC coefficient as bit masks (bit c for column c, bit 8 + r
+ * for row r), 0 when only the DC one may be non-zero. The reader's state is taken into locals
+ * for the block and every read is spelled out in place: on an interpreting engine (the phone's)
+ * a call per Huffman symbol costs more than decoding it.
+ */
 function decodeBlock(
   reader: BitReader,
   component: Component,
@@ -307,41 +142,166 @@ function decodeBlock(
   ac: HuffmanTable,
   quant: Int32Array,
   coefficients: Int32Array,
-): boolean {
+): number {
   coefficients.fill(0);
-  let hasAc = false;
-  const t = reader.decode(dc);
-  const diff = t === 0 ? 0 : reader.receiveExtend(t);
+  const data = reader.data;
+  const end = data.length;
+  let bits = reader.bits;
+  let count = reader.count;
+  let pos = reader.pos;
+  let markerHit = reader.markerHit;
+  let columns = 0;
+  let rows = 0;
+  let byte: number;
+
+  // DC: a Huffman symbol t, then t bits of the difference.
+  if (count < 16) {
+    while (count <= 24) {
+      byte = 0;
+      if (!markerHit && pos < end) {
+        byte = data[pos];
+        if (byte === 0xff) {
+          if (data[pos + 1] === 0) pos += 2;
+          else {
+            markerHit = true;
+            byte = 0;
+          }
+        } else pos += 1;
+      }
+      bits = (bits << 8) | byte;
+      count += 8;
+    }
+  }
+  let fast = dc.fast;
+  let entry = fast[(bits >>> (count - FAST_BITS)) & FAST_MASK];
+  let symbol: number;
+  if (entry !== 0) {
+    count -= entry >> 8;
+    symbol = entry & 0xff;
+  } else {
+    symbol = slowSymbol(dc, (bits >>> (count - 16)) & 0xffff);
+    count -= symbol >> 8;
+    symbol &= 0xff;
+  }
+  let diff = 0;
+  if (symbol !== 0) {
+    if (count < symbol) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    diff = (bits >>> (count - symbol)) & ((1 << symbol) - 1);
+    count -= symbol;
+    if (diff < 1 << (symbol - 1)) diff = diff - (1 << symbol) + 1;
+  }
   component.pred += diff;
   coefficients[0] = component.pred * quant[0];
+
+  fast = ac.fast;
   for (let k = 1; k < 64;) {
-    const rs = reader.decode(ac);
-    const s = rs & 15;
-    const r = rs >> 4;
+    if (count < 16) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    entry = fast[(bits >>> (count - FAST_BITS)) & FAST_MASK];
+    if (entry !== 0) {
+      count -= entry >> 8;
+      symbol = entry & 0xff;
+    } else {
+      symbol = slowSymbol(ac, (bits >>> (count - 16)) & 0xffff);
+      count -= symbol >> 8;
+      symbol &= 0xff;
+    }
+    const s = symbol & 15;
+    const r = symbol >> 4;
     if (s === 0) {
       if (r !== 15) break; // end of block
       k += 16;
       continue;
     }
     k += r;
+    if (count < s) {
+      while (count <= 24) {
+        byte = 0;
+        if (!markerHit && pos < end) {
+          byte = data[pos];
+          if (byte === 0xff) {
+            if (data[pos + 1] === 0) pos += 2;
+            else {
+              markerHit = true;
+              byte = 0;
+            }
+          } else pos += 1;
+        }
+        bits = (bits << 8) | byte;
+        count += 8;
+      }
+    }
+    let value = (bits >>> (count - s)) & ((1 << s) - 1);
+    count -= s;
+    if (value < 1 << (s - 1)) value = value - (1 << s) + 1;
     const z = ZIGZAG[k];
-    coefficients[z] = reader.receiveExtend(s) * quant[z];
-    hasAc = true;
+    coefficients[z] = value * quant[z];
+    columns |= 1 << (z & 7);
+    rows |= 1 << (z >> 3);
     k += 1;
   }
-  return hasAc;
+  reader.bits = bits;
+  reader.count = count;
+  reader.pos = pos;
+  reader.markerHit = markerHit;
+  // Both masks in one number: the columns in the low byte, the rows in the next.
+  return columns | (rows << 8);
+}
+
+const FAST_MASK = (1 << FAST_BITS) - 1;
+
+/**
+ * A code longer than FAST_BITS, from the next 16 bits: (length << 8) | symbol. The rare case, so
+ * a call of its own.
+ */
+function slowSymbol(table: HuffmanTable, code16: number): number {
+  let length = FAST_BITS + 1;
+  while (code16 >= table.maxCode[length]) length += 1;
+  if (length > 16) throw new Error('Bad Huffman code');
+  return (length << 8) | table.symbols[(code16 >>> (16 - length)) + table.delta[length]];
 }
 
 /** Writes a decoded block; one without AC coefficients is flat and needs no IDCT. */
 function writeBlock(
   coefficients: Int32Array,
-  hasAc: boolean,
+  used: number,
   out: Uint8ClampedArray,
   offset: number,
   stride: number,
 ): void {
-  if (hasAc) {
-    idctBlock(coefficients, out, offset, stride);
+  if (used !== 0) {
+    inverseDctBlock(coefficients, used & 0xff, used >> 8, out, offset, stride);
     return;
   }
   // What the IDCT gives for a lone DC coefficient, rounded the same way.
@@ -544,8 +504,8 @@ class JpegDecoder {
       for (let by = 0; by < rows && !reader.markerHit; by += 1) {
         for (let bx = 0; bx < columns; bx += 1) {
           restartIfDue();
-          const hasAc = decodeBlock(reader, c, dc, ac, quant, coefficients);
-          writeBlock(coefficients, hasAc, c.plane, by * 8 * c.stride + bx * 8, c.stride);
+          const columns = decodeBlock(reader, c, dc, ac, quant, coefficients);
+          writeBlock(coefficients, columns, c.plane, by * 8 * c.stride + bx * 8, c.stride);
         }
       }
     } else {
@@ -558,9 +518,9 @@ class JpegDecoder {
             for (let v = 0; v < c.v; v += 1) {
               const rowOffset = (my * c.v + v) * 8 * c.stride;
               for (let h = 0; h < c.h; h += 1) {
-                const hasAc = decodeBlock(reader, c, dc, ac, quant, coefficients);
+                const columns = decodeBlock(reader, c, dc, ac, quant, coefficients);
                 const offset = rowOffset + (mx * c.h + h) * 8;
-                writeBlock(coefficients, hasAc, c.plane, offset, c.stride);
+                writeBlock(coefficients, columns, c.plane, offset, c.stride);
               }
             }
           }

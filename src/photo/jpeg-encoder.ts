@@ -1,10 +1,12 @@
-import type { GridChannel, YccImage } from './scale-nearest';
+import { forwardDctBlockFor } from './forward-dct-block';
+import type { YccImage } from './scale-nearest';
 
 // Baseline JPEG encoder for the upload file: JFIF 1.01 (no density unit, 1:1), three 8-bit
 // components without chroma subsampling, the standard quantisation tables scaled on the IJG
 // quality scale, the standard Huffman tables, and an optional EXIF block written back as APP1.
-// Written for speed on the app's one thread: a float AAN forward DCT with the quantiser folded
-// into its output scaling, and a 32-bit bit writer into one preallocated byte array.
+// Written for speed on the app's one thread and on the phone's interpreting engine: a float AAN
+// forward DCT with the quantiser folded into its output scaling, spelled out in locals
+// (forward-dct-block.ts, generated), and a 32-bit bit writer into one preallocated byte array.
 
 // ITU T.81 Annex K tables, natural (row-major) order.
 const LUMINANCE_QUANT = [
@@ -168,112 +170,82 @@ function bitLength(value: number): number {
   return value === 0 ? 0 : 32 - Math.clz32(value < 0 ? -value : value);
 }
 
-const quantised = new Int32Array(64);
+/**
+ * For each output u of the one-dimensional transform the encoder uses, the sum of the absolute
+ * weights it gives its eight inputs: no output can exceed that times the largest input.
+ */
+function outputBounds(): Float64Array {
+  const bounds = new Float64Array(8);
+  for (let input = 0; input < 8; input += 1) {
+    const d = new Float64Array(8);
+    d[input] = 1;
+    const tmp0 = d[0] + d[7];
+    const tmp7 = d[0] - d[7];
+    const tmp1 = d[1] + d[6];
+    const tmp6 = d[1] - d[6];
+    const tmp2 = d[2] + d[5];
+    const tmp5 = d[2] - d[5];
+    const tmp3 = d[3] + d[4];
+    const tmp4 = d[3] - d[4];
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    const z1 = (tmp12 + tmp13) * 0.707106781;
+    const odd10 = tmp4 + tmp5;
+    const odd11 = tmp5 + tmp6;
+    const odd12 = tmp6 + tmp7;
+    const z5 = (odd10 - odd12) * 0.382683433;
+    const z2 = 0.5411961 * odd10 + z5;
+    const z4 = 1.306562965 * odd12 + z5;
+    const z3 = odd11 * 0.707106781;
+    const z11 = tmp7 + z3;
+    const z13 = tmp7 - z3;
+    const out = [tmp10 + tmp11, z11 + z4, tmp13 + z1, z13 - z2, tmp10 - tmp11, z13 + z2];
+    out.push(tmp13 - z1, z11 - z4);
+    for (let u = 0; u < 8; u += 1) bounds[u] += Math.abs(out[u]);
+  }
+  return bounds;
+}
 
-/** Forward DCT and quantisation of the block `d` into `quantised` (natural order). */
-function forwardDct(d: Float64Array, divisor: Float64Array): void {
-  for (let i = 0; i < 64; i += 8) {
-    const d0 = d[i];
-    const d1 = d[i + 1];
-    const d2 = d[i + 2];
-    const d3 = d[i + 3];
-    const d4 = d[i + 4];
-    const d5 = d[i + 5];
-    const d6 = d[i + 6];
-    const d7 = d[i + 7];
-    const tmp0 = d0 + d7;
-    const tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    const tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    const tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    const tmp4 = d3 - d4;
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[i] = tmp10 + tmp11;
-    d[i + 4] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    d[i + 2] = tmp13 + z1;
-    d[i + 6] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[i + 5] = z13 + z2;
-    d[i + 3] = z13 - z2;
-    d[i + 1] = z11 + z4;
-    d[i + 7] = z11 - z4;
+const OUTPUT_BOUNDS = outputBounds();
+
+/**
+ * For each column of a block, a bound below which the row results of that column quantise to
+ * zeros in every row of the output: |coefficient| ≤ bound[u] · largest input, and a coefficient
+ * times its divisor under one half rounds to zero. The margin of a millionth is far beyond what
+ * rounding in the transform can add.
+ */
+function skipThresholds(divisor: Float64Array): Float64Array {
+  const thresholds = new Float64Array(8);
+  for (let column = 1; column < 8; column += 1) {
+    let largest = 0;
+    for (let u = 0; u < 8; u += 1) {
+      largest = Math.max(largest, OUTPUT_BOUNDS[u] * divisor[u * 8 + column]);
+    }
+    thresholds[column] = (0.5 * (1 - 1e-6)) / largest;
   }
-  // Rounded half away from zero, written out: a call per coefficient costs more than the rest.
-  let v: number;
-  for (let i = 0; i < 8; i += 1) {
-    const d0 = d[i];
-    const d1 = d[i + 8];
-    const d2 = d[i + 16];
-    const d3 = d[i + 24];
-    const d4 = d[i + 32];
-    const d5 = d[i + 40];
-    const d6 = d[i + 48];
-    const d7 = d[i + 56];
-    const tmp0 = d0 + d7;
-    const tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    const tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    const tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    const tmp4 = d3 - d4;
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    quantised[i] = (v = (tmp10 + tmp11) * divisor[i]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    quantised[i + 32] = (v = (tmp10 - tmp11) * divisor[i + 32]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    quantised[i + 16] = (v = (tmp13 + z1) * divisor[i + 16]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    quantised[i + 48] = (v = (tmp13 - z1) * divisor[i + 48]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    quantised[i + 40] = (v = (z13 + z2) * divisor[i + 40]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    quantised[i + 24] = (v = (z13 - z2) * divisor[i + 24]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    quantised[i + 8] = (v = (z11 + z4) * divisor[i + 8]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-    quantised[i + 56] = (v = (z11 - z4) * divisor[i + 56]) > 0 ? (v + 0.5) | 0 : (v - 0.5) | 0;
-  }
+  return thresholds;
 }
 
 // At most 64 codes of 16 bits and values of 11, every byte possibly stuffed.
 const MOST_BYTES_PER_BLOCK = 64 * 2 * 4 + 8;
 
 /**
- * Codes one block. The bit writer's state is held in locals for the block and every write is
- * spelled out in place: on an interpreting engine (the phone's) a call and the property reads of
- * each write cost more than the write itself.
+ * Codes one transformed block: its DC coefficient in `zigzag[0]`, the other coefficients that
+ * are not zero at their positions in `zigzag`, which positions those are in `found`. The writer
+ * must have room for MOST_BYTES_PER_BLOCK more bytes. The bit writer's state is held in locals
+ * for the block and every write is spelled out in place: on an interpreting engine (the phone's)
+ * a call and the property reads of each write cost more than the write itself.
  */
-function encodeBlock(
+function codeBlock(
   writer: BitWriter,
-  samples: Float64Array,
-  divisor: Float64Array,
+  zigzag: Int32Array,
+  found: Int32Array,
   previousDc: number,
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  forwardDct(samples, divisor);
-  writer.ensure(MOST_BYTES_PER_BLOCK);
   const out = writer.bytes;
   let length = writer.length;
   let bits = writer.bits;
@@ -281,7 +253,7 @@ function encodeBlock(
   const acCode = ac.code;
   const acLength = ac.length;
 
-  const dcValue = quantised[0];
+  const dcValue = zigzag[0];
   const diff = dcValue - previousDc;
   const dcBits = bitLength(diff);
   let n = dc.length[dcBits];
@@ -304,13 +276,24 @@ function encodeBlock(
     }
   }
 
-  let run = 0;
-  for (let k = 1; k < 64; k += 1) {
-    const value = quantised[ZIGZAG[k]];
-    if (value === 0) {
-      run += 1;
-      continue;
+  // Position 0 (the DC coefficient) is the highest bit of the first mask.
+  let low = found[0] & 0x7fffffff;
+  let high = found[1];
+  let last = 0;
+  while (low !== 0 || high !== 0) {
+    let k: number;
+    if (low !== 0) {
+      const z = Math.clz32(low);
+      low ^= 1 << (31 - z);
+      k = z;
+    } else {
+      const z = Math.clz32(high);
+      high ^= 1 << (31 - z);
+      k = 32 + z;
     }
+    const value = zigzag[k];
+    let run = k - last - 1;
+    last = k;
     while (run > 15) {
       n = acLength[0xf0];
       bits = (bits << n) | (acCode[0xf0] & ((1 << n) - 1));
@@ -344,9 +327,8 @@ function encodeBlock(
       out[length++] = byte;
       if (byte === 0xff) out[length++] = 0;
     }
-    run = 0;
   }
-  if (run > 0) {
+  if (last < 63) {
     n = acLength[0x00];
     bits = (bits << n) | (acCode[0x00] & ((1 << n) - 1));
     count += n;
@@ -423,14 +405,24 @@ export function encodeBaselineJpeg(
   writer.raw([0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 
   // Block by block, the right and bottom edges repeated to fill the last blocks.
-  const yBlock = new Float64Array(64);
-  const cbBlock = new Float64Array(64);
-  const crBlock = new Float64Array(64);
+  const channels = [image.y, image.cb, image.cr].map((channel) => ({
+    samples: channel.samples,
+    rows: padded(channel.rowTerms, height),
+    columns: padded(channel.columnTerms, width),
+  }));
+  const [y, cb, cr] = channels;
+  const yTransform = forwardDctBlockFor(yDivisor, skipThresholds(yDivisor));
+  const cTransform = forwardDctBlockFor(cDivisor, skipThresholds(cDivisor));
+  const zigzag = new Int32Array(64);
+  const found = new Int32Array(2);
   let dcY = 0;
   let dcCb = 0;
   let dcCr = 0;
   let mcus = 0;
+  // Room for a row of blocks (and a restart marker before each MCU) made before coding them.
+  const mostBytesPerRow = (MOST_BYTES_PER_BLOCK * 3 + 4) * Math.ceil(width / 8);
   for (let top = 0; top < height; top += 8) {
+    writer.ensure(mostBytesPerRow);
     for (let left = 0; left < width; left += 8) {
       if (restartInterval > 0 && mcus > 0 && mcus % restartInterval === 0) {
         writer.flush();
@@ -440,12 +432,12 @@ export function encodeBaselineJpeg(
         dcCr = 0;
       }
       mcus += 1;
-      loadBlock(image.y, left, top, width, height, yBlock);
-      loadBlock(image.cb, left, top, width, height, cbBlock);
-      loadBlock(image.cr, left, top, width, height, crBlock);
-      dcY = encodeBlock(writer, yBlock, yDivisor, dcY, DC_LUMINANCE, AC_LUMINANCE);
-      dcCb = encodeBlock(writer, cbBlock, cDivisor, dcCb, DC_CHROMINANCE, AC_CHROMINANCE);
-      dcCr = encodeBlock(writer, crBlock, cDivisor, dcCr, DC_CHROMINANCE, AC_CHROMINANCE);
+      yTransform(y.samples, y.rows, top, y.columns, left, zigzag, found);
+      dcY = codeBlock(writer, zigzag, found, dcY, DC_LUMINANCE, AC_LUMINANCE);
+      cTransform(cb.samples, cb.rows, top, cb.columns, left, zigzag, found);
+      dcCb = codeBlock(writer, zigzag, found, dcCb, DC_CHROMINANCE, AC_CHROMINANCE);
+      cTransform(cr.samples, cr.rows, top, cr.columns, left, zigzag, found);
+      dcCr = codeBlock(writer, zigzag, found, dcCr, DC_CHROMINANCE, AC_CHROMINANCE);
     }
   }
   writer.flush();
@@ -453,37 +445,9 @@ export function encodeBaselineJpeg(
   return writer.result();
 }
 
-/** The 8×8 samples of a channel at (left, top), level-shifted, edges repeated. */
-function loadBlock(
-  channel: GridChannel,
-  left: number,
-  top: number,
-  width: number,
-  height: number,
-  out: Float64Array,
-): void {
-  const samples = channel.samples;
-  const columnTerms = channel.columnTerms;
-  const rowTerms = channel.rowTerms;
-  const inside = left + 8 <= width && top + 8 <= height;
-  const last = width - 1;
-  const c0 = columnTerms[inside ? left : Math.min(left, last)];
-  const c1 = columnTerms[inside ? left + 1 : Math.min(left + 1, last)];
-  const c2 = columnTerms[inside ? left + 2 : Math.min(left + 2, last)];
-  const c3 = columnTerms[inside ? left + 3 : Math.min(left + 3, last)];
-  const c4 = columnTerms[inside ? left + 4 : Math.min(left + 4, last)];
-  const c5 = columnTerms[inside ? left + 5 : Math.min(left + 5, last)];
-  const c6 = columnTerms[inside ? left + 6 : Math.min(left + 6, last)];
-  const c7 = columnTerms[inside ? left + 7 : Math.min(left + 7, last)];
-  for (let r = 0, i = 0; r < 8; r += 1, i += 8) {
-    const row = rowTerms[inside ? top + r : Math.min(top + r, height - 1)];
-    out[i] = samples[row + c0] - 128;
-    out[i + 1] = samples[row + c1] - 128;
-    out[i + 2] = samples[row + c2] - 128;
-    out[i + 3] = samples[row + c3] - 128;
-    out[i + 4] = samples[row + c4] - 128;
-    out[i + 5] = samples[row + c5] - 128;
-    out[i + 6] = samples[row + c6] - 128;
-    out[i + 7] = samples[row + c7] - 128;
-  }
+/** `terms` for a whole number of blocks, the last one repeated past `length`. */
+function padded(terms: Int32Array, length: number): Int32Array {
+  const out = new Int32Array(Math.ceil(length / 8) * 8);
+  for (let i = 0; i < out.length; i += 1) out[i] = terms[Math.min(i, length - 1)];
+  return out;
 }

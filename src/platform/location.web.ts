@@ -1,6 +1,14 @@
-import * as Location from 'expo-location';
+import type * as ExpoLocation from 'expo-location';
 
 import type { Geolocation, LocationPermissionAnswer } from './location-types';
+
+// Loaded on the first question about the location, not with the app: the login screen needs
+// none of it, and the web app's start is measured in bytes.
+let loading: Promise<typeof ExpoLocation> | null = null;
+function expoLocation(): Promise<typeof ExpoLocation> {
+  loading ??= import('expo-location');
+  return loading;
+}
 
 // Browsers without the Permissions API cannot report the geolocation permission; expo-location
 // throws there. The browser then asks by itself when a position is requested.
@@ -10,7 +18,7 @@ function canQueryPermission(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.permissions?.query === 'function';
 }
 
-function answerOf(response: Location.LocationPermissionResponse): LocationPermissionAnswer {
+function answerOf(response: ExpoLocation.LocationPermissionResponse): LocationPermissionAnswer {
   return { status: response.status, canAskAgain: response.canAskAgain, always: false };
 }
 
@@ -24,24 +32,25 @@ function asError(error: unknown): unknown {
 }
 
 export const geolocation: Geolocation = {
-  servicesEnabled: () => Location.hasServicesEnabledAsync(),
+  servicesEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
   async permission() {
     return canQueryPermission()
-      ? answerOf(await Location.getForegroundPermissionsAsync())
+      ? answerOf(await (await expoLocation()).getForegroundPermissionsAsync())
       : UNKNOWN;
   },
   async requestPermission() {
     return canQueryPermission()
-      ? answerOf(await Location.requestForegroundPermissionsAsync())
+      ? answerOf(await (await expoLocation()).requestForegroundPermissionsAsync())
       : UNKNOWN;
   },
   async currentPosition() {
+    const Location = await expoLocation();
     // The browser's default maximumAge is Infinity, which would hand back a cached fix.
     const options = {
       accuracy: Location.Accuracy.High,
       distanceInterval: 0,
       maximumAge: 0,
-    } as Location.LocationOptions;
+    } as ExpoLocation.LocationOptions;
     try {
       // Chromium hands a position request made in the same task as the answer to the previous
       // one to that spent request, and never answers it (the WFO check-out reads a fix for the
