@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { encodeBaselineJpeg } from './jpeg-encoder';
 import { reencodeForUpload } from './reencode-for-upload';
 import { rgbaToYcc } from './scale-nearest';
-import { fixturePath } from './testing/fixtures';
+import { fixturePath } from '../../test/support/fixtures';
 
 // The conversion is tuned for speed again and again; each time it must still write exactly the
 // bytes it wrote before (what the uploads on the service were compared and sized with). The
