@@ -23,8 +23,10 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
-  api.cache(true);
+  // Decided by the process, not by the caller: one Jest worker transforms for every project, and
+  // jest-expo's projects name Metro as the caller. A config cached for the first caller a worker
+  // met left import() in place for the files it transformed next.
+  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
   return {
     presets: ['babel-preset-expo'],
     plugins: underJest ? [dynamicImportAsRequire] : [],
