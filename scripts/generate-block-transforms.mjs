@@ -136,6 +136,14 @@ emit('  found: Int32Array,');
 emit(') => void;');
 emit('');
 emit('/**');
+emit(
+  ' * For each output u of the one-dimensional transform, the sum of the absolute weights it gives',
+);
+emit(' * its eight inputs: no output can exceed that times the largest input.');
+emit(' */');
+emit(`export const FORWARD_OUTPUT_BOUNDS: readonly number[] = [${outputBounds().join(', ')}];`);
+emit('');
+emit('/**');
 emit(' * The block transform for one quantisation table: its divisors and thresholds are held as');
 emit(" * the function's own variables, cheaper to read on the phone's engine than array elements.");
 emit(' */');

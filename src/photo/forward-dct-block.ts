@@ -20,6 +20,14 @@ export type ForwardDctBlock = (
 ) => void;
 
 /**
+ * For each output u of the one-dimensional transform, the sum of the absolute weights it gives
+ * its eight inputs: no output can exceed that times the largest input.
+ */
+export const FORWARD_OUTPUT_BOUNDS: readonly number[] = [
+  8, 10.054678983999999, 9.656854248, 8.523945256000001, 8, 5.695518132, 4, 2,
+];
+
+/**
  * The block transform for one quantisation table: its divisors and thresholds are held as
  * the function's own variables, cheaper to read on the phone's engine than array elements.
  */

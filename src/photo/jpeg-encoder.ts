@@ -1,4 +1,4 @@
-import { forwardDctBlockFor } from './forward-dct-block';
+import { FORWARD_OUTPUT_BOUNDS, forwardDctBlockFor } from './forward-dct-block';
 import type { YccImage } from './scale-nearest';
 
 // Baseline JPEG encoder for the upload file: JFIF 1.01 (no density unit, 1:1), three 8-bit
@@ -171,46 +171,6 @@ function bitLength(value: number): number {
 }
 
 /**
- * For each output u of the one-dimensional transform the encoder uses, the sum of the absolute
- * weights it gives its eight inputs: no output can exceed that times the largest input.
- */
-function outputBounds(): Float64Array {
-  const bounds = new Float64Array(8);
-  for (let input = 0; input < 8; input += 1) {
-    const d = new Float64Array(8);
-    d[input] = 1;
-    const tmp0 = d[0] + d[7];
-    const tmp7 = d[0] - d[7];
-    const tmp1 = d[1] + d[6];
-    const tmp6 = d[1] - d[6];
-    const tmp2 = d[2] + d[5];
-    const tmp5 = d[2] - d[5];
-    const tmp3 = d[3] + d[4];
-    const tmp4 = d[3] - d[4];
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    const odd10 = tmp4 + tmp5;
-    const odd11 = tmp5 + tmp6;
-    const odd12 = tmp6 + tmp7;
-    const z5 = (odd10 - odd12) * 0.382683433;
-    const z2 = 0.5411961 * odd10 + z5;
-    const z4 = 1.306562965 * odd12 + z5;
-    const z3 = odd11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    const out = [tmp10 + tmp11, z11 + z4, tmp13 + z1, z13 - z2, tmp10 - tmp11, z13 + z2];
-    out.push(tmp13 - z1, z11 - z4);
-    for (let u = 0; u < 8; u += 1) bounds[u] += Math.abs(out[u]);
-  }
-  return bounds;
-}
-
-const OUTPUT_BOUNDS = outputBounds();
-
-/**
  * For each column of a block, a bound below which the row results of that column quantise to
  * zeros in every row of the output: |coefficient| ≤ bound[u] · largest input, and a coefficient
  * times its divisor under one half rounds to zero. The margin of a millionth is far beyond what
@@ -221,7 +181,7 @@ function skipThresholds(divisor: Float64Array): Float64Array {
   for (let column = 1; column < 8; column += 1) {
     let largest = 0;
     for (let u = 0; u < 8; u += 1) {
-      largest = Math.max(largest, OUTPUT_BOUNDS[u] * divisor[u * 8 + column]);
+      largest = Math.max(largest, FORWARD_OUTPUT_BOUNDS[u] * divisor[u * 8 + column]);
     }
     thresholds[column] = (0.5 * (1 - 1e-6)) / largest;
   }
