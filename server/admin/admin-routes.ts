@@ -74,6 +74,11 @@ const CONTENT_SECURITY_POLICY = [
 
 type Query = Record<string, string | undefined>;
 
+/** After a form post: the browser loads `location` with a GET, so a reload never posts again. */
+function seeOther(reply: FastifyReply, location: string): FastifyReply {
+  return reply.code(303).header('Location', location).send();
+}
+
 function wholeId(text: string): number | null {
   return /^\d{1,9}$/.test(text) ? Number(text) : null;
 }
@@ -142,7 +147,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
         if (request.method === 'GET' || request.method === 'HEAD') {
-          return reply.code(303).header('Location', SIGN_IN_PATH).send();
+          return seeOther(reply, SIGN_IN_PATH);
         }
         return sendPage(
           reply,
@@ -189,8 +194,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       }
 
       admin.get('/masuk', { config: PUBLIC }, async (request, reply) => {
-        if (sessions.find(request))
-          return reply.code(303).header('Location', '/admin/hari-ini').send();
+        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
         return showSignIn(reply, request, 200, null);
       });
 
@@ -221,18 +225,16 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
           SESSION_MAX_MS / 1000,
         );
         setCookie(request, reply, SIGN_IN_COOKIE, '', 0);
-        return reply.code(303).header('Location', '/admin/hari-ini').send();
+        return seeOther(reply, '/admin/hari-ini');
       });
 
       admin.post('/keluar', async (request, reply) => {
         sessions.end(current(request));
         setCookie(request, reply, SESSION_COOKIE, '', 0);
-        return reply.code(303).header('Location', SIGN_IN_PATH).send();
+        return seeOther(reply, SIGN_IN_PATH);
       });
 
-      admin.get('/', async (_request, reply) =>
-        reply.code(303).header('Location', '/admin/hari-ini').send(),
-      );
+      admin.get('/', async (_request, reply) => seeOther(reply, '/admin/hari-ini'));
 
       // Hari ini.
 
@@ -322,10 +324,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const body = request.body as FormBody;
         try {
           const employee = changes.addEmployee(current(request).username, body);
-          return reply
-            .code(303)
-            .header('Location', `/admin/pegawai/${employee.id}?ok=ditambah`)
-            .send();
+          return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
           return employeeForm(request, reply, null, valuesOf(body), 400, error.message);
@@ -362,7 +361,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const body = request.body as FormBody;
         try {
           changes.editEmployee(current(request).username, id, body);
-          return reply.code(303).header('Location', `/admin/pegawai/${id}?ok=disimpan`).send();
+          return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
           return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
@@ -375,10 +374,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
           const id = wholeId(request.params.id);
           if (id === null || !db.employeeById(id)) return notFound(request, reply);
           changes.resetDevice(current(request).username, id);
-          return reply
-            .code(303)
-            .header('Location', `/admin/pegawai/${id}?ok=perangkat-direset`)
-            .send();
+          return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
         },
       );
 
@@ -461,10 +457,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
           const actor = current(request).username;
           if (id === null) changes.addOffice(actor, body);
           else changes.editOffice(actor, id, body);
-          return reply
-            .code(303)
-            .header('Location', `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`)
-            .send();
+          return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
           return sendPage(
@@ -486,7 +479,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       admin.post('/unit', async (request, reply) => {
         try {
           changes.addWorkUnit(current(request).username, request.body as FormBody);
-          return reply.code(303).header('Location', '/admin/kantor?ok=ditambah').send();
+          return seeOther(reply, '/admin/kantor?ok=ditambah');
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
           return offices(request, reply, 400, error.message);
@@ -549,10 +542,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
           const actor = current(request).username;
           if (id === null) changes.addSchedule(actor, body);
           else changes.editSchedule(actor, id, body);
-          return reply
-            .code(303)
-            .header('Location', `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`)
-            .send();
+          return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
           return scheduleForm(request, reply, id, body, 400, error.message);
