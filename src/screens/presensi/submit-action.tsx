@@ -40,38 +40,24 @@ export function SubmitAction({
   }
   if (canCheckIn) {
     return (
-      <Button
-        mode="contained"
-        icon="camera"
-        buttonColor={BrandColors.green}
-        textColor={BrandColors.white}
+      <CameraButton
+        label="PRESENSI MASUK"
+        color={BrandColors.green}
         disabled={isLoading}
         onPress={onCheckIn}
-        style={styles.button}
-        contentStyle={styles.content}
-        labelStyle={styles.label}
         testID="check-in-button"
-      >
-        PRESENSI MASUK
-      </Button>
+      />
     );
   }
   if (canCheckOut) {
     return (
-      <Button
-        mode="contained"
-        icon="camera"
-        buttonColor={BrandColors.red}
-        textColor={BrandColors.white}
+      <CameraButton
+        label="PRESENSI PULANG"
+        color={BrandColors.red}
         disabled={isLoading || !checkOutAllowedByLocation}
         onPress={onCheckOut}
-        style={styles.button}
-        contentStyle={styles.content}
-        labelStyle={styles.label}
         testID="check-out-button"
-      >
-        PRESENSI PULANG
-      </Button>
+      />
     );
   }
   return (
@@ -81,6 +67,38 @@ export function SubmitAction({
         Anda sudah melakukan presensi masuk dan pulang hari ini
       </Text>
     </View>
+  );
+}
+
+/** A submission button: it opens the camera first, hence the icon. */
+function CameraButton({
+  label,
+  color,
+  disabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      icon="camera"
+      buttonColor={color}
+      textColor={BrandColors.white}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      testID={testID}
+    >
+      {label}
+    </Button>
   );
 }
 
