@@ -50,4 +50,40 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The service runs without the app, and the rules both sides share depend on neither.
+  {
+    files: ['server/**/*.{ts,tsx,js,mjs}'],
+    // This one test drives the app's own API client against the service.
+    ignores: ['server/contract.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+src(/|$)`,
+              message: 'The service imports nothing from src/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['domain/**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+(src|server)(/|$)`,
+              message: 'The shared rules import nothing from src/ or server/.',
+            },
+            { regex: '^node:', message: 'The shared rules run in the app too: no Node modules.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -14,8 +14,8 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { AttendanceDatabase } from '../server/attendance-database';
-import { runCli } from '../server/cli';
+import { AttendanceDatabase } from '../server/store/attendance-database';
+import { runCli } from '../server/commands/cli';
 import { startAttendanceService } from '../server/service';
 import { FIXTURES_DIR } from '../test/support/fixtures';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { resetMemoryStore } from '../src/platform/key-value-store';
 import { ApiService } from '../src/services/api-service';
-import { DEMO_NIP } from './demo-data';
+import { DEMO_NIP } from './store/demo-data';
 import { FACE_JPEG, NOT_AN_IMAGE } from '../test/support/fixtures';
 import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
 

@@ -1,6 +1,6 @@
 // `npm run service -- [command] [options]`; see `npm run service -- --help`.
-import { hiddenPrompt } from './admin/hidden-prompt';
-import { runCli } from './cli';
+import { hiddenPrompt } from './commands/hidden-prompt';
+import { runCli } from './commands/cli';
 
 async function main(): Promise<void> {
   const outcome = await runCli(process.argv.slice(2), {

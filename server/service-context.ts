@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { AttendanceDatabase, EmployeeRow } from './attendance-database';
-import { MESSAGES, ServiceRefusal } from './envelope';
-import type { LoginRateLimiter } from './login-rate-limiter';
-import type { PhotoStore } from './photo-store';
+import type { AttendanceDatabase, EmployeeRow } from './store/attendance-database';
+import { MESSAGES, RequestRefusal } from './http/envelope';
+import type { LoginRateLimiter } from './api/login-rate-limiter';
+import type { PhotoStore } from './store/photo-store';
 import type { ServiceConfig } from './service-config';
-import type { SessionTokens } from './session-tokens';
+import type { SessionTokens } from './api/session-tokens';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -26,7 +26,7 @@ export async function authenticate(
 ): Promise<EmployeeRow> {
   const header = request.headers.authorization;
   if (typeof header !== 'string' || header.trim() === '') {
-    throw new ServiceRefusal(401, MESSAGES.missingToken, { 'WWW-Authenticate': 'Bearer' });
+    throw new RequestRefusal(401, MESSAGES.missingToken, { 'WWW-Authenticate': 'Bearer' });
   }
   const match = /^Bearer +(\S+)\s*$/i.exec(header);
   const claims = match ? await context.tokens.verify(match[1]) : null;
@@ -38,7 +38,7 @@ export async function authenticate(
     employee.device_id !== claims.deviceId ||
     employee.session_generation !== claims.generation
   ) {
-    throw new ServiceRefusal(401, MESSAGES.invalidToken, {
+    throw new RequestRefusal(401, MESSAGES.invalidToken, {
       'WWW-Authenticate': 'Bearer error="invalid_token"',
     });
   }

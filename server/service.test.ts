@@ -4,11 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './attendance-database';
-import { runCli } from './cli';
-import { DEMO_NIP } from './demo-data';
+import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './store/attendance-database';
+import { runCli } from './commands/cli';
+import { DEMO_NIP } from './store/demo-data';
 import { startAttendanceService } from './service';
-import { SECRET_FILE } from './session-tokens';
+import { SECRET_FILE } from './api/session-tokens';
 import { FACE_JPEG, fixturePath } from '../test/support/fixtures';
 import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
 

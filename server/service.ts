@@ -3,18 +3,24 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-import { registerAccountRoutes } from './account-routes';
-import { registerAdminConsole } from './admin/admin-routes';
-import { AttendanceDatabase } from './attendance-database';
-import { registerAttendanceRoutes } from './attendance-routes';
-import { MESSAGES, refuse, ServiceRefusal } from './envelope';
-import { LoginRateLimiter } from './login-rate-limiter';
-import { PhotoStore } from './photo-store';
-import { registerSecurityHeaders } from './security-headers';
+import { registerAccountRoutes } from './api/account-routes';
+import { registerAdminConsole } from './console/admin-routes';
+import { AttendanceDatabase } from './store/attendance-database';
+import { registerAttendanceRoutes } from './api/attendance-routes';
+import { MESSAGES, refuse, RequestRefusal } from './http/envelope';
+import { LoginRateLimiter } from './api/login-rate-limiter';
+import { PhotoStore } from './store/photo-store';
+import { registerSecurityHeaders } from './http/security-headers';
 import { type AttendanceServiceOptions, resolveServiceConfig } from './service-config';
 import type { ServiceContext } from './service-context';
-import { loadSigningSecret, SessionTokens } from './session-tokens';
-import { APP_PAGE, APP_PAGE_CACHE_CONTROL, hasWebApp, isAppRoute, registerWebApp } from './web-app';
+import { loadSigningSecret, SessionTokens } from './api/session-tokens';
+import {
+  APP_PAGE,
+  APP_PAGE_CACHE_CONTROL,
+  hasWebApp,
+  isAppRoute,
+  registerWebApp,
+} from './http/web-app';
 
 export type { AttendanceServiceOptions, LoginRateLimit } from './service-config';
 
@@ -94,8 +100,8 @@ export async function startAttendanceService(
       },
     });
 
-    app.setErrorHandler((error: FastifyError | ServiceRefusal, request, reply) => {
-      if (error instanceof ServiceRefusal) {
+    app.setErrorHandler((error: FastifyError | RequestRefusal, request, reply) => {
+      if (error instanceof RequestRefusal) {
         return reply.code(error.statusCode).headers(error.headers).send(refuse(error.message));
       }
       const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;

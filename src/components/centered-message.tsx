@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { BrandColors } from '../utils/brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 import { RaisedIconButton } from './raised-icon-button';
 
 /** A page's empty or failed state: a faint icon, its lines, and one reload button. */

@@ -7,7 +7,7 @@ import { IS_DOM } from 'expo/dom';
 import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 
-import { BrandColors } from '../utils/brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 
 // One slippy map (Web Mercator, Leaflet). In the browser this renders in place; on Android it is
 // an Expo DOM component: the same code in a WebView, so the props must be plain JSON.

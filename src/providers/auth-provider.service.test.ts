@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEMO_NIP } from '../../server/demo-data';
+import { DEMO_NIP } from '../../server/store/demo-data';
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { NODE_DEVICE_ID } from '../platform/device-info';
 import { resetMemoryStore } from '../platform/key-value-store';

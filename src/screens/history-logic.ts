@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { id } from 'date-fns/locale/id';
 
-import { BrandColors } from '../utils/brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 import { parseIsoDateTime } from '../utils/iso-date-time';
 
 export const STATUS_COLORS = {

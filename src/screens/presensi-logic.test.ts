@@ -1,8 +1,7 @@
-import { EARTH_RADIUS_METRES } from '../utils/geo';
+import { EARTH_RADIUS_METRES, measureFromOffice } from '../../domain/distance';
 import {
   deriveAttendanceView,
   formatDistance,
-  measureFromOffice,
   officeUsable,
   outsideRadiusMessage,
   wfoCardBody,

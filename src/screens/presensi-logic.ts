@@ -1,4 +1,5 @@
-import { haversineDistance, parseDecimal, type GeoPoint } from '../utils/geo';
+import { measureFromOffice, type GeoPoint, type OfficeCircle } from '../../domain/distance';
+import { parseDecimal } from '../utils/parse-decimal';
 
 /** The office as the profile holds it: coordinates and radius are text. */
 export interface OfficeText {
@@ -7,12 +8,8 @@ export interface OfficeText {
   readonly radius: string;
 }
 
-export interface OfficePoint {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Metres. */
-  readonly radius: number;
-}
+/** The office as numbers; its radius is in metres. */
+export type OfficePoint = OfficeCircle;
 
 export interface AttendanceInputs {
   /** `status` of today's record; undefined when there is no record for today. */
@@ -49,18 +46,6 @@ export function parseOffice(office: OfficeText | null | undefined): OfficePoint 
   const radius = parseDecimal(office?.radius);
   if (latitude === null || longitude === null || radius === null) return null;
   return { latitude, longitude, radius };
-}
-
-/**
- * The office radius rule, the one measure behind both the WFO card and the refusal of a
- * check-out: a fix exactly on the radius is inside.
- */
-export function measureFromOffice(
-  fix: GeoPoint,
-  office: OfficePoint,
-): { readonly distance: number; readonly within: boolean } {
-  const distance = haversineDistance(fix, office);
-  return { distance, within: distance <= office.radius };
 }
 
 /** The values the attendance page derives afresh at every redraw. */

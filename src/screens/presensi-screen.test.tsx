@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { faceDetector } from '../platform/face-detector';
 import { keyValueStore } from '../platform/key-value-store';
 import { setSimulatedDevice } from '../platform/location';
-import { EARTH_RADIUS_METRES } from '../utils/geo';
+import { EARTH_RADIUS_METRES } from '../../domain/distance';
 import {
   FakeAttendanceService,
   pegawaiJson,

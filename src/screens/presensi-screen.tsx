@@ -11,7 +11,7 @@ import { useMounted } from '../components/use-mounted';
 import { AuthProvider } from '../providers/auth-provider';
 import { PresensiProvider } from '../providers/presensi-provider';
 import { useRead, useWatch } from '../providers/provider-hooks';
-import { BrandColors } from '../utils/brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 import { GreetingCard } from './presensi/greeting-card';
 import { LocationSection } from './presensi/location-section';
 import { RemarkField } from './presensi/remark-field';

@@ -11,7 +11,7 @@ import type { OfficeLocation, WeeklySchedule } from '../models/pegawai';
 import { AuthProvider } from '../providers/auth-provider';
 import { useWatch } from '../providers/provider-hooks';
 import { AppTheme, BrandColors } from '../utils/app-theme';
-import { parseDecimal } from '../utils/geo';
+import { parseDecimal } from '../utils/parse-decimal';
 
 const MUTED = BrandColors.mutedText;
 

@@ -10,7 +10,7 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-import { BrandColors } from './brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 
 export { BrandColors };
 

@@ -1,4 +1,4 @@
-import { runCli } from '../../server/cli';
+import { runCli } from '../../server/commands/cli';
 
 export const TEST_ADMIN = { username: 'admin.kantor', password: 'kata-sandi-uji-1' };
 

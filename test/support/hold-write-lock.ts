@@ -3,8 +3,8 @@
 // "released". It runs beside a service under test, so that the lock is held by another process.
 import fs from 'node:fs';
 
-import { AttendanceDatabase } from '../../server/attendance-database';
-import { DEMO_NIP } from '../../server/demo-data';
+import { AttendanceDatabase } from '../../server/store/attendance-database';
+import { DEMO_NIP } from '../../server/store/demo-data';
 
 const waiter = new Int32Array(new SharedArrayBuffer(4));
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 
 /** The greeting, with the employee's name and NIP or their placeholders. */
 export function GreetingCard({ nama, nip }: { nama?: string; nip?: string }) {

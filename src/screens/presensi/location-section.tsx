@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { AttendanceMap } from '../../components/location-maps';
 import type { DevicePosition } from '../../models/device-position';
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 import { FIELD_BORDER, sectionStyles } from './section-styles';
 
 /** "Lokasi Saat Ini": the map of the last fix, a spinner while reading, or a retry. */

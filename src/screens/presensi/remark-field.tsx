@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 import { FIELD_BORDER, sectionStyles } from './section-styles';
 
 const REMARK_MAX = 200;

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../../utils/app-theme';
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 
 // The resting border of the theme's text fields, shared by the remark field, the status choices
 // and the location box.

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 import { WFO_CHECK_IN_OFFICE_WARNING } from '../presensi-logic';
 import { FIELD_BORDER, sectionStyles } from './section-styles';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 
 export const SYNCING_TEXT = 'Presensi masuk diterima. Menyinkronkan presensi…';
 

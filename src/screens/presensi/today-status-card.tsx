@@ -3,7 +3,7 @@ import { Card, Divider, Icon, Text } from 'react-native-paper';
 
 import type { Presensi } from '../../models/presensi';
 import { AppTheme } from '../../utils/app-theme';
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 
 /** Today's check-in and check-out times. */
 export function TodayStatusCard({ record }: { record: Presensi }) {

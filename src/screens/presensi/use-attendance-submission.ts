@@ -10,7 +10,7 @@ import type { AuthProvider } from '../../providers/auth-provider';
 import type { PresensiProvider } from '../../providers/presensi-provider';
 import { AppException, textForm } from '../../services/app-exception';
 import { LocationService } from '../../services/location-service';
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 import { wfoRuleTarget, wfoRuleVerdict } from '../presensi-logic';
 import type { RootNavigation } from '../root-stack';
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 import { WFO_CARD_TEXTS, wfoCardBody, type AttendanceView } from '../presensi-logic';
 
 /**

@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+
+import type { EmployeeRow } from '../store/attendance-database';
+import {
+  characterCount,
+  formatPosition,
+  isAttendanceStatus,
+  MAX_KETERANGAN_LENGTH,
+  parseCoordinate,
+} from './attendance-rules';
+import { whenNotBusy } from '../http/busy-wait';
+import { MESSAGES, photoTooLarge, RequestRefusal, succeed } from '../http/envelope';
+import { isJpeg } from './jpeg-check';
+import { minutesEarly, minutesLate } from '../../domain/lateness';
+import { localDateTime } from '../../domain/local-time';
+import { authenticate, type ServiceContext } from '../service-context';
+import { readSubmissionForm, type SubmissionForm } from './submission-form';
+import { presensiJson } from './wire-format';
+
+// What a form may hold besides its photo: the text fields, the part headers and the boundaries.
+const FORM_ALLOWANCE_BYTES = 64 * 1024;
+
+interface CommonFields {
+  latitude: number;
+  longitude: number;
+  keterangan: string | null;
+}
+
+function commonFields(form: SubmissionForm): CommonFields {
+  const latitude = parseCoordinate(form.fields.get('latitude'), 90);
+  if (latitude === null) throw new RequestRefusal(400, MESSAGES.invalidLatitude);
+  const longitude = parseCoordinate(form.fields.get('longitude'), 180);
+  if (longitude === null) throw new RequestRefusal(400, MESSAGES.invalidLongitude);
+  const remark = form.fields.get('keterangan') ?? '';
+  if (characterCount(remark) > MAX_KETERANGAN_LENGTH) {
+    throw new RequestRefusal(400, MESSAGES.keteranganTooLong);
+  }
+  return { latitude, longitude, keterangan: remark === '' ? null : remark };
+}
+
+function requireJpeg(form: SubmissionForm): void {
+  if (!isJpeg(form.photo)) throw new RequestRefusal(415, MESSAGES.notJpeg);
+}
+
+export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { config, db, photos } = context;
+
+  function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
+    const day =
+      employee.work_schedule_id === null
+        ? undefined
+        : db.scheduleDay(employee.work_schedule_id, isoWeekday);
+    if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
+    return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
+  }
+
+  app.get('/api/attendance/history', async (request) => {
+    const employee = await authenticate(context, request);
+    const visibleUntil = config.now() - config.checkInVisibilityDelaySeconds * 1000;
+    const attendances = db
+      .history(employee.id, visibleUntil)
+      .map((row) => presensiJson(row, employee));
+    return succeed({ attendances }, MESSAGES.historyOk);
+  });
+
+  // A body announced larger than any acceptable form is refused before a byte of it is read, so
+  // that a phone on mobile data does not pay for the whole upload; the connection then closes. A
+  // body without a length is cut off by the photo limit while it is read.
+  const refuseOversized = {
+    onRequest: async (request: FastifyRequest) => {
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length) && length > config.maxPhotoBytes + FORM_ALLOWANCE_BYTES) {
+        throw new RequestRefusal(413, photoTooLarge(config.maxPhotoBytes), { Connection: 'close' });
+      }
+    },
+  };
+
+  app.post('/api/attendance/checkin', refuseOversized, async (request) => {
+    const employee = await authenticate(context, request);
+    const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
+    const { latitude, longitude, keterangan } = commonFields(form);
+    const status = form.fields.get('status') ?? '';
+    if (!isAttendanceStatus(status)) throw new RequestRefusal(400, MESSAGES.invalidStatus);
+    requireJpeg(form);
+
+    const checkedInAt = config.now();
+    const local = localDateTime(checkedInAt, config.timeZone);
+    if (db.attendanceOfDay(employee.id, local.date)) {
+      throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
+    }
+    const { jadwalMasuk, jadwalKeluar } = scheduledTimes(employee, local.isoWeekday);
+    const photo = await photos.stage(form.photo);
+    let id: number;
+    try {
+      await photo.commit();
+      // Checked again inside the transaction: another check-in may have landed while the photo
+      // was being written.
+      id = await whenNotBusy(() =>
+        db.transaction(() => {
+          if (db.attendanceOfDay(employee.id, local.date)) {
+            throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
+          }
+          return db.insertCheckIn({
+            employee_id: employee.id,
+            tgl: local.date,
+            masuk: local.time,
+            status,
+            foto_masuk: photo.name,
+            lokasi_masuk: formatPosition(latitude, longitude),
+            keterangan_masuk: keterangan,
+            terlambat: minutesLate(jadwalMasuk, local.time),
+            jadwal_masuk: jadwalMasuk,
+            jadwal_keluar: jadwalKeluar,
+            checked_in_at: checkedInAt,
+          });
+        }),
+      );
+    } catch (error) {
+      photo.discard();
+      throw error;
+    }
+    return succeed(presensiJson(db.attendanceById(id)!, employee), MESSAGES.checkInOk);
+  });
+
+  app.post('/api/attendance/checkout', refuseOversized, async (request) => {
+    const employee = await authenticate(context, request);
+    const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
+    const { latitude, longitude, keterangan } = commonFields(form);
+    requireJpeg(form);
+
+    const checkedOutAt = config.now();
+    const local = localDateTime(checkedOutAt, config.timeZone);
+    const record = db.attendanceOfDay(employee.id, local.date);
+    if (!record) throw new RequestRefusal(409, MESSAGES.notCheckedIn);
+    if (record.keluar !== null) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+    const photo = await photos.stage(form.photo);
+    try {
+      await photo.commit();
+      await whenNotBusy(() =>
+        db.transaction(() => {
+          const recorded = db.recordCheckOut(record.id, {
+            keluar: local.time,
+            foto_keluar: photo.name,
+            lokasi_keluar: formatPosition(latitude, longitude),
+            keterangan_keluar: keterangan,
+            pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
+            checked_out_at: checkedOutAt,
+          });
+          if (!recorded) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+        }),
+      );
+    } catch (error) {
+      photo.discard();
+      throw error;
+    }
+    return succeed(presensiJson(db.attendanceById(record.id)!, employee), MESSAGES.checkOutOk);
+  });
+
+  // A photo goes back only to the employee whose record refers to it.
+  app.get<{ Params: { name: string } }>('/api/attendance/photos/:name', async (request, reply) => {
+    const employee = await authenticate(context, request);
+    const file = photos.pathOf(request.params.name);
+    if (file === null || !db.photoBelongsTo(employee.id, request.params.name)) {
+      throw new RequestRefusal(404, MESSAGES.photoNotFound);
+    }
+    let stream: fs.ReadStream;
+    try {
+      await fs.promises.access(file, fs.constants.R_OK);
+      stream = fs.createReadStream(file);
+    } catch {
+      throw new RequestRefusal(404, MESSAGES.photoNotFound);
+    }
+    return reply.type('image/jpeg').send(stream);
+  });
+}

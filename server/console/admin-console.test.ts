@@ -1,0 +1,680 @@
+import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { AUDIT_ACTIONS } from './admin-changes';
+import { SESSION_IDLE_MS } from './admin-session';
+import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from '../store/attendance-database';
+import { runCli } from '../commands/cli';
+import { DEMO_NIP } from '../store/demo-data';
+import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
+import { makeDataDir, TestClock, TestService } from '../../test/support/test-service';
+
+jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
+jest.mock(
+  'content-disposition',
+  () => jest.requireActual('../../test/support/native-modules').contentDisposition,
+);
+
+// Monday 6 May 2024, 07:45 in Jakarta: Siti is 15 minutes late for the demo schedule.
+const MONDAY_LATE = '2024-05-06T07:45:00+07:00';
+
+async function startWithAdmin(clock = new TestClock(MONDAY_LATE)) {
+  const dataDir = makeDataDir();
+  await addTestAdmin(dataDir);
+  const t = await TestService.start({ now: clock.now }, dataDir);
+  return { t, clock, dataDir };
+}
+
+async function signedIn(t: TestService): Promise<AdminClient> {
+  const client = new AdminClient(t.url);
+  const reply = await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+  expect(reply.status).toBe(303);
+  expect(reply.headers.get('location')).toBe('/admin/hari-ini');
+  return client;
+}
+
+/** Reads the data directory beside the running service, as a second process would. */
+function readDatabase<T>(dataDir: string, fn: (db: AttendanceDatabase) => T): T {
+  const db = new AttendanceDatabase(dataDir);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+function registeredRoutes(): string[] {
+  const source = fs.readFileSync(path.join(__dirname, 'admin-routes.ts'), 'utf8');
+  return [...source.matchAll(/admin\.(get|post)(?:<[^>]*>)?\(\s*'([^']*)'/g)].map(
+    ([, method, route]) => `${method.toUpperCase()} /admin${route === '/' ? '' : route}`,
+  );
+}
+
+describe('without a session', () => {
+  let t: TestService;
+  let teacherToken: string;
+  let photo: string;
+
+  beforeAll(async () => {
+    ({ t } = await startWithAdmin());
+    teacherToken = await t.token(DEMO_NIP.siti);
+    const checkIn = await t.checkIn(teacherToken);
+    photo = path.basename(checkIn.body.data.fotoMasuk);
+  });
+  afterAll(() => t.stop());
+
+  const gets = [
+    '',
+    '/hari-ini',
+    '/foto/PHOTO',
+    '/pegawai',
+    '/pegawai/baru',
+    '/pegawai/1',
+    '/kantor',
+    '/kantor/baru',
+    '/kantor/1',
+    '/jadwal/baru',
+    '/jadwal/1',
+    '/rekap',
+    '/rekap/unduh.xlsx',
+    '/rekap/unduh.csv',
+    '/log',
+  ];
+  const posts = [
+    '/keluar',
+    '/pegawai',
+    '/pegawai/1',
+    '/pegawai/1/reset-perangkat',
+    '/kantor',
+    '/kantor/1',
+    '/unit',
+    '/jadwal',
+    '/jadwal/1',
+  ];
+
+  it('the tables below name every route of the console but the sign-in and the files', () => {
+    const covered = [
+      ...gets.map(
+        (route) => `GET /admin${route.replace('PHOTO', ':name').replace(/\/1(?=\/|$)/, '/:id')}`,
+      ),
+      ...posts.map((route) => `POST /admin${route.replace(/\/1(?=\/|$)/, '/:id')}`),
+      'GET /admin/masuk',
+      'POST /admin/masuk',
+    ];
+    expect(registeredRoutes().sort()).toEqual([...new Set(covered)].sort());
+  });
+
+  const visitors: [string, () => Record<string, string>][] = [
+    ['no credentials', () => ({})],
+    ["a teacher's bearer token", () => ({ Authorization: `Bearer ${teacherToken}` })],
+    [
+      'a made-up session cookie',
+      () => ({ Cookie: 'kalasari_admin=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+    ],
+  ];
+
+  describe.each(visitors)('with %s', (_name, headers) => {
+    it.each(gets)('GET /admin%s leads to the sign-in page and shows nothing', async (route) => {
+      const r = await fetch(`${t.url}/admin${route.replace('PHOTO', photo)}`, {
+        headers: headers(),
+        redirect: 'manual',
+      });
+      expect(r.status).toBe(303);
+      expect(r.headers.get('location')).toBe('/admin/masuk');
+      expect(await r.text()).toBe('');
+    });
+
+    it.each(posts)('POST /admin%s is refused and changes nothing', async (route) => {
+      const r = await fetch(`${t.url}/admin${route}`, {
+        method: 'POST',
+        headers: { ...headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: 'x', nip: '1', nama: 'X', radius: '5' }).toString(),
+        redirect: 'manual',
+      });
+      expect(r.status).toBe(401);
+      expect(await r.text()).toContain('Sesi admin tidak ada atau sudah berakhir.');
+    });
+  });
+
+  it('the refused posts left the data as it was', async () => {
+    expect((await t.get('/api/employees/profile', teacherToken)).status).toBe(200);
+    readDatabase(t.dataDir, (db) => {
+      expect(db.officeLocation(1)?.radius).toBe(100);
+      expect(db.allEmployees()).toHaveLength(3);
+      expect(db.admin.auditLog(10).map((r) => r.action)).toEqual([AUDIT_ACTIONS.addAdmin]);
+    });
+  });
+});
+
+describe('sign-in', () => {
+  it('sets a session cookie that scripts cannot read, that stays on this site and under /admin', async () => {
+    const { t } = await startWithAdmin();
+    try {
+      const client = new AdminClient(t.url);
+      const token = await client.formToken('/admin/masuk');
+      const r = await client.request('POST', '/admin/masuk', {
+        form: { _csrf: token, username: TEST_ADMIN.username, password: TEST_ADMIN.password },
+      });
+      const session = r.headers.getSetCookie().find((c) => c.startsWith('kalasari_admin='));
+      expect(session).toMatch(/; Path=\/admin; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+      // Plain HTTP on loopback: a Secure cookie would never come back.
+      expect(session).not.toMatch(/Secure/);
+      expect((await client.get('/admin/hari-ini')).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('limits wrong passwords per username, also against the right one, until the window passes', async () => {
+    const { t, clock } = await startWithAdmin();
+    try {
+      const client = new AdminClient(t.url);
+      for (let i = 0; i < 5; i += 1) {
+        const r = await client.signIn(TEST_ADMIN.username, `salah-${i}`);
+        expect(r.status).toBe(401);
+        expect(r.text).toContain('Nama pengguna atau kata sandi salah.');
+      }
+      const limited = await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+      expect(limited.status).toBe(429);
+      expect(limited.text).toContain('Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.');
+      expect(Number(limited.headers.get('retry-after'))).toBe(15 * 60);
+      expect(client.cookies.has('kalasari_admin')).toBe(false);
+
+      clock.advance(15 * 60);
+      expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('refuses a sign-in form that did not come from this site', async () => {
+    const { t } = await startWithAdmin();
+    try {
+      const stranger = new AdminClient(t.url);
+      const r = await stranger.request('POST', '/admin/masuk', {
+        form: { _csrf: 'forged', username: TEST_ADMIN.username, password: TEST_ADMIN.password },
+      });
+      expect(r.status).toBe(403);
+      expect(stranger.cookies.has('kalasari_admin')).toBe(false);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('ends a session after 30 idle minutes, and on sign-out', async () => {
+    const { t, clock } = await startWithAdmin();
+    try {
+      const client = await signedIn(t);
+      clock.advance(SESSION_IDLE_MS / 1000 - 60);
+      expect((await client.get('/admin/pegawai')).status).toBe(200);
+      // Each request starts the idle time anew.
+      clock.advance(SESSION_IDLE_MS / 1000 - 60);
+      expect((await client.get('/admin/pegawai')).status).toBe(200);
+      // The board's own refreshes do not keep a session open.
+      clock.advance(SESSION_IDLE_MS / 1000 - 60);
+      const refresh = { headers: { 'X-Kalasari-Refresh': '1' } };
+      expect((await client.request('GET', '/admin/hari-ini', refresh)).status).toBe(200);
+      clock.advance(120);
+      expect((await client.request('GET', '/admin/hari-ini', refresh)).status).toBe(303);
+
+      const again = await signedIn(t);
+      const copied = new Map(again.cookies);
+      expect((await again.submit('/admin/hari-ini', '/admin/keluar', {})).status).toBe(303);
+      const replay = new AdminClient(t.url);
+      for (const [name, value] of copied) replay.cookies.set(name, value);
+      expect((await replay.get('/admin/hari-ini')).status).toBe(303);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('form tokens', () => {
+  let t: TestService;
+  let client: AdminClient;
+  beforeAll(async () => {
+    ({ t } = await startWithAdmin());
+    client = await signedIn(t);
+  });
+  afterAll(() => t.stop());
+
+  const forms = { nip: DEMO_NIP.siti, nama: 'Diganti', jadwal: '1', kantor: '1' };
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { _csrf: '' }],
+    ['a wrong token', { _csrf: 'x'.repeat(43) }],
+  ])('a change with %s is refused and not made', async (_name, token) => {
+    const r = await client.request('POST', '/admin/pegawai/1', { form: { ...token, ...forms } });
+    expect(r.status).toBe(403);
+    expect(r.text).toContain('Formulir kedaluwarsa.');
+    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Siti Rahayu'));
+  });
+
+  it("another session's token does not do", async () => {
+    const other = await signedIn(t);
+    const otherToken = await other.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: { _csrf: otherToken, ...forms },
+    });
+    expect(r.status).toBe(403);
+  });
+
+  it('the token of the session makes the change', async () => {
+    const r = await client.submit('/admin/pegawai/1', '/admin/pegawai/1', forms);
+    expect(r.status).toBe(303);
+    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Diganti'));
+  });
+});
+
+describe('the audit log', () => {
+  it('holds each change with who, when, what, before and after, newest first', async () => {
+    const { t, clock } = await startWithAdmin();
+    try {
+      const client = await signedIn(t);
+      await t.token(DEMO_NIP.siti, 'hp-siti');
+      const steps: [string, string, Record<string, string>][] = [
+        [
+          '/admin/pegawai/baru',
+          '/admin/pegawai',
+          { nip: '200001012022011001', nama: 'Rina Wati', jadwal: '1', kantor: '1' },
+        ],
+        [
+          '/admin/pegawai/1',
+          '/admin/pegawai/1',
+          { nip: DEMO_NIP.siti, nama: 'Siti Rahayu, S.Pd.', jadwal: '1', kantor: '2' },
+        ],
+        ['/admin/pegawai/1', '/admin/pegawai/1/reset-perangkat', {}],
+        [
+          '/admin/kantor/baru',
+          '/admin/kantor',
+          {
+            nama: 'SD Negeri 1',
+            kode_unit: 'SDN1',
+            latitude: '-7.01',
+            longitude: '110.44',
+            radius: '80',
+          },
+        ],
+        [
+          '/admin/kantor/1',
+          '/admin/kantor/1',
+          {
+            nama: 'Dinas Pendidikan Kabupaten Wiradesa',
+            kode_unit: 'DISDIK-WRD',
+            latitude: '-7.0012',
+            longitude: '110.4381',
+            radius: '250',
+          },
+        ],
+        ['/admin/kantor', '/admin/unit', { nama: 'Bidang Pembinaan SD' }],
+        [
+          '/admin/jadwal/baru',
+          '/admin/jadwal',
+          { nama: 'Sekolah', unit: '1', kerja_1: 'on', masuk_1: '07:00', pulang_1: '13:00' },
+        ],
+        [
+          '/admin/jadwal/1',
+          '/admin/jadwal/1',
+          { nama: 'Reguler', unit: '1', kerja_6: 'on', masuk_6: '08:00', pulang_6: '12:00' },
+        ],
+      ];
+      for (const [formPage, action, fields] of steps) {
+        clock.advance(60);
+        const r = await client.submit(formPage, action, fields);
+        expect({ action, status: r.status }).toEqual({ action, status: 303 });
+      }
+
+      const log = readDatabase(t.dataDir, (db) => db.admin.auditLog(20));
+      expect(log.map((r) => r.action)).toEqual([
+        AUDIT_ACTIONS.editSchedule,
+        AUDIT_ACTIONS.addSchedule,
+        AUDIT_ACTIONS.addWorkUnit,
+        AUDIT_ACTIONS.editOffice,
+        AUDIT_ACTIONS.addOffice,
+        AUDIT_ACTIONS.resetDevice,
+        AUDIT_ACTIONS.editEmployee,
+        AUDIT_ACTIONS.addEmployee,
+        AUDIT_ACTIONS.addAdmin,
+      ]);
+      expect(log.slice(0, -1).every((r) => r.actor === TEST_ADMIN.username)).toBe(true);
+      expect(log[log.length - 1].actor).toBe('baris perintah');
+      const at = log.slice(0, -1).map((r) => r.at);
+      expect(at).toEqual([...at].sort((a, b) => b - a));
+      expect(at[0]).toBe(clock.now());
+
+      const entry = (action: string) => {
+        const row = log.find((r) => r.action === action)!;
+        return {
+          target: row.target,
+          before: row.before_json === null ? null : JSON.parse(row.before_json),
+          after: row.after_json === null ? null : JSON.parse(row.after_json),
+        };
+      };
+      expect(entry(AUDIT_ACTIONS.editEmployee)).toMatchObject({
+        target: `pegawai ${DEMO_NIP.siti}`,
+        before: { nama: 'Siti Rahayu', officeLocationId: 1 },
+        after: { nama: 'Siti Rahayu, S.Pd.', officeLocationId: 2 },
+      });
+      expect(entry(AUDIT_ACTIONS.resetDevice)).toEqual({
+        target: `pegawai ${DEMO_NIP.siti}`,
+        before: { deviceId: 'hp-siti' },
+        after: { deviceId: null },
+      });
+      expect(entry(AUDIT_ACTIONS.editOffice)).toMatchObject({
+        before: { radius: 100 },
+        after: { radius: 250 },
+      });
+      expect(entry(AUDIT_ACTIONS.addEmployee)).toMatchObject({
+        before: null,
+        after: { nip: '200001012022011001', nama: 'Rina Wati' },
+      });
+      const saturday = (e: { days: { hari: number }[] }) => e.days.find((d) => d.hari === 6);
+      const schedule = entry(AUDIT_ACTIONS.editSchedule);
+      expect(saturday(schedule.before)).toEqual({
+        hari: 6,
+        isWorkingDay: false,
+        jamMasuk: null,
+        jamPulang: null,
+      });
+      expect(saturday(schedule.after)).toEqual({
+        hari: 6,
+        isWorkingDay: true,
+        jamMasuk: '08:00:00',
+        jamPulang: '12:00:00',
+      });
+
+      // The page lists them in the same order, the text escaped.
+      const page = (await client.get('/admin/log')).text;
+      const shown = [...page.matchAll(/data-action="([^"]+)"/g)].map((m) => m[1]);
+      expect(shown).toEqual(log.map((r) => r.action));
+      expect(page).toContain('Siti Rahayu, S.Pd.');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('has no entry for a change that was refused', async () => {
+    const { t } = await startWithAdmin();
+    try {
+      const client = await signedIn(t);
+      const r = await client.submit('/admin/kantor/1', '/admin/kantor/1', {
+        nama: 'Dinas',
+        latitude: '-7',
+        longitude: '110',
+        radius: '-5',
+      });
+      expect(r.status).toBe(400);
+      expect(r.text).toContain('Radius harus angka lebih dari 0');
+      readDatabase(t.dataDir, (db) => {
+        expect(db.officeLocation(1)?.radius).toBe(100);
+        expect(db.admin.auditLog(5)).toHaveLength(1);
+      });
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('pages', () => {
+  it('escape what the database holds', async () => {
+    const { t } = await startWithAdmin();
+    try {
+      const client = await signedIn(t);
+      const nama = '<img src=x onerror=alert(1)> & Co';
+      await client.submit('/admin/pegawai/1', '/admin/pegawai/1', {
+        nip: DEMO_NIP.siti,
+        nama,
+        jadwal: '1',
+        kantor: '1',
+      });
+      for (const route of ['/admin/hari-ini', '/admin/pegawai', '/admin/pegawai/1', '/admin/log']) {
+        const text = (await client.get(route)).text;
+        expect(text).not.toContain('<img src=x');
+        expect(text).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; Co');
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('the board and the recap count lateness, early leave, statuses and missed working days', async () => {
+    const clock = new TestClock('2024-05-06T07:45:00+07:00');
+    const { t } = await startWithAdmin(clock);
+    try {
+      const siti = await t.token(DEMO_NIP.siti);
+      const budi = await t.token(DEMO_NIP.budi);
+      await t.checkIn(siti); // Monday, 15 minutes late
+      clock.set('2024-05-06T15:30:00+07:00');
+      await t.checkOut(siti); // 30 minutes early
+      clock.set('2024-05-07T07:20:00+07:00');
+      await t.checkIn(siti, { status: 'WFH', latitude: '-7.0102' }); // Tuesday, on time, ~1 km away
+      await t.checkIn(budi, { status: 'DL' });
+
+      const client = await signedIn(t);
+      const board = (await client.get('/admin/hari-ini')).text;
+      const count = (key: string) =>
+        new RegExp(`data-count="${key}"><span class="tile-n">(\\d+)<`).exec(board)?.[1];
+      expect(['hadir', 'terlambat', 'belum', 'wfh', 'dl', 'pulang-awal'].map(count)).toEqual([
+        '2',
+        '0',
+        '1',
+        '1',
+        '1',
+        '0',
+      ]);
+      expect(board).toContain('1.00 km');
+
+      // Wednesday 8 May: of the working days 1-3 and 6-8, the day that has begun counts too.
+      clock.set('2024-05-08T10:00:00+07:00');
+      const later = await signedIn(t);
+      const cookie = [...later.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const download = await fetch(`${t.url}/admin/rekap/unduh.csv?bulan=2024-05&unit=1`, {
+        headers: { Cookie: cookie },
+      });
+      const bytes = new Uint8Array(await download.arrayBuffer());
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+      expect(csv.split('\r\n').slice(0, 4)).toEqual([
+        '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Hari kerja tanpa presensi',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,5`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,4`,
+        'Jumlah,,,3,1,1,1,15,30,9',
+      ]);
+
+      const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
+        headers: { Cookie: cookie },
+      });
+      expect(xlsx.headers.get('content-disposition')).toBe(
+        'attachment; filename="rekap-presensi-2024-05.xlsx"',
+      );
+      const workbook = new ExcelJS.Workbook();
+      await workbook.xlsx.load(await xlsx.arrayBuffer());
+      const sheet = workbook.worksheets[0];
+      expect((sheet.getRow(4).values as unknown[]).slice(1)).toEqual([
+        DEMO_NIP.siti,
+        'Siti Rahayu',
+        'Sekretariat Dinas',
+        2,
+        1,
+        1,
+        0,
+        15,
+        30,
+        4,
+      ]);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it.each([
+    ['/admin/hari-ini?q=SITI', [DEMO_NIP.siti]],
+    ['/admin/hari-ini?q=19900202', [DEMO_NIP.budi]],
+    ['/admin/hari-ini?unit=1', [DEMO_NIP.budi, DEMO_NIP.siti]],
+    ['/admin/hari-ini?unit=0', [DEMO_NIP.dewi]],
+    ['/admin/hari-ini?unit=1&q=dewi', []],
+    ['/admin/pegawai?q=rahayu', [DEMO_NIP.siti]],
+  ])('%s lists the employees that match', async (route, nips) => {
+    const { t } = await startWithAdmin();
+    try {
+      const text = (await (await signedIn(t)).get(route)).text;
+      expect([...text.matchAll(/<tr data-nip="(\d+)"/g)].map((m) => m[1])).toEqual(nips);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('serve a selfie to an admin session only when a record refers to it', async () => {
+    const { t } = await startWithAdmin();
+    try {
+      const checkIn = await t.checkIn(await t.token(DEMO_NIP.siti));
+      const name = path.basename(checkIn.body.data.fotoMasuk);
+      const client = await signedIn(t);
+      const photo = await client.get(`/admin/foto/${name}`);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe('image/jpeg');
+      for (const other of ['00000000-0000-0000-0000-000000000000.jpg', '..%2Fkalasari.sqlite']) {
+        expect((await client.get(`/admin/foto/${other}`)).status).toBe(404);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('the schema step of the console', () => {
+  it('adds its tables to a data directory of the previous version and keeps its data', () => {
+    const dataDir = makeDataDir();
+    try {
+      readDatabase(dataDir, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
+      const raw = new Database(path.join(dataDir, DATABASE_FILE));
+      raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
+      raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      raw.close();
+
+      readDatabase(dataDir, (db) => {
+        expect(db.allEmployees().map((e) => e.nama)).toEqual([
+          'Siti Rahayu',
+          'Budi Santoso',
+          'Dewi Lestari',
+          'Tetap Ada',
+        ]);
+        expect(db.admin.auditLog(5)).toEqual([]);
+      });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm run service -- add-admin', () => {
+  async function run(
+    args: string[],
+    env: Record<string, string>,
+    askHidden?: (q: string) => Promise<string>,
+  ) {
+    const lines: string[] = [];
+    const outcome = await runCli(['add-admin', ...args], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+      env,
+      askHidden,
+    });
+    return { exitCode: 'exitCode' in outcome ? outcome.exitCode : -1, output: lines.join('\n') };
+  }
+
+  it('asks twice on a terminal and keeps only an scrypt hash', async () => {
+    const dataDir = makeDataDir();
+    try {
+      const questions: string[] = [];
+      const ask = async (q: string) => {
+        questions.push(q);
+        return 'sandi-terminal-99';
+      };
+      const r = await run(['--username', 'operator', '--data-dir', dataDir], {}, ask);
+      expect(r).toEqual({ exitCode: 0, output: 'Admin operator added; sign in at /admin.' });
+      expect(questions).toEqual(['Password: ', 'Password again: ']);
+      const stored = readDatabase(dataDir, (db) => db.admin.adminByUsername('operator'))!;
+      expect(stored.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      const raw = fs.readFileSync(path.join(dataDir, 'kalasari.sqlite'));
+      expect(raw.includes('sandi-terminal-99')).toBe(false);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'two different answers',
+      ['--username', 'operator'],
+      {},
+      ['satu-sandi-1', 'dua-sandi-22'],
+      'The two passwords differ',
+    ],
+    [
+      'no terminal and no variable',
+      ['--username', 'operator'],
+      {},
+      null,
+      'set KALASARI_ADMIN_PASSWORD',
+    ],
+    [
+      'a short password',
+      ['--username', 'operator'],
+      { KALASARI_ADMIN_PASSWORD: 'pendek' },
+      null,
+      'at least 10 characters',
+    ],
+    [
+      'no username',
+      [],
+      { KALASARI_ADMIN_PASSWORD: 'cukup-panjang-1' },
+      null,
+      '--username is required',
+    ],
+    [
+      'an upper-case username',
+      ['--username', 'Admin'],
+      { KALASARI_ADMIN_PASSWORD: 'cukup-panjang-1' },
+      null,
+      '--username must be',
+    ],
+  ])('refuses %s and adds nobody', async (_name, args, env, answers, message) => {
+    const dataDir = makeDataDir();
+    try {
+      const queue = answers ? [...answers] : null;
+      const ask = queue ? async () => queue.shift()! : undefined;
+      const r = await run([...args, '--data-dir', dataDir], env as Record<string, string>, ask);
+      expect(r.exitCode).toBe(2);
+      expect(r.output).toContain(message);
+      readDatabase(dataDir, (db) => expect(db.admin.auditLog(5)).toEqual([]));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives an existing admin a new password and ends its sessions', async () => {
+    const { t, dataDir } = await startWithAdmin();
+    try {
+      const client = await signedIn(t);
+      const r = await run(['--username', TEST_ADMIN.username, '--data-dir', dataDir], {
+        KALASARI_ADMIN_PASSWORD: 'sandi-baru-2024',
+      });
+      expect(r.output).toBe(
+        `Admin ${TEST_ADMIN.username} has a new password; its open sessions are ended.`,
+      );
+      expect((await client.get('/admin/hari-ini')).status).toBe(303);
+      expect(
+        (await new AdminClient(t.url).signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status,
+      ).toBe(401);
+      expect(
+        (await new AdminClient(t.url).signIn(TEST_ADMIN.username, 'sandi-baru-2024')).status,
+      ).toBe(303);
+    } finally {
+      await t.stop();
+    }
+  });
+});

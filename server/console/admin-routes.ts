@@ -1,0 +1,621 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+
+import { localDateTime } from '../../domain/local-time';
+import type { ServiceContext } from '../service-context';
+import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
+import { registerAdminAssets } from './admin-assets';
+import {
+  type AdminSession,
+  AdminSessions,
+  randomToken,
+  readCookie,
+  sameToken,
+  SESSION_COOKIE,
+  SESSION_MAX_MS,
+  setCookie,
+  SIGN_IN_COOKIE,
+} from './admin-session';
+import { matchesFilter, monthlyRecap, todayBoard } from './attendance-reports';
+import { decoyHash, verifyPassword } from './passwords';
+import { auditPage } from './pages/audit-page';
+import { employeeFormPage, employeesPage } from './pages/employees-page';
+import type { PageSession } from './pages/layout';
+import { messagePage } from './pages/message-page';
+import { officeFormPage, officesPage, scheduleFormPage } from './pages/offices-page';
+import { recapPage } from './pages/recap-page';
+import { signInPage } from './pages/sign-in-page';
+import { todayPage } from './pages/today-page';
+import { recapCsv, recapFileName, recapXlsx } from './recap-export';
+import { ADMIN_SIGN_IN_LIMIT, SignInLimiter } from './sign-in-limiter';
+
+// The admin console under /admin. Every route but the sign-in page and the static files needs a
+// session cookie; a bearer token, whoever holds it, opens nothing here. Every POST carries the
+// session's form token.
+
+const FORM_BODY_LIMIT = 64 * 1024;
+const SIGN_IN_FORM_SECONDS = 30 * 60;
+const AUDIT_PAGE_SIZE = 100;
+const SIGN_IN_PATH = '/admin/masuk';
+
+// Fixed texts for the notices after a change; a query parameter picks one, never supplies one.
+const SAVED: Record<string, string> = {
+  disimpan: 'Perubahan disimpan.',
+  ditambah: 'Data baru disimpan.',
+  'perangkat-direset':
+    'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
+};
+
+export const ADMIN_MESSAGES = {
+  wrongPassword: 'Nama pengguna atau kata sandi salah.',
+  formExpired: 'Formulir kedaluwarsa. Muat ulang halaman lalu coba lagi.',
+  sessionEnded: 'Sesi admin tidak ada atau sudah berakhir. Silakan masuk lagi.',
+  notFound: 'Halaman tidak ditemukan.',
+  serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  badRequest: 'Permintaan tidak valid.',
+} as const;
+
+export function tooManySignIns(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
+}
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: https://*.tile.openstreetmap.org",
+  "style-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "object-src 'none'",
+].join('; ');
+
+type Query = Record<string, string | undefined>;
+
+/** After a form post: the browser loads `location` with a GET, so a reload never posts again. */
+function seeOther(reply: FastifyReply, location: string): FastifyReply {
+  return reply.code(303).header('Location', location).send();
+}
+
+function wholeId(text: string): number | null {
+  return /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
+function unitParameter(text: string | undefined): number | null {
+  return text === undefined || text === '' ? null : wholeId(text);
+}
+
+function pageSession(session: AdminSession): PageSession {
+  return { username: session.username, csrfToken: session.csrfToken };
+}
+
+export async function registerAdminConsole(app: FastifyInstance, context: ServiceContext) {
+  const { config, db, photos } = context;
+  const sessions = new AdminSessions(db.admin, config.now);
+  const changes = new AdminChanges(db, config.now);
+  const limiter = new SignInLimiter(ADMIN_SIGN_IN_LIMIT, config.now);
+  const sessionOf = new WeakMap<FastifyRequest, AdminSession>();
+
+  registerAdminAssets(app);
+
+  await app.register(
+    async (admin) => {
+      admin.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      );
+
+      admin.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
+        reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        reply.header('X-Frame-Options', 'DENY');
+        reply.header('Referrer-Policy', 'same-origin');
+      });
+
+      function sendPage(reply: FastifyReply, status: number, markup: string) {
+        return reply.code(status).type('text/html; charset=utf-8').send(markup);
+      }
+
+      admin.setErrorHandler((error: FastifyError, request, reply) => {
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+        if (status >= 500) {
+          config.log(
+            `${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error}`,
+          );
+        }
+        const session = sessionOf.get(request);
+        const text = status >= 500 ? ADMIN_MESSAGES.serverError : ADMIN_MESSAGES.badRequest;
+        return sendPage(
+          reply,
+          status,
+          messagePage(session ? pageSession(session) : null, 'Gagal', text),
+        );
+      });
+
+      admin.setNotFoundHandler((request, reply) => {
+        const session = sessions.find(request);
+        if (!session) return refuseWithoutSession(request, reply);
+        return sendPage(
+          reply,
+          404,
+          messagePage(pageSession(session), 'Tidak ditemukan', ADMIN_MESSAGES.notFound),
+        );
+      });
+
+      function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
+        if (request.method === 'GET' || request.method === 'HEAD') {
+          return seeOther(reply, SIGN_IN_PATH);
+        }
+        return sendPage(
+          reply,
+          401,
+          messagePage(null, 'Sesi berakhir', ADMIN_MESSAGES.sessionEnded),
+        );
+      }
+
+      const PUBLIC = { public: true };
+
+      admin.addHook('preHandler', async (request, reply) => {
+        if ((request.routeOptions.config as { public?: boolean }).public) return;
+        const session = sessions.find(request);
+        if (!session) return refuseWithoutSession(request, reply);
+        sessionOf.set(request, session);
+        if (request.method === 'POST') {
+          const token = field((request.body ?? {}) as FormBody, '_csrf');
+          if (!sameToken(token, session.csrfToken)) {
+            return sendPage(
+              reply,
+              403,
+              messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.formExpired),
+            );
+          }
+        }
+      });
+
+      const current = (request: FastifyRequest) => sessionOf.get(request)!;
+      const view = (request: FastifyRequest) => pageSession(current(request));
+      const today = () => localDateTime(config.now(), config.timeZone).date;
+
+      // Sign-in and sign-out.
+
+      function showSignIn(
+        reply: FastifyReply,
+        request: FastifyRequest,
+        status: number,
+        error: string | null,
+        username = '',
+      ) {
+        const token = randomToken();
+        setCookie(request, reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_SECONDS);
+        return sendPage(reply, status, signInPage(token, error, username));
+      }
+
+      admin.get('/masuk', { config: PUBLIC }, async (request, reply) => {
+        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
+        return showSignIn(reply, request, 200, null);
+      });
+
+      admin.post('/masuk', { config: PUBLIC }, async (request, reply) => {
+        const body = (request.body ?? {}) as FormBody;
+        const username = field(body, 'username').toLowerCase().slice(0, 64);
+        const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
+        const formToken = readCookie(request, SIGN_IN_COOKIE);
+        if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
+          return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
+        }
+        const wait = limiter.waitSeconds(username, request.ip);
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait));
+          return showSignIn(reply, request, 429, tooManySignIns(wait), username);
+        }
+        const account = db.admin.adminByUsername(username);
+        const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+        if (!account || !valid) {
+          limiter.recordFailure(username, request.ip);
+          return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
+        }
+        setCookie(
+          request,
+          reply,
+          SESSION_COOKIE,
+          sessions.start(account.id),
+          SESSION_MAX_MS / 1000,
+        );
+        setCookie(request, reply, SIGN_IN_COOKIE, '', 0);
+        return seeOther(reply, '/admin/hari-ini');
+      });
+
+      admin.post('/keluar', async (request, reply) => {
+        sessions.end(current(request));
+        setCookie(request, reply, SESSION_COOKIE, '', 0);
+        return seeOther(reply, SIGN_IN_PATH);
+      });
+
+      admin.get('/', async (_request, reply) => seeOther(reply, '/admin/hari-ini'));
+
+      // Hari ini.
+
+      admin.get<{ Querystring: Query }>('/hari-ini', async (request, reply) => {
+        const unitId = unitParameter(request.query.unit);
+        const search = (request.query.q ?? '').slice(0, 100);
+        const tgl = today();
+        const board = todayBoard(db, tgl, { unitId, search });
+        return sendPage(
+          reply,
+          200,
+          todayPage(view(request), { tgl, unitId, search, units: db.admin.workUnits(), ...board }),
+        );
+      });
+
+      admin.get<{ Params: { name: string } }>('/foto/:name', async (request, reply) => {
+        const file = photos.pathOf(request.params.name);
+        if (file === null || !db.admin.isPhotoInUse(request.params.name)) {
+          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
+        }
+        try {
+          await fs.promises.access(file, fs.constants.R_OK);
+        } catch {
+          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
+        }
+        return reply
+          .type('image/jpeg')
+          .header('Cache-Control', 'private, max-age=3600')
+          .send(fs.createReadStream(file));
+      });
+
+      // Pegawai.
+
+      function employeeForm(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        id: number | null,
+        values: { nip: string; nama: string; jadwal: string; kantor: string },
+        status = 200,
+        error: string | null = null,
+        message: string | null = null,
+      ) {
+        const employee = id === null ? null : (db.employeeById(id) ?? null);
+        return sendPage(
+          reply,
+          status,
+          employeeFormPage(view(request), {
+            employee,
+            values,
+            schedules: db.admin.schedules(),
+            offices: db.admin.offices(),
+            error,
+            message,
+          }),
+        );
+      }
+
+      const valuesOf = (body: FormBody) => ({
+        nip: field(body, 'nip'),
+        nama: field(body, 'nama'),
+        jadwal: field(body, 'jadwal'),
+        kantor: field(body, 'kantor'),
+      });
+
+      admin.get<{ Querystring: Query }>('/pegawai', async (request, reply) => {
+        const search = (request.query.q ?? '').slice(0, 100);
+        const employees = db.admin
+          .employeeList()
+          .filter((e) => matchesFilter(e, { unitId: null, search }));
+        return sendPage(
+          reply,
+          200,
+          employeesPage(
+            view(request),
+            employees,
+            request.query.q ?? '',
+            SAVED[request.query.ok ?? ''] ?? null,
+          ),
+        );
+      });
+
+      admin.get('/pegawai/baru', async (request, reply) =>
+        employeeForm(request, reply, null, { nip: '', nama: '', jadwal: '', kantor: '' }),
+      );
+
+      admin.post('/pegawai', async (request, reply) => {
+        const body = request.body as FormBody;
+        try {
+          const employee = changes.addEmployee(current(request).username, body);
+          return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          return employeeForm(request, reply, null, valuesOf(body), 400, error.message);
+        }
+      });
+
+      admin.get<{ Params: { id: string }; Querystring: Query }>(
+        '/pegawai/:id',
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          const employee = id === null ? undefined : db.employeeById(id);
+          if (!employee) return notFound(request, reply);
+          return employeeForm(
+            request,
+            reply,
+            employee.id,
+            {
+              nip: employee.nip,
+              nama: employee.nama,
+              jadwal: employee.work_schedule_id === null ? '' : String(employee.work_schedule_id),
+              kantor:
+                employee.office_location_id === null ? '' : String(employee.office_location_id),
+            },
+            200,
+            null,
+            SAVED[request.query.ok ?? ''] ?? null,
+          );
+        },
+      );
+
+      admin.post<{ Params: { id: string } }>('/pegawai/:id', async (request, reply) => {
+        const id = wholeId(request.params.id);
+        if (id === null || !db.employeeById(id)) return notFound(request, reply);
+        const body = request.body as FormBody;
+        try {
+          changes.editEmployee(current(request).username, id, body);
+          return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
+        }
+      });
+
+      admin.post<{ Params: { id: string } }>(
+        '/pegawai/:id/reset-perangkat',
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !db.employeeById(id)) return notFound(request, reply);
+          changes.resetDevice(current(request).username, id);
+          return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
+        },
+      );
+
+      // Kantor & jadwal.
+
+      function offices(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        status = 200,
+        error: string | null = null,
+      ) {
+        const query = request.query as Query;
+        return sendPage(
+          reply,
+          status,
+          officesPage(view(request), {
+            offices: db.admin.offices(),
+            schedules: db.admin.schedules(),
+            units: db.admin.workUnits(),
+            daysOf: (id) => db.scheduleDays(id),
+            message: SAVED[query.ok ?? ''] ?? null,
+            error,
+          }),
+        );
+      }
+
+      admin.get('/kantor', async (request, reply) => offices(request, reply));
+
+      const officeValues = (body: FormBody) => ({
+        nama: field(body, 'nama'),
+        kode_unit: field(body, 'kode_unit'),
+        latitude: field(body, 'latitude'),
+        longitude: field(body, 'longitude'),
+        radius: field(body, 'radius'),
+      });
+
+      admin.get('/kantor/baru', async (request, reply) => {
+        const first = db.admin.offices()[0];
+        return sendPage(
+          reply,
+          200,
+          officeFormPage(view(request), {
+            id: null,
+            values: {
+              nama: '',
+              kode_unit: '',
+              latitude: first ? String(first.latitude) : '',
+              longitude: first ? String(first.longitude) : '',
+              radius: '100',
+            },
+            error: null,
+          }),
+        );
+      });
+
+      admin.get<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
+        const id = wholeId(request.params.id);
+        const office = id === null ? undefined : db.officeLocation(id);
+        if (!office) return notFound(request, reply);
+        return sendPage(
+          reply,
+          200,
+          officeFormPage(view(request), {
+            id: office.id,
+            values: {
+              nama: office.name,
+              kode_unit: office.kode_unit,
+              latitude: String(office.latitude),
+              longitude: String(office.longitude),
+              radius: String(office.radius),
+            },
+            error: null,
+          }),
+        );
+      });
+
+      async function saveOffice(request: FastifyRequest, reply: FastifyReply, id: number | null) {
+        const body = request.body as FormBody;
+        try {
+          const actor = current(request).username;
+          if (id === null) changes.addOffice(actor, body);
+          else changes.editOffice(actor, id, body);
+          return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          return sendPage(
+            reply,
+            400,
+            officeFormPage(view(request), { id, values: officeValues(body), error: error.message }),
+          );
+        }
+      }
+
+      admin.post('/kantor', async (request, reply) => saveOffice(request, reply, null));
+
+      admin.post<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
+        const id = wholeId(request.params.id);
+        if (id === null || !db.officeLocation(id)) return notFound(request, reply);
+        return saveOffice(request, reply, id);
+      });
+
+      admin.post('/unit', async (request, reply) => {
+        try {
+          changes.addWorkUnit(current(request).username, request.body as FormBody);
+          return seeOther(reply, '/admin/kantor?ok=ditambah');
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          return offices(request, reply, 400, error.message);
+        }
+      });
+
+      function scheduleForm(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        id: number | null,
+        body: FormBody | null,
+        status = 200,
+        error: string | null = null,
+      ) {
+        const stored = id === null ? [] : db.scheduleDays(id);
+        const schedule = id === null ? undefined : db.workSchedule(id);
+        const days = Array.from({ length: 7 }, (_, i) => {
+          const hari = i + 1;
+          if (body) {
+            return {
+              hari,
+              isWorkingDay: field(body, `kerja_${hari}`) !== '',
+              jamMasuk: field(body, `masuk_${hari}`),
+              jamPulang: field(body, `pulang_${hari}`),
+            };
+          }
+          const day = stored.find((d) => d.hari === hari);
+          return {
+            hari,
+            isWorkingDay: day ? day.is_working_day === 1 : hari <= 5,
+            jamMasuk: day?.jam_masuk?.slice(0, 5) ?? (day ? '' : '07:30'),
+            jamPulang: day?.jam_pulang?.slice(0, 5) ?? (day ? '' : '16:00'),
+          };
+        });
+        return sendPage(
+          reply,
+          status,
+          scheduleFormPage(view(request), {
+            id,
+            nama: body ? field(body, 'nama') : (schedule?.nama ?? ''),
+            unit: body ? field(body, 'unit') : schedule ? String(schedule.work_unit_id) : '',
+            units: db.admin.workUnits(),
+            days,
+            error,
+          }),
+        );
+      }
+
+      admin.get('/jadwal/baru', async (request, reply) => scheduleForm(request, reply, null, null));
+
+      admin.get<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
+        const id = wholeId(request.params.id);
+        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+        return scheduleForm(request, reply, id, null);
+      });
+
+      async function saveSchedule(request: FastifyRequest, reply: FastifyReply, id: number | null) {
+        const body = request.body as FormBody;
+        try {
+          const actor = current(request).username;
+          if (id === null) changes.addSchedule(actor, body);
+          else changes.editSchedule(actor, id, body);
+          return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          return scheduleForm(request, reply, id, body, 400, error.message);
+        }
+      }
+
+      admin.post('/jadwal', async (request, reply) => saveSchedule(request, reply, null));
+
+      admin.post<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
+        const id = wholeId(request.params.id);
+        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+        return saveSchedule(request, reply, id);
+      });
+
+      // Rekap bulanan.
+
+      function recapQuery(query: Query) {
+        const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
+          ? query.bulan!
+          : today().slice(0, 7);
+        const unitId = unitParameter(query.unit);
+        const unit =
+          unitId === null
+            ? 'Semua unit'
+            : unitId === 0
+              ? 'Tanpa unit kerja'
+              : (db.admin.workUnit(unitId)?.nama ?? '');
+        return { month, unitId, unit, rows: monthlyRecap(db, month, unitId, today()) };
+      }
+
+      admin.get<{ Querystring: Query }>('/rekap', async (request, reply) => {
+        const { month, unitId, rows } = recapQuery(request.query);
+        return sendPage(
+          reply,
+          200,
+          recapPage(view(request), { month, unitId, units: db.admin.workUnits(), rows }),
+        );
+      });
+
+      admin.get<{ Querystring: Query }>('/rekap/unduh.xlsx', async (request, reply) => {
+        const { month, unit, rows } = recapQuery(request.query);
+        return reply
+          .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
+          .send(await recapXlsx(month, unit, rows));
+      });
+
+      admin.get<{ Querystring: Query }>('/rekap/unduh.csv', async (request, reply) => {
+        const { month, rows } = recapQuery(request.query);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
+          .send(recapCsv(rows));
+      });
+
+      // Log aktivitas.
+
+      admin.get<{ Querystring: Query }>('/log', async (request, reply) => {
+        const before = wholeId(request.query.sebelum ?? '') ?? undefined;
+        const rows = db.admin.auditLog(AUDIT_PAGE_SIZE, before);
+        const older =
+          rows.length === AUDIT_PAGE_SIZE ? `/admin/log?sebelum=${rows[rows.length - 1].id}` : null;
+        return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
+      });
+
+      function notFound(request: FastifyRequest, reply: FastifyReply) {
+        return sendPage(
+          reply,
+          404,
+          messagePage(view(request), 'Tidak ditemukan', ADMIN_MESSAGES.notFound),
+        );
+      }
+    },
+    { prefix: '/admin' },
+  );
+}

@@ -1,0 +1,155 @@
+import type { OfficeLocationRow } from '../../store/attendance-database';
+import type { EmployeeListRow, ScheduleSummaryRow } from '../../store/admin-database';
+import { NO_UNIT } from '../attendance-reports';
+import { html } from '../html';
+import { csrfField, notice, page, type PageSession } from './layout';
+
+export function employeesPage(
+  session: PageSession,
+  employees: EmployeeListRow[],
+  search: string,
+  message: string | null,
+): string {
+  return page(
+    { title: 'Pegawai', session, active: 'pegawai' },
+    html`<div class="page-head">
+        <h1>Pegawai</h1>
+        <a class="button" href="/admin/pegawai/baru">Tambah pegawai</a>
+      </div>
+      ${notice('ok', message)}
+      <form class="filters" method="get" action="/admin/pegawai">
+        <label
+          >Cari <input type="search" name="q" value="${search}" placeholder="Nama atau NIP"
+        /></label>
+        <button type="submit" class="button">Cari</button>
+      </form>
+      <section class="card">
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>NIP</th>
+                <th>Nama</th>
+                <th>Unit kerja</th>
+                <th>Jadwal</th>
+                <th>Kantor</th>
+                <th>Perangkat</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${employees.map(
+                (e) =>
+                  html`<tr data-nip="${e.nip}">
+                    <td class="nip">${e.nip}</td>
+                    <td>${e.nama}</td>
+                    <td>${e.work_unit_nama ?? NO_UNIT}</td>
+                    <td>${e.schedule_nama ?? '–'}</td>
+                    <td>${e.office_name ?? '–'}</td>
+                    <td>
+                      ${e.device_id === null ? html`<span class="muted">Belum terikat</span>` : 'Terikat'}
+                    </td>
+                    <td><a href="/admin/pegawai/${e.id}">Ubah</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+        ${employees.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+      </section>`,
+  );
+}
+
+export interface EmployeeFormView {
+  employee: { id: number; nip: string; nama: string; device_id: string | null } | null;
+  values: { nip: string; nama: string; jadwal: string; kantor: string };
+  schedules: ScheduleSummaryRow[];
+  offices: OfficeLocationRow[];
+  error: string | null;
+  message: string | null;
+}
+
+export function employeeFormPage(session: PageSession, view: EmployeeFormView): string {
+  const { employee, values } = view;
+  const title = employee ? `Ubah pegawai ${employee.nama}` : 'Tambah pegawai';
+  const action = employee ? `/admin/pegawai/${employee.id}` : '/admin/pegawai';
+  return page(
+    { title, session, active: 'pegawai' },
+    html`<div class="page-head">
+        <h1>${title}</h1>
+        <a href="/admin/pegawai">Kembali ke daftar</a>
+      </div>
+      ${notice('error', view.error)} ${notice('ok', view.message)}
+      <section class="card">
+        <form method="post" action="${action}" class="grid-form">
+          ${csrfField(session)}
+          <label
+            >NIP
+            <input
+              name="nip"
+              required
+              inputmode="numeric"
+              pattern="[0-9]{1,64}"
+              value="${values.nip}"
+          /></label>
+          <label>Nama <input name="nama" required maxlength="200" value="${values.nama}" /></label>
+          <label
+            >Jadwal dan unit kerja
+            <select name="jadwal">
+              <option value="">Tanpa jadwal</option>
+              ${view.schedules.map(
+                (s) =>
+                  html`<option
+                    value="${s.id}"
+                    ${String(s.id) === values.jadwal ? html` selected` : ''}
+                  >
+                    ${s.nama} · ${s.work_unit_nama}
+                  </option>`,
+              )}
+            </select>
+          </label>
+          <label
+            >Kantor
+            <select name="kantor">
+              <option value="">Tanpa kantor</option>
+              ${view.offices.map(
+                (o) =>
+                  html`<option
+                    value="${o.id}"
+                    ${String(o.id) === values.kantor ? html` selected` : ''}
+                  >
+                    ${o.name} (${o.kode_unit || '–'}, radius ${o.radius} m)
+                  </option>`,
+              )}
+            </select>
+          </label>
+          <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
+        </form>
+      </section>
+      ${
+        employee
+          ? html`<section class="card">
+              <h2>Perangkat</h2>
+              ${
+                employee.device_id === null
+                  ? html`<p data-testid="device-state">
+                      Belum ada perangkat yang terikat. Perangkat berikutnya yang login akan
+                      terikat.
+                    </p>`
+                  : html`<p data-testid="device-state">
+                        Terikat ke perangkat <code>${employee.device_id}</code>.
+                      </p>
+                      <form
+                        method="post"
+                        action="/admin/pegawai/${employee.id}/reset-perangkat"
+                        data-confirm="Reset perangkat ${employee.nama}? Sesi aplikasi pegawai ini akan berakhir dan perangkat berikutnya yang login akan terikat."
+                      >
+                        ${csrfField(session)}
+                        <button type="submit" class="button button-danger">Reset perangkat</button>
+                      </form>`
+              }
+            </section>`
+          : ''
+      }`,
+  );
+}

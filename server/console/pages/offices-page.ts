@@ -1,0 +1,271 @@
+import type { OfficeLocationRow, ScheduleDayRow } from '../../store/attendance-database';
+import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
+import type { ScheduleSummaryRow, WorkUnitRow } from '../../store/admin-database';
+import { html } from '../html';
+import { csrfField, notice, page, type PageSession } from './layout';
+
+const LEAFLET = {
+  styles: ['/admin/assets/leaflet/leaflet.css'],
+  scripts: ['/admin/assets/leaflet/leaflet.js', '/admin/assets/office-map.js'],
+};
+
+export interface OfficesView {
+  offices: (OfficeLocationRow & { employee_count: number })[];
+  schedules: ScheduleSummaryRow[];
+  units: WorkUnitRow[];
+  daysOf: (scheduleId: number) => ScheduleDayRow[];
+  message: string | null;
+  error: string | null;
+}
+
+function weekSummary(days: ScheduleDayRow[]): string {
+  const working = days.filter((d) => d.is_working_day === 1);
+  if (working.length === 0) return 'Tidak ada hari kerja';
+  return working
+    .map(
+      (d) =>
+        `${INDONESIAN_DAY_NAMES[d.hari - 1]} ${d.jam_masuk?.slice(0, 5)}–${d.jam_pulang?.slice(0, 5)}`,
+    )
+    .join(', ');
+}
+
+export function officesPage(session: PageSession, view: OfficesView): string {
+  return page(
+    { title: 'Kantor & jadwal', session, active: 'kantor' },
+    html`<div class="page-head"><h1>Kantor &amp; jadwal</h1></div>
+      ${notice('ok', view.message)} ${notice('error', view.error)}
+      <section class="card">
+        <div class="section-head">
+          <h2>Kantor</h2>
+          <a class="button" href="/admin/kantor/baru">Tambah kantor</a>
+        </div>
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>Nama</th>
+                <th>Kode unit</th>
+                <th>Latitude</th>
+                <th>Longitude</th>
+                <th>Radius</th>
+                <th>Pegawai</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${view.offices.map(
+                (o) =>
+                  html`<tr data-office="${o.id}">
+                    <td>${o.name}</td>
+                    <td>${o.kode_unit || '–'}</td>
+                    <td class="num">${o.latitude}</td>
+                    <td class="num">${o.longitude}</td>
+                    <td class="num">${o.radius} m</td>
+                    <td class="num">${o.employee_count}</td>
+                    <td><a href="/admin/kantor/${o.id}">Ubah</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+      <section class="card">
+        <div class="section-head">
+          <h2>Jadwal kerja</h2>
+          <a class="button" href="/admin/jadwal/baru">Tambah jadwal</a>
+        </div>
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>Nama</th>
+                <th>Unit kerja</th>
+                <th>Hari kerja</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${view.schedules.map(
+                (s) =>
+                  html`<tr>
+                    <td>${s.nama}</td>
+                    <td>${s.work_unit_nama}</td>
+                    <td>${weekSummary(view.daysOf(s.id))}</td>
+                    <td><a href="/admin/jadwal/${s.id}">Ubah</a></td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+      <section class="card">
+        <h2>Unit kerja</h2>
+        <ul class="plain-list">
+          ${view.units.map((u) => html`<li>${u.nama}</li>`)}
+        </ul>
+        <form method="post" action="/admin/unit" class="inline-form">
+          ${csrfField(session)}
+          <label>Unit kerja baru <input name="nama" required maxlength="200" /></label>
+          <button type="submit" class="button">Tambah unit</button>
+        </form>
+      </section>`,
+  );
+}
+
+export interface OfficeFormView {
+  id: number | null;
+  values: { nama: string; kode_unit: string; latitude: string; longitude: string; radius: string };
+  error: string | null;
+}
+
+export function officeFormPage(session: PageSession, view: OfficeFormView): string {
+  const title = view.id === null ? 'Tambah kantor' : `Ubah kantor ${view.values.nama}`;
+  const v = view.values;
+  return page(
+    { title, session, active: 'kantor', ...LEAFLET },
+    html`<div class="page-head">
+        <h1>${title}</h1>
+        <a href="/admin/kantor">Kembali</a>
+      </div>
+      ${notice('error', view.error)}
+      <section class="card office-editor">
+        <form
+          method="post"
+          action="${view.id === null ? '/admin/kantor' : `/admin/kantor/${view.id}`}"
+          class="grid-form"
+          id="office-form"
+        >
+          ${csrfField(session)}
+          <label
+            >Nama kantor <input name="nama" required maxlength="200" value="${v.nama}"
+          /></label>
+          <label>Kode unit <input name="kode_unit" maxlength="64" value="${v.kode_unit}" /></label>
+          <label
+            >Latitude
+            <input
+              name="latitude"
+              id="office-latitude"
+              required
+              inputmode="decimal"
+              value="${v.latitude}"
+          /></label>
+          <label
+            >Longitude
+            <input
+              name="longitude"
+              id="office-longitude"
+              required
+              inputmode="decimal"
+              value="${v.longitude}"
+          /></label>
+          <label
+            >Radius (meter)
+            <input
+              name="radius"
+              id="office-radius"
+              required
+              type="number"
+              min="1"
+              max="100000"
+              step="any"
+              value="${v.radius}"
+          /></label>
+          <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
+        </form>
+        <div
+          id="office-map"
+          class="office-map"
+          role="application"
+          aria-label="Peta lokasi kantor"
+        ></div>
+        <p class="muted small">
+          Klik peta atau geser penanda untuk memilih lokasi; lingkaran menunjukkan radius presensi.
+        </p>
+      </section>`,
+  );
+}
+
+export interface ScheduleFormView {
+  id: number | null;
+  nama: string;
+  unit: string;
+  units: WorkUnitRow[];
+  days: { hari: number; isWorkingDay: boolean; jamMasuk: string; jamPulang: string }[];
+  error: string | null;
+}
+
+export function scheduleFormPage(session: PageSession, view: ScheduleFormView): string {
+  const title = view.id === null ? 'Tambah jadwal' : `Ubah jadwal ${view.nama}`;
+  return page(
+    { title, session, active: 'kantor' },
+    html`<div class="page-head">
+        <h1>${title}</h1>
+        <a href="/admin/kantor">Kembali</a>
+      </div>
+      ${notice('error', view.error)}
+      <section class="card">
+        <form
+          method="post"
+          action="${view.id === null ? '/admin/jadwal' : `/admin/jadwal/${view.id}`}"
+          class="stack"
+        >
+          ${csrfField(session)}
+          <div class="grid-form">
+            <label
+              >Nama jadwal <input name="nama" required maxlength="200" value="${view.nama}"
+            /></label>
+            <label
+              >Unit kerja
+              <select name="unit" required>
+                <option value="">Pilih unit kerja</option>
+                ${view.units.map((u) => html`<option value="${u.id}" ${String(u.id) === view.unit ? html` selected` : ''}>${u.nama}</option>`)}
+              </select></label
+            >
+          </div>
+          <table class="data week">
+            <thead>
+              <tr>
+                <th>Hari</th>
+                <th>Hari kerja</th>
+                <th>Jam masuk</th>
+                <th>Jam pulang</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${view.days.map(
+                (d) =>
+                  html`<tr>
+                    <td>${INDONESIAN_DAY_NAMES[d.hari - 1]}</td>
+                    <td>
+                      <input
+                        type="checkbox"
+                        name="kerja_${d.hari}"
+                        aria-label="Hari kerja ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
+                        ${d.isWorkingDay ? html` checked` : ''}
+                      />
+                    </td>
+                    <td>
+                      <input
+                        type="time"
+                        name="masuk_${d.hari}"
+                        aria-label="Jam masuk ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
+                        value="${d.jamMasuk}"
+                      />
+                    </td>
+                    <td>
+                      <input
+                        type="time"
+                        name="pulang_${d.hari}"
+                        aria-label="Jam pulang ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
+                        value="${d.jamPulang}"
+                      />
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+          <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
+        </form>
+      </section>`,
+  );
+}

@@ -1,0 +1,88 @@
+import ExcelJS from 'exceljs';
+
+import { BrandColors } from '../../domain/brand-colors';
+import { NO_UNIT, type RecapRow } from './attendance-reports';
+
+export const RECAP_HEADERS = [
+  'NIP',
+  'Nama',
+  'Unit kerja',
+  'Hari hadir',
+  'WFO',
+  'WFH',
+  'DL',
+  'Terlambat (menit)',
+  'Pulang awal (menit)',
+  'Hari kerja tanpa presensi',
+] as const;
+
+export const TOTAL_LABEL = 'Jumlah';
+
+type Cell = string | number;
+
+function counts(row: RecapRow): number[] {
+  return [
+    row.hadir,
+    row.wfo,
+    row.wfh,
+    row.dl,
+    row.menitTerlambat,
+    row.menitPulangAwal,
+    row.tanpaPresensi,
+  ];
+}
+
+export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } {
+  const body = rows.map((row) => [
+    row.employee.nip,
+    row.employee.nama,
+    row.employee.work_unit_nama ?? NO_UNIT,
+    ...counts(row),
+  ]);
+  const sums = rows.reduce(
+    (acc, row) => counts(row).map((n, i) => acc[i] + n),
+    new Array<number>(7).fill(0),
+  );
+  return { body, total: [TOTAL_LABEL, '', '', ...sums] };
+}
+
+export function recapFileName(month: string, extension: 'xlsx' | 'csv'): string {
+  return `rekap-presensi-${month}.${extension}`;
+}
+
+export async function recapXlsx(month: string, unit: string, rows: RecapRow[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Kalasari';
+  const sheet = workbook.addWorksheet(`Rekap ${month}`);
+  sheet.addRow([`Rekap presensi ${month}`, unit]);
+  const header = sheet.addRow([...RECAP_HEADERS]);
+  header.font = { bold: true, color: { argb: 'FFFFFFFF' } };
+  header.fill = {
+    type: 'pattern',
+    pattern: 'solid',
+    fgColor: { argb: `FF${BrandColors.red.slice(1)}` },
+  };
+  const { body, total } = recapTable(rows);
+  // NIPs stay text: as numbers they would lose their last digits.
+  for (const cells of body) sheet.addRow(cells);
+  sheet.addRow(total).font = { bold: true };
+  sheet.getColumn(1).numFmt = '@';
+  sheet.columns.forEach((column, i) => {
+    column.width = i === 1 ? 28 : i === 0 ? 22 : 16;
+  });
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+/** A cell that a spreadsheet would otherwise read as a formula is kept as text. */
+function csvCell(value: Cell): string {
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** UTF-8 with a byte order mark, so that spreadsheet programs read the names right. */
+export function recapCsv(rows: RecapRow[]): Buffer {
+  const { body, total } = recapTable(rows);
+  const lines = [[...RECAP_HEADERS], ...body, total].map((cells) => cells.map(csvCell).join(','));
+  return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+}

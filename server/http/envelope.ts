@@ -1,0 +1,74 @@
+// Every response, success or refusal, is one envelope: the app reads "success" and "data" on
+// success and "message" otherwise.
+
+export interface Envelope<T> {
+  success: boolean;
+  data: T | null;
+  message: string;
+}
+
+export function succeed<T>(data: T, message: string): Envelope<T> {
+  return { success: true, data, message };
+}
+
+export function refuse(message: string): Envelope<never> {
+  return { success: false, data: null, message };
+}
+
+/** A refusal with its status code and the message the employee will read. */
+export class RequestRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'RequestRefusal';
+  }
+}
+
+export const MESSAGES = {
+  badRequest: 'Permintaan tidak valid.',
+  notFound: 'Alamat tidak ditemukan.',
+  unsupportedMediaType: 'Jenis isi permintaan tidak didukung.',
+  bodyTooLarge: 'Permintaan terlalu besar.',
+  serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  missingToken: 'Token tidak ditemukan. Silakan login kembali.',
+  invalidToken: 'Sesi tidak valid. Silakan login kembali.',
+  nipRequired: 'NIP wajib diisi.',
+  deviceIdRequired: 'ID perangkat wajib dikirim.',
+  unknownNip: 'NIP tidak terdaftar.',
+  otherDevice:
+    'Akun ini sudah terhubung dengan perangkat lain. Hubungi admin untuk mereset perangkat.',
+  loginOk: 'Login berhasil.',
+  profileOk: 'Profil berhasil dimuat.',
+  historyOk: 'Riwayat presensi berhasil dimuat.',
+  checkInOk: 'Presensi masuk berhasil.',
+  checkOutOk: 'Presensi pulang berhasil.',
+  alreadyCheckedIn: 'Anda sudah absen masuk hari ini.',
+  notCheckedIn: 'Anda belum absen masuk hari ini.',
+  alreadyCheckedOut: 'Anda sudah absen pulang hari ini.',
+  invalidLatitude: 'Latitude tidak valid.',
+  invalidLongitude: 'Longitude tidak valid.',
+  invalidStatus: 'Status harus WFO, WFH, atau DL.',
+  keteranganTooLong: 'Keterangan maksimal 200 karakter.',
+  notJpeg: 'Foto harus berupa berkas JPEG.',
+  photoNotFound: 'Foto tidak ditemukan.',
+} as const;
+
+export function tooManyAttempts(retryAfterSeconds: number): string {
+  return `Terlalu banyak percobaan login. Coba lagi dalam ${retryAfterSeconds} detik.`;
+}
+
+export function photoTooLarge(maxBytes: number): string {
+  const megabytes = maxBytes / (1024 * 1024);
+  const size =
+    maxBytes >= 1024 * 1024
+      ? `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1)} MB`
+      : `${maxBytes} byte`;
+  return `Ukuran foto melebihi batas ${size}.`;
+}
+
+export function photoRequired(field: string): string {
+  return `Foto wajib dikirim sebagai "${field}".`;
+}
