@@ -11,7 +11,11 @@ import { MESSAGES, refuse, RequestRefusal } from './http/envelope';
 import { LoginRateLimiter } from './api/login-rate-limiter';
 import { PhotoStore } from './store/photo-store';
 import { registerSecurityHeaders } from './http/security-headers';
-import { type AttendanceServiceOptions, resolveServiceConfig } from './service-config';
+import {
+  type AttendanceServiceOptions,
+  resolveServiceConfig,
+  type ServiceConfig,
+} from './service-config';
 import type { ServiceContext } from './service-context';
 import { loadSigningSecret, SessionTokens } from './api/session-tokens';
 import {
@@ -61,6 +65,25 @@ function messageForClientError(statusCode: number): string {
   }
 }
 
+/** The folder beside the photos where those that no record names are kept. */
+export const QUARANTINE_FOLDER = 'photos-quarantine';
+
+function sweepPhotos(config: ServiceConfig, db: AttendanceDatabase, photos: PhotoStore): void {
+  const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
+  const outcome = photos.sweep(
+    db.photoNames(),
+    path.join(config.dataDir, QUARANTINE_FOLDER),
+    stamp,
+  );
+  if (outcome.quarantined > 0) {
+    config.log(
+      `Start-up: ${outcome.quarantined} photo(s) that no record names were moved to ` +
+        `${outcome.quarantine} (nothing was deleted); put them back into photos/ only together ` +
+        'with a database whose records name them.',
+    );
+  }
+}
+
 export async function startAttendanceService(
   options: AttendanceServiceOptions = {},
 ): Promise<RunningAttendanceService> {
@@ -70,7 +93,7 @@ export async function startAttendanceService(
   let app: FastifyInstance | undefined;
   try {
     const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-    photos.removeLeftovers(db.photoNames());
+    sweepPhotos(config, db, photos);
     const context: ServiceContext = {
       config,
       db,
@@ -89,7 +112,9 @@ export async function startAttendanceService(
       logger: false,
       bodyLimit: JSON_BODY_LIMIT,
       forceCloseConnections: true,
-      trustProxy: false,
+      // X-Forwarded-For, -Proto and -Host count only from a peer named here; from anyone else they
+      // are ignored, so that no client can claim another address or scheme.
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       // A request that has not arrived in time is cut off (408, connection closed), so a client
       // that sends a byte now and then cannot hold a connection for ever. Node reads the limit
       // only from the server's constructor options, and checks it every so often.

@@ -23,7 +23,7 @@ export interface StagedPhoto {
   discard(): void;
 }
 
-async function syncDirectory(directory: string): Promise<void> {
+export async function syncDirectory(directory: string): Promise<void> {
   const handle = await fs.promises.open(directory, 'r');
   try {
     await handle.sync();
@@ -32,21 +32,53 @@ async function syncDirectory(directory: string): Promise<void> {
   }
 }
 
+export function syncFile(file: string): void {
+  const descriptor = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+export interface SweepOutcome {
+  /** Staging files of interrupted uploads, removed. */
+  removedUploads: number;
+  /** Photos that no record names, moved into `quarantine`. */
+  quarantined: number;
+  quarantine: string | null;
+}
+
 export class PhotoStore {
   constructor(readonly directory: string) {
     fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
   }
 
   /**
-   * Run at start, before any upload: removes the staging files of uploads a crash interrupted, and
-   * the photos whose record never committed. Both belong to no record.
+   * Run at start, before any upload. The staging files of uploads a crash interrupted are removed:
+   * they are the service's own and belong to no record. A photo that no record names is never
+   * removed: it may be a photo whose record never committed, but just as well one of newer records
+   * beside an older database put back by hand. It moves to `quarantineRoot`, in a folder of this
+   * start, from where it can be put back.
    */
-  removeLeftovers(referenced: ReadonlySet<string>): void {
+  sweep(referenced: ReadonlySet<string>, quarantineRoot: string, stamp: string): SweepOutcome {
+    let removedUploads = 0;
+    const unreferenced: string[] = [];
     for (const entry of fs.readdirSync(this.directory)) {
-      const leftover =
-        entry.startsWith(STAGING_PREFIX) || (isPhotoName(entry) && !referenced.has(entry));
-      if (leftover) fs.rmSync(path.join(this.directory, entry), { force: true });
+      if (entry.startsWith(STAGING_PREFIX)) {
+        fs.rmSync(path.join(this.directory, entry), { force: true });
+        removedUploads += 1;
+      } else if (isPhotoName(entry) && !referenced.has(entry)) {
+        unreferenced.push(entry);
+      }
     }
+    if (unreferenced.length === 0) return { removedUploads, quarantined: 0, quarantine: null };
+    fs.mkdirSync(quarantineRoot, { recursive: true, mode: 0o700 });
+    const quarantine = fs.mkdtempSync(path.join(quarantineRoot, `${stamp}-`));
+    for (const name of unreferenced) {
+      fs.renameSync(path.join(this.directory, name), path.join(quarantine, name));
+    }
+    return { removedUploads, quarantined: unreferenced.length, quarantine };
   }
 
   async stage(bytes: Uint8Array): Promise<StagedPhoto> {
