@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { DEMO_NIP } from '../store/demo-data';
-import { MESSAGES } from '../http/envelope';
+import { checkOutAfterMidnight, checkOutBeforeCheckIn, MESSAGES } from '../http/envelope';
 import { FACE_JPEG, fixture, NOT_AN_IMAGE } from '../../test/support/fixtures';
 import { TestClock, TestService } from '../../test/support/test-service';
 
@@ -183,7 +183,11 @@ describe('check-in, check-out and history', () => {
     clock.set('2024-05-09T23:59:00+07:00');
     expect((await t.checkIn(budi)).status).toBe(200);
     clock.set('2024-05-09T17:30:00Z');
-    expectRefusal(await t.checkOut(budi), 409, MESSAGES.notCheckedIn);
+    // The check-out after midnight says why it cannot close Thursday's record.
+    expectRefusal(await t.checkOut(budi), 409, checkOutAfterMidnight('2024-05-09'));
+    expect(checkOutAfterMidnight('2024-05-09')).toBe(
+      'Presensi masuk Anda tercatat pada tanggal 9 Mei 2024. Presensi pulang untuk hari itu tidak dapat dilakukan setelah tengah malam.',
+    );
     expect((await t.checkIn(budi)).status).toBe(200);
     const [friday, thursday] = await t.history(budi);
     expect([friday.tgl, friday.masuk]).toEqual(['2024-05-10', '00:30:00']);
@@ -482,6 +486,44 @@ describe('check-in visibility delay', () => {
       await t.stop();
     }
   });
+});
+
+describe('a clock set back after a check-in', () => {
+  it.each([0, 5])(
+    'keeps the check-in in the history (check-in delay %i s) and no check-out precedes it',
+    async (delay) => {
+      const clock = new TestClock(`${MONDAY}T07:40:00+07:00`);
+      const logged: string[] = [];
+      const t = await TestService.start({
+        now: clock.now,
+        checkInVisibilityDelaySeconds: delay,
+        log: (line) => logged.push(line),
+      });
+      try {
+        const token = await t.token(DEMO_NIP.siti);
+        expect((await t.checkIn(token)).status).toBe(200);
+        clock.set(`${MONDAY}T07:38:00+07:00`);
+
+        expect(await t.history(token)).toEqual([
+          expect.objectContaining({ tgl: MONDAY, masuk: '07:40:00', keluar: null }),
+        ]);
+        expectRefusal(await t.checkIn(token), 409, MESSAGES.alreadyCheckedIn);
+        const files = t.photoFiles();
+        expectRefusal(await t.checkOut(token), 409, checkOutBeforeCheckIn('07:38:00', '07:40:00'));
+        expect(t.photoFiles()).toEqual(files);
+        expect((await t.history(token))[0].keluar).toBeNull();
+        expect(logged).toEqual([expect.stringContaining('was it set back?')]);
+
+        clock.set(`${MONDAY}T16:00:00+07:00`);
+        expect((await t.checkOut(token)).body.data).toMatchObject({
+          masuk: '07:40:00',
+          keluar: '16:00:00',
+        });
+      } finally {
+        await t.stop();
+      }
+    },
+  );
 });
 
 describe('a command holding the write lock', () => {

@@ -10,10 +10,17 @@ import {
   parseCoordinate,
 } from './attendance-rules';
 import { whenNotBusy } from '../http/busy-wait';
-import { MESSAGES, photoTooLarge, RequestRefusal, succeed } from '../http/envelope';
+import {
+  checkOutAfterMidnight,
+  checkOutBeforeCheckIn,
+  MESSAGES,
+  photoTooLarge,
+  RequestRefusal,
+  succeed,
+} from '../http/envelope';
 import { isJpeg } from './jpeg-check';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
-import { localDateTime } from '../../domain/local-time';
+import { localDateTime, previousDate } from '../../domain/local-time';
 import { authenticate, type ServiceContext } from '../service-context';
 import { readSubmissionForm, type SubmissionForm } from './submission-form';
 import { presensiJson } from './wire-format';
@@ -57,10 +64,12 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
 
   app.get('/api/attendance/history', async (request) => {
     const employee = await authenticate(context, request);
-    const visibleUntil = config.now() - config.checkInVisibilityDelaySeconds * 1000;
-    const attendances = db
-      .history(employee.id, visibleUntil)
-      .map((row) => presensiJson(row, employee));
+    // A new check-in stays out of sight while the delay runs from its acceptance. One that seems
+    // to come from the future (the clock was set back since) shows: the day's own record never
+    // vanishes because of the clock.
+    const now = config.now();
+    const settling = { from: now - config.checkInVisibilityDelaySeconds * 1000, to: now };
+    const attendances = db.history(employee.id, settling).map((row) => presensiJson(row, employee));
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
@@ -132,8 +141,23 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     const checkedOutAt = config.now();
     const local = localDateTime(checkedOutAt, config.timeZone);
     const record = db.attendanceOfDay(employee.id, local.date);
-    if (!record) throw new RequestRefusal(409, MESSAGES.notCheckedIn);
+    if (!record) {
+      const dayBefore = db.attendanceOfDay(employee.id, previousDate(local.date));
+      throw new RequestRefusal(
+        409,
+        dayBefore && dayBefore.keluar === null
+          ? checkOutAfterMidnight(dayBefore.tgl)
+          : MESSAGES.notCheckedIn,
+      );
+    }
     if (record.keluar !== null) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+    if (checkedOutAt < record.checked_in_at) {
+      config.log(
+        `The clock reads ${new Date(checkedOutAt).toISOString()}, before the check-in of record ` +
+          `${record.id} (${new Date(record.checked_in_at).toISOString()}); was it set back?`,
+      );
+      throw new RequestRefusal(409, checkOutBeforeCheckIn(local.time, record.masuk));
+    }
     const photo = await photos.stage(form.photo);
     try {
       await photo.commit();

@@ -141,10 +141,11 @@ export class AttendanceDatabase {
         `UPDATE attendances SET keluar = @keluar, foto_keluar = @foto_keluar,
            lokasi_keluar = @lokasi_keluar, keterangan_keluar = @keterangan_keluar,
            pulang_awal = @pulang_awal, checked_out_at = @checked_out_at
-         WHERE id = @id AND keluar IS NULL`,
+         WHERE id = @id AND keluar IS NULL AND checked_in_at <= @checked_out_at`,
       ),
-      history: db.prepare<[number, number], AttendanceRow>(
-        `SELECT * FROM attendances WHERE employee_id = ? AND checked_in_at <= ?
+      history: db.prepare<[number, number, number], AttendanceRow>(
+        `SELECT * FROM attendances
+         WHERE employee_id = ? AND NOT (checked_in_at > ? AND checked_in_at <= ?)
          ORDER BY tgl DESC, id DESC`,
       ),
       photoNames: db.prepare<[], { name: string }>(
@@ -336,14 +337,19 @@ export class AttendanceDatabase {
     return Number(this.statements.insertCheckIn.run(record).lastInsertRowid);
   }
 
-  /** Answers false when the record has a check-out already. */
+  /** Answers false when the record has a check-out already, or one would precede its check-in. */
   recordCheckOut(id: number, checkOut: CheckOut): boolean {
     return this.statements.updateCheckOut.run({ id, ...checkOut }).changes === 1;
   }
 
-  /** Records newest first, leaving out check-ins made after visibleUntil (epoch ms). */
-  history(employeeId: number, visibleUntil: number): AttendanceRow[] {
-    return this.statements.history.all(employeeId, visibleUntil);
+  /**
+   * Records newest first, leaving out those accepted within `settling` (epoch ms, after `from`
+   * up to `to`). A record accepted "later" than `to` shows: the clock was set back since, and a
+   * record once shown never disappears for it.
+   */
+  history(employeeId: number, settling?: { from: number; to: number }): AttendanceRow[] {
+    const { from, to } = settling ?? { from: 0, to: 0 };
+    return this.statements.history.all(employeeId, from, to);
   }
 
   /** The names of every photo a record refers to. */
