@@ -81,6 +81,7 @@ describe('without a session', () => {
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
     '/log',
+    '/tidak-ada',
   ];
   const posts = [
     '/keluar',
@@ -92,14 +93,19 @@ describe('without a session', () => {
     '/unit',
     '/jadwal',
     '/jadwal/1',
+    '/tidak-ada',
   ];
+
+  // "/tidak-ada" stands for any path under /admin that names no page.
+  const asPattern = (route: string) =>
+    route === '/tidak-ada' ? '/*' : route.replace(/\/1(?=\/|$)/, '/:id');
 
   it('the tables below name every route of the console but the sign-in and the files', () => {
     const covered = [
       ...gets.map(
-        (route) => `GET /admin${route.replace('PHOTO', ':name').replace(/\/1(?=\/|$)/, '/:id')}`,
+        (route) => `GET /admin${asPattern(route.replace('PHOTO', ':name'))}`,
       ),
-      ...posts.map((route) => `POST /admin${route.replace(/\/1(?=\/|$)/, '/:id')}`),
+      ...posts.map((route) => `POST /admin${asPattern(route)}`),
       'GET /admin/masuk',
       'POST /admin/masuk',
     ];
@@ -129,7 +135,11 @@ describe('without a session', () => {
     it.each(posts)('POST /admin%s is refused and changes nothing', async (route) => {
       const r = await fetch(`${t.url}/admin${route}`, {
         method: 'POST',
-        headers: { ...headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: {
+          ...headers(),
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Origin: t.url,
+        },
         body: new URLSearchParams({ _csrf: 'x', nip: '1', nama: 'X', radius: '5' }).toString(),
         redirect: 'manual',
       });

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fs from 'node:fs';
 
 import { localDateTime } from '../../domain/local-time';
+import { whenNotBusy } from '../http/busy-wait';
+import { isServedOverHttps } from '../http/security-headers';
 import type { ServiceContext } from '../service-context';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
 import { registerAdminAssets } from './admin-assets';
@@ -27,6 +29,8 @@ import { recapPage } from './pages/recap-page';
 import { signInPage } from './pages/sign-in-page';
 import { todayPage } from './pages/today-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
+import { CONSOLE_SCHEMAS, invalidFieldMessage, parseFormBody } from './console-schemas';
+import { isSameOriginPost } from './request-origin';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter } from './sign-in-limiter';
 
 // The admin console under /admin. Every route but the sign-in page and the static files needs a
@@ -53,6 +57,10 @@ export const ADMIN_MESSAGES = {
   notFound: 'Halaman tidak ditemukan.',
   serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
   badRequest: 'Permintaan tidak valid.',
+  foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
+  invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
+  invalidUnit: 'Unit kerja tidak valid.',
+  unknownUnit: 'Unit kerja tidak ditemukan.',
 } as const;
 
 export function tooManySignIns(seconds: number): string {
@@ -87,6 +95,16 @@ function unitParameter(text: string | undefined): number | null {
   return text === undefined || text === '' ? null : wholeId(text);
 }
 
+/** A request the console answers with a page of its own: a status and the text to show. */
+class PageRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 function pageSession(session: AdminSession): PageSession {
   return { username: session.username, csrfToken: session.csrfToken };
 }
@@ -105,7 +123,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       admin.addContentTypeParser(
         'application/x-www-form-urlencoded',
         { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+        (_request, body, done) => done(null, parseFormBody(String(body))),
       );
 
       admin.addHook('onSend', async (_request, reply) => {
@@ -127,23 +145,34 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
           );
         }
         const session = sessionOf.get(request);
-        const text = status >= 500 ? ADMIN_MESSAGES.serverError : ADMIN_MESSAGES.badRequest;
+        const text =
+          error instanceof PageRefusal
+            ? error.message
+            : status >= 500
+              ? ADMIN_MESSAGES.serverError
+              : (invalidFieldMessage(error, {
+                  month: ADMIN_MESSAGES.invalidMonth,
+                  unit: ADMIN_MESSAGES.invalidUnit,
+                }) ?? ADMIN_MESSAGES.badRequest);
+        const title = status === 404 ? 'Tidak ditemukan' : 'Gagal';
         return sendPage(
           reply,
-          status,
-          messagePage(session ? pageSession(session) : null, 'Gagal', text),
+          status >= 500 ? 500 : status,
+          messagePage(session ? pageSession(session) : null, title, text),
         );
       });
 
-      admin.setNotFoundHandler((request, reply) => {
-        const session = sessions.find(request);
+      // Also for a path under /admin that the web app's catch-all would otherwise answer.
+      const unknownPage = async (request: FastifyRequest, reply: FastifyReply) => {
+        const session = sessionOf.get(request) ?? sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         return sendPage(
           reply,
           404,
           messagePage(pageSession(session), 'Tidak ditemukan', ADMIN_MESSAGES.notFound),
         );
-      });
+      };
+      admin.setNotFoundHandler(unknownPage);
 
       function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
         if (request.method === 'GET' || request.method === 'HEAD') {
@@ -158,26 +187,47 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       const PUBLIC = { public: true };
 
-      admin.addHook('preHandler', async (request, reply) => {
-        if ((request.routeOptions.config as { public?: boolean }).public) return;
+      const isPublic = (request: FastifyRequest) =>
+        (request.routeOptions.config as { public?: boolean }).public === true;
+
+      // Before the body is read: a post from another origin, and a request without a session.
+      admin.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'POST' && !isSameOriginPost(request, config.publicUrl)) {
+          return sendPage(reply, 403, messagePage(null, 'Ditolak', ADMIN_MESSAGES.foreignOrigin));
+        }
+        if (isPublic(request)) return;
         const session = sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
-        if (request.method === 'POST') {
-          const token = field((request.body ?? {}) as FormBody, '_csrf');
-          if (!sameToken(token, session.csrfToken)) {
-            return sendPage(
-              reply,
-              403,
-              messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.formExpired),
-            );
-          }
+      });
+
+      // Before the body is checked against its schema: a change without the session's token.
+      admin.addHook('preValidation', async (request, reply) => {
+        const session = sessionOf.get(request);
+        if (request.method !== 'POST' || session === undefined) return;
+        const token = field((request.body ?? {}) as FormBody, '_csrf');
+        if (!sameToken(token, session.csrfToken)) {
+          return sendPage(
+            reply,
+            403,
+            messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.formExpired),
+          );
         }
       });
 
       const current = (request: FastifyRequest) => sessionOf.get(request)!;
       const view = (request: FastifyRequest) => pageSession(current(request));
       const today = () => localDateTime(config.now(), config.timeZone).date;
+      const secure = (request: FastifyRequest) => isServedOverHttps(request, config.publicUrl);
+
+      /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
+      function unitFilter(text: string | undefined): number | null {
+        const unitId = unitParameter(text);
+        if (unitId !== null && unitId !== 0 && !db.admin.workUnit(unitId)) {
+          throw new PageRefusal(404, ADMIN_MESSAGES.unknownUnit);
+        }
+        return unitId;
+      }
 
       // Sign-in and sign-out.
 
@@ -189,48 +239,56 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         username = '',
       ) {
         const token = randomToken();
-        setCookie(request, reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_SECONDS);
+        setCookie(reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_SECONDS, secure(request));
         return sendPage(reply, status, signInPage(token, error, username));
       }
 
-      admin.get('/masuk', { config: PUBLIC }, async (request, reply) => {
-        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
-        return showSignIn(reply, request, 200, null);
-      });
+      admin.get(
+        '/masuk',
+        { config: PUBLIC, schema: CONSOLE_SCHEMAS.signInPage },
+        async (request, reply) => {
+          if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
+          return showSignIn(reply, request, 200, null);
+        },
+      );
 
-      admin.post('/masuk', { config: PUBLIC }, async (request, reply) => {
-        const body = (request.body ?? {}) as FormBody;
-        const username = field(body, 'username').toLowerCase().slice(0, 64);
-        const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
-        const formToken = readCookie(request, SIGN_IN_COOKIE);
-        if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
-          return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
-        }
-        const wait = limiter.waitSeconds(username, request.ip);
-        if (wait > 0) {
-          reply.header('Retry-After', String(wait));
-          return showSignIn(reply, request, 429, tooManySignIns(wait), username);
-        }
-        const account = db.admin.adminByUsername(username);
-        const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-        if (!account || !valid) {
-          limiter.recordFailure(username, request.ip);
-          return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
-        }
-        setCookie(
-          request,
-          reply,
-          SESSION_COOKIE,
-          sessions.start(account.id),
-          SESSION_MAX_MS / 1000,
-        );
-        setCookie(request, reply, SIGN_IN_COOKIE, '', 0);
-        return seeOther(reply, '/admin/hari-ini');
-      });
+      admin.post(
+        '/masuk',
+        { config: PUBLIC, schema: CONSOLE_SCHEMAS.signIn },
+        async (request, reply) => {
+          const body = (request.body ?? {}) as FormBody;
+          const username = field(body, 'username').toLowerCase().slice(0, 64);
+          const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
+          const formToken = readCookie(request, SIGN_IN_COOKIE);
+          if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
+            return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
+          }
+          const wait = limiter.waitSeconds(username, request.ip);
+          if (wait > 0) {
+            reply.header('Retry-After', String(wait));
+            return showSignIn(reply, request, 429, tooManySignIns(wait), username);
+          }
+          const account = db.admin.adminByUsername(username);
+          const valid = await verifyPassword(
+            password,
+            account?.password_hash ?? (await decoyHash()),
+          );
+          if (!account || !valid) {
+            limiter.recordFailure(username, request.ip);
+            return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
+          }
+          limiter.recordSuccess(username, request.ip);
+          const session = await whenNotBusy(() => sessions.start(account.id));
+          setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
+          setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
+          return seeOther(reply, '/admin/hari-ini');
+        },
+      );
 
-      admin.post('/keluar', async (request, reply) => {
-        sessions.end(current(request));
-        setCookie(request, reply, SESSION_COOKIE, '', 0);
+      admin.post('/keluar', { schema: CONSOLE_SCHEMAS.signOut }, async (request, reply) => {
+        const session = current(request);
+        await whenNotBusy(() => sessions.end(session));
+        setCookie(reply, SESSION_COOKIE, '', 0, secure(request));
         return seeOther(reply, SIGN_IN_PATH);
       });
 
@@ -238,33 +296,47 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       // Hari ini.
 
-      admin.get<{ Querystring: Query }>('/hari-ini', async (request, reply) => {
-        const unitId = unitParameter(request.query.unit);
-        const search = (request.query.q ?? '').slice(0, 100);
-        const tgl = today();
-        const board = todayBoard(db, tgl, { unitId, search });
-        return sendPage(
-          reply,
-          200,
-          todayPage(view(request), { tgl, unitId, search, units: db.admin.workUnits(), ...board }),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/hari-ini',
+        { schema: CONSOLE_SCHEMAS.board },
+        async (request, reply) => {
+          const unitId = unitFilter(request.query.unit);
+          const search = (request.query.q ?? '').slice(0, 100);
+          const tgl = today();
+          const board = todayBoard(db, tgl, { unitId, search });
+          return sendPage(
+            reply,
+            200,
+            todayPage(view(request), {
+              tgl,
+              unitId,
+              search,
+              units: db.admin.workUnits(),
+              ...board,
+            }),
+          );
+        },
+      );
 
-      admin.get<{ Params: { name: string } }>('/foto/:name', async (request, reply) => {
-        const file = photos.pathOf(request.params.name);
-        if (file === null || !db.admin.isPhotoInUse(request.params.name)) {
-          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
-        }
-        try {
-          await fs.promises.access(file, fs.constants.R_OK);
-        } catch {
-          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
-        }
-        return reply
-          .type('image/jpeg')
-          .header('Cache-Control', 'private, max-age=3600')
-          .send(fs.createReadStream(file));
-      });
+      admin.get<{ Params: { name: string } }>(
+        '/foto/:name',
+        { schema: CONSOLE_SCHEMAS.photo },
+        async (request, reply) => {
+          const file = photos.pathOf(request.params.name);
+          if (file === null || !db.admin.isPhotoInUse(request.params.name)) {
+            return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
+          }
+          try {
+            await fs.promises.access(file, fs.constants.R_OK);
+          } catch {
+            return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
+          }
+          return reply
+            .type('image/jpeg')
+            .header('Cache-Control', 'private, max-age=3600')
+            .send(fs.createReadStream(file));
+        },
+      );
 
       // Pegawai.
 
@@ -299,31 +371,36 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         kantor: field(body, 'kantor'),
       });
 
-      admin.get<{ Querystring: Query }>('/pegawai', async (request, reply) => {
-        const search = (request.query.q ?? '').slice(0, 100);
-        const employees = db.admin
-          .employeeList()
-          .filter((e) => matchesFilter(e, { unitId: null, search }));
-        return sendPage(
-          reply,
-          200,
-          employeesPage(
-            view(request),
-            employees,
-            request.query.q ?? '',
-            SAVED[request.query.ok ?? ''] ?? null,
-          ),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/pegawai',
+        { schema: CONSOLE_SCHEMAS.employees },
+        async (request, reply) => {
+          const search = (request.query.q ?? '').slice(0, 100);
+          const employees = db.admin
+            .employeeList()
+            .filter((e) => matchesFilter(e, { unitId: null, search }));
+          return sendPage(
+            reply,
+            200,
+            employeesPage(
+              view(request),
+              employees,
+              request.query.q ?? '',
+              SAVED[request.query.ok ?? ''] ?? null,
+            ),
+          );
+        },
+      );
 
       admin.get('/pegawai/baru', async (request, reply) =>
         employeeForm(request, reply, null, { nip: '', nama: '', jadwal: '', kantor: '' }),
       );
 
-      admin.post('/pegawai', async (request, reply) => {
+      admin.post('/pegawai', { schema: CONSOLE_SCHEMAS.addEmployee }, async (request, reply) => {
         const body = request.body as FormBody;
         try {
-          const employee = changes.addEmployee(current(request).username, body);
+          const actor = current(request).username;
+          const employee = await whenNotBusy(() => changes.addEmployee(actor, body));
           return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -333,6 +410,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get<{ Params: { id: string }; Querystring: Query }>(
         '/pegawai/:id',
+        { schema: CONSOLE_SCHEMAS.employee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
           const employee = id === null ? undefined : db.employeeById(id);
@@ -355,25 +433,32 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         },
       );
 
-      admin.post<{ Params: { id: string } }>('/pegawai/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !db.employeeById(id)) return notFound(request, reply);
-        const body = request.body as FormBody;
-        try {
-          changes.editEmployee(current(request).username, id, body);
-          return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
-        } catch (error) {
-          if (!(error instanceof AdminInputError)) throw error;
-          return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
-        }
-      });
-
       admin.post<{ Params: { id: string } }>(
-        '/pegawai/:id/reset-perangkat',
+        '/pegawai/:id',
+        { schema: CONSOLE_SCHEMAS.editEmployee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
           if (id === null || !db.employeeById(id)) return notFound(request, reply);
-          changes.resetDevice(current(request).username, id);
+          const body = request.body as FormBody;
+          try {
+            const actor = current(request).username;
+            await whenNotBusy(() => changes.editEmployee(actor, id, body));
+            return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
+          } catch (error) {
+            if (!(error instanceof AdminInputError)) throw error;
+            return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
+          }
+        },
+      );
+
+      admin.post<{ Params: { id: string } }>(
+        '/pegawai/:id/reset-perangkat',
+        { schema: CONSOLE_SCHEMAS.resetDevice },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !db.employeeById(id)) return notFound(request, reply);
+          const actor = current(request).username;
+          await whenNotBusy(() => changes.resetDevice(actor, id));
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
         },
       );
@@ -401,7 +486,9 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         );
       }
 
-      admin.get('/kantor', async (request, reply) => offices(request, reply));
+      admin.get('/kantor', { schema: CONSOLE_SCHEMAS.offices }, async (request, reply) =>
+        offices(request, reply),
+      );
 
       const officeValues = (body: FormBody) => ({
         nama: field(body, 'nama'),
@@ -430,33 +517,38 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         );
       });
 
-      admin.get<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        const office = id === null ? undefined : db.officeLocation(id);
-        if (!office) return notFound(request, reply);
-        return sendPage(
-          reply,
-          200,
-          officeFormPage(view(request), {
-            id: office.id,
-            values: {
-              nama: office.name,
-              kode_unit: office.kode_unit,
-              latitude: String(office.latitude),
-              longitude: String(office.longitude),
-              radius: String(office.radius),
-            },
-            error: null,
-          }),
-        );
-      });
+      admin.get<{ Params: { id: string } }>(
+        '/kantor/:id',
+        { schema: CONSOLE_SCHEMAS.office },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          const office = id === null ? undefined : db.officeLocation(id);
+          if (!office) return notFound(request, reply);
+          return sendPage(
+            reply,
+            200,
+            officeFormPage(view(request), {
+              id: office.id,
+              values: {
+                nama: office.name,
+                kode_unit: office.kode_unit,
+                latitude: String(office.latitude),
+                longitude: String(office.longitude),
+                radius: String(office.radius),
+              },
+              error: null,
+            }),
+          );
+        },
+      );
 
       async function saveOffice(request: FastifyRequest, reply: FastifyReply, id: number | null) {
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) changes.addOffice(actor, body);
-          else changes.editOffice(actor, id, body);
+          await whenNotBusy(() =>
+            id === null ? changes.addOffice(actor, body) : changes.editOffice(actor, id, body),
+          );
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -468,17 +560,24 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         }
       }
 
-      admin.post('/kantor', async (request, reply) => saveOffice(request, reply, null));
+      admin.post('/kantor', { schema: CONSOLE_SCHEMAS.addOffice }, async (request, reply) =>
+        saveOffice(request, reply, null),
+      );
 
-      admin.post<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !db.officeLocation(id)) return notFound(request, reply);
-        return saveOffice(request, reply, id);
-      });
+      admin.post<{ Params: { id: string } }>(
+        '/kantor/:id',
+        { schema: CONSOLE_SCHEMAS.editOffice },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !db.officeLocation(id)) return notFound(request, reply);
+          return saveOffice(request, reply, id);
+        },
+      );
 
-      admin.post('/unit', async (request, reply) => {
+      admin.post('/unit', { schema: CONSOLE_SCHEMAS.addWorkUnit }, async (request, reply) => {
         try {
-          changes.addWorkUnit(current(request).username, request.body as FormBody);
+          const actor = current(request).username;
+          await whenNotBusy(() => changes.addWorkUnit(actor, request.body as FormBody));
           return seeOther(reply, '/admin/kantor?ok=ditambah');
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -530,18 +629,23 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get('/jadwal/baru', async (request, reply) => scheduleForm(request, reply, null, null));
 
-      admin.get<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
-        return scheduleForm(request, reply, id, null);
-      });
+      admin.get<{ Params: { id: string } }>(
+        '/jadwal/:id',
+        { schema: CONSOLE_SCHEMAS.schedule },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+          return scheduleForm(request, reply, id, null);
+        },
+      );
 
       async function saveSchedule(request: FastifyRequest, reply: FastifyReply, id: number | null) {
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) changes.addSchedule(actor, body);
-          else changes.editSchedule(actor, id, body);
+          await whenNotBusy(() =>
+            id === null ? changes.addSchedule(actor, body) : changes.editSchedule(actor, id, body),
+          );
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -549,13 +653,19 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         }
       }
 
-      admin.post('/jadwal', async (request, reply) => saveSchedule(request, reply, null));
+      admin.post('/jadwal', { schema: CONSOLE_SCHEMAS.addSchedule }, async (request, reply) =>
+        saveSchedule(request, reply, null),
+      );
 
-      admin.post<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
-        return saveSchedule(request, reply, id);
-      });
+      admin.post<{ Params: { id: string } }>(
+        '/jadwal/:id',
+        { schema: CONSOLE_SCHEMAS.editSchedule },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+          return saveSchedule(request, reply, id);
+        },
+      );
 
       // Rekap bulanan.
 
@@ -563,7 +673,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
           ? query.bulan!
           : today().slice(0, 7);
-        const unitId = unitParameter(query.unit);
+        const unitId = unitFilter(query.unit);
         const unit =
           unitId === null
             ? 'Semua unit'
@@ -573,40 +683,62 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         return { month, unitId, unit, rows: monthlyRecap(db, month, unitId, today()) };
       }
 
-      admin.get<{ Querystring: Query }>('/rekap', async (request, reply) => {
-        const { month, unitId, rows } = recapQuery(request.query);
-        return sendPage(
-          reply,
-          200,
-          recapPage(view(request), { month, unitId, units: db.admin.workUnits(), rows }),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, unitId, rows } = recapQuery(request.query);
+          return sendPage(
+            reply,
+            200,
+            recapPage(view(request), { month, unitId, units: db.admin.workUnits(), rows }),
+          );
+        },
+      );
 
-      admin.get<{ Querystring: Query }>('/rekap/unduh.xlsx', async (request, reply) => {
-        const { month, unit, rows } = recapQuery(request.query);
-        return reply
-          .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
-          .send(await recapXlsx(month, unit, rows));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap/unduh.xlsx',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, unit, rows } = recapQuery(request.query);
+          return reply
+            .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
+            .send(await recapXlsx(month, unit, rows));
+        },
+      );
 
-      admin.get<{ Querystring: Query }>('/rekap/unduh.csv', async (request, reply) => {
-        const { month, rows } = recapQuery(request.query);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
-          .send(recapCsv(rows));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap/unduh.csv',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, rows } = recapQuery(request.query);
+          return reply
+            .type('text/csv; charset=utf-8')
+            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
+            .send(recapCsv(rows));
+        },
+      );
 
       // Log aktivitas.
 
-      admin.get<{ Querystring: Query }>('/log', async (request, reply) => {
-        const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-        const rows = db.admin.auditLog(AUDIT_PAGE_SIZE, before);
-        const older =
-          rows.length === AUDIT_PAGE_SIZE ? `/admin/log?sebelum=${rows[rows.length - 1].id}` : null;
-        return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/log',
+        { schema: CONSOLE_SCHEMAS.auditLog },
+        async (request, reply) => {
+          const before = wholeId(request.query.sebelum ?? '') ?? undefined;
+          const rows = db.admin.auditLog(AUDIT_PAGE_SIZE, before);
+          const older =
+            rows.length === AUDIT_PAGE_SIZE
+              ? `/admin/log?sebelum=${rows[rows.length - 1].id}`
+              : null;
+          return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
+        },
+      );
+
+      // A path under /admin that names no page gets the console's 404, not the web app's page.
+      admin.get('/*', unknownPage);
+      admin.post('/*', unknownPage);
 
       function notFound(request: FastifyRequest, reply: FastifyReply) {
         return sendPage(

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AdminDatabase } from '../store/admin-database';
+import { isBusy } from '../store/attendance-database';
 
 // The console's session lives in a cookie that scripts cannot read (HttpOnly), that the browser
 // never sends with a request started by another site (SameSite=Strict), and that only travels
@@ -52,12 +53,13 @@ export function readCookie(request: FastifyRequest, name: string): string | null
   return null;
 }
 
+/** `secure`: the browser came over HTTPS, so the cookie must never travel over plain HTTP. */
 export function setCookie(
-  request: FastifyRequest,
   reply: FastifyReply,
   name: string,
   value: string,
   maxAgeSeconds: number,
+  secure: boolean,
 ): void {
   const attributes = [
     `${name}=${value}`,
@@ -66,11 +68,14 @@ export function setCookie(
     'HttpOnly',
     'SameSite=Strict',
   ];
-  if (request.protocol === 'https') attributes.push('Secure');
+  if (secure) attributes.push('Secure');
   const previous = reply.getHeader('set-cookie');
   const cookies = Array.isArray(previous) ? previous : previous ? [String(previous)] : [];
   reply.header('set-cookie', [...cookies, attributes.join('; ')]);
 }
+
+/** A session's last use is written at most this often, not with every request. */
+export const SESSION_TOUCH_MS = 60 * 1000;
 
 export class AdminSessions {
   constructor(
@@ -78,25 +83,39 @@ export class AdminSessions {
     private readonly now: () => number,
   ) {}
 
-  /** Starts a session and answers the cookie value that opens it. */
+  /** Starts a session and answers the cookie value that opens it; ended sessions are swept. */
   start(adminId: number): string {
     const token = randomToken();
-    this.db.insertSession(hashToken(token), adminId, randomToken(), this.now());
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+      this.db.insertSession(hashToken(token), adminId, randomToken(), now);
+    });
     return token;
   }
 
   /**
-   * The session the request's cookie opens; a session idle for too long is ended here. The board's
-   * own refreshes do not count as use, so an unattended board still lets its session lapse.
+   * The session the request's cookie opens. Reading it writes nothing, so that pages go on while
+   * a command holds the write lock: its last use is stored only when a minute has passed, and
+   * when that write finds the database busy it is left for the next request. The board's own
+   * refreshes do not count as use, so an unattended board still lets its session lapse.
    */
   find(request: FastifyRequest): AdminSession | null {
     const token = readCookie(request, SESSION_COOKIE);
     if (token === null) return null;
     const now = this.now();
-    this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
     const row = this.db.session(hashToken(token));
     if (!row) return null;
-    if (request.headers[REFRESH_HEADER] === undefined) this.db.touchSession(row.token_hash, now);
+    if (row.last_seen_at < now - SESSION_IDLE_MS || row.created_at < now - SESSION_MAX_MS) {
+      bestEffort(() => this.db.deleteSession(row.token_hash));
+      return null;
+    }
+    if (
+      request.headers[REFRESH_HEADER] === undefined &&
+      now - row.last_seen_at >= SESSION_TOUCH_MS
+    ) {
+      bestEffort(() => this.db.touchSession(row.token_hash, now));
+    }
     return {
       tokenHash: row.token_hash,
       adminId: row.admin_id,
@@ -107,5 +126,14 @@ export class AdminSessions {
 
   end(session: AdminSession): void {
     this.db.deleteSession(session.tokenHash);
+  }
+}
+
+/** A write that may wait for another time: skipped while another connection holds the lock. */
+function bestEffort(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isBusy(error)) throw error;
   }
 }

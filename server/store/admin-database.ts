@@ -176,9 +176,13 @@ export class AdminDatabase {
     };
   }
 
-  /** Runs fn in one transaction; anything it throws rolls the transaction back. */
+  /**
+   * Runs fn in one transaction; anything it throws rolls the transaction back. Like the
+   * attendance database's, it takes the write lock at its start, so that a read then a write
+   * inside it cannot fail half-way on another connection's write.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   adminByUsername(username: string): AdminRow | undefined {

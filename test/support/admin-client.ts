@@ -36,6 +36,13 @@ export class AdminClient {
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
+    // A browser names the page's origin with every POST.
+    if (
+      method === 'POST' &&
+      !Object.keys(headers).some((name) => /^(origin|referer)$/i.test(name))
+    ) {
+      headers.Origin = new URL(this.url).origin;
+    }
     let body: string | undefined;
     if (init.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
