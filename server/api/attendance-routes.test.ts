@@ -1,4 +1,4 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { DEMO_NIP } from '../store/demo-data';
 import { checkOutAfterMidnight, checkOutBeforeCheckIn, MESSAGES } from '../http/envelope';
 import { FACE_JPEG, fixture, NOT_AN_IMAGE } from '../../test/support/fixtures';
+import { outputLines } from '../../test/support/child-output';
 import { TestClock, TestService } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -35,32 +36,6 @@ const PRESENSI_KEYS = [
 ];
 
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-
-/** The lines a child process prints, one at a time. */
-function outputLines(child: ChildProcessWithoutNullStreams) {
-  const lines: string[] = [];
-  const waiting: ((line: string) => void)[] = [];
-  let rest = '';
-  child.stdout.on('data', (chunk) => {
-    rest += chunk;
-    let end: number;
-    while ((end = rest.indexOf('\n')) >= 0) {
-      const line = rest.slice(0, end);
-      rest = rest.slice(end + 1);
-      const waiter = waiting.shift();
-      if (waiter) waiter(line);
-      else lines.push(line);
-    }
-  });
-  return {
-    next: () =>
-      new Promise<string>((resolve) => {
-        const line = lines.shift();
-        if (line !== undefined) resolve(line);
-        else waiting.push(resolve);
-      }),
-  };
-}
 
 const PHOTO_REFERENCE = /^\/api\/attendance\/photos\/([0-9a-f-]{36}\.jpg)$/;
 const MONDAY = '2024-05-06';
