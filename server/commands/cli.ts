@@ -184,7 +184,9 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),
     requestTimeoutSeconds: whole('request-timeout', 'KALASARI_REQUEST_TIMEOUT'),
     publicUrl: from('public-url', 'KALASARI_PUBLIC_URL') || undefined,
-    trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')?.split(','),
+    trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')
+      ?.split(',')
+      .map((entry) => entry.trim()),
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),
