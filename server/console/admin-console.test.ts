@@ -252,7 +252,7 @@ describe('sign-in', () => {
   });
 });
 
-describe('form tokens', () => {
+describe('form tokens and origins', () => {
   let t: TestService;
   let client: AdminClient;
   beforeAll(async () => {
@@ -287,6 +287,39 @@ describe('form tokens', () => {
     const r = await client.submit('/admin/pegawai/1', '/admin/pegawai/1', forms);
     expect(r.status).toBe(303);
     readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Diganti'));
+  });
+
+  it.each<[string, Record<string, string | null>]>([
+    ['a foreign Origin', { Origin: 'https://evil.example' }],
+    ['Origin "null"', { Origin: 'null' }],
+    ['this host on another port', { Origin: 'http://127.0.0.1:1' }],
+    ['a foreign Referer and no Origin', { Origin: null, Referer: 'https://evil.example/x' }],
+    ['neither Origin nor Referer', { Origin: null, Referer: null }],
+  ])('a change with %s is refused, even with the form token', async (_name, headers) => {
+    const token = await client.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: { _csrf: token, ...forms, nama: 'Dari Luar' },
+      headers,
+    });
+    expect(r.status).toBe(403);
+    expect(r.text).toContain(ADMIN_MESSAGES.foreignOrigin);
+    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).not.toBe('Dari Luar'));
+  });
+
+  it('a sign-in from another origin is refused before the password is looked at', async () => {
+    const stranger = new AdminClient(t.url, { Origin: 'https://evil.example' });
+    const r = await stranger.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+    expect(r.status).toBe(403);
+    expect(stranger.cookies.has('kalasari_admin')).toBe(false);
+  });
+
+  it("a page's own Referer without an Origin does", async () => {
+    const token = await client.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: { _csrf: token, ...forms },
+      headers: { Origin: null, Referer: `${t.url}/admin/pegawai/1` },
+    });
+    expect(r.status).toBe(303);
   });
 });
 
@@ -763,51 +796,6 @@ describe('beside a command loop', () => {
       watcher.close();
       await t.stop();
     }
-  });
-});
-
-describe('posts from another origin', () => {
-  let t: TestService;
-  let client: AdminClient;
-  beforeAll(async () => {
-    ({ t } = await startWithAdmin());
-    client = await signedIn(t);
-  });
-  afterAll(() => t.stop());
-
-  const change = { nip: DEMO_NIP.siti, nama: 'Diganti', jadwal: '1', kantor: '1' };
-
-  it.each<[string, Record<string, string | null>]>([
-    ['a foreign Origin', { Origin: 'https://evil.example' }],
-    ['Origin "null"', { Origin: 'null' }],
-    ['this host on another port', { Origin: 'http://127.0.0.1:1' }],
-    ['a foreign Referer and no Origin', { Origin: null, Referer: 'https://evil.example/x' }],
-    ['neither Origin nor Referer', { Origin: null, Referer: null }],
-  ])('a change with %s is refused, even with the form token', async (_name, headers) => {
-    const token = await client.formToken('/admin/pegawai/1');
-    const r = await client.request('POST', '/admin/pegawai/1', {
-      form: { _csrf: token, ...change },
-      headers,
-    });
-    expect(r.status).toBe(403);
-    expect(r.text).toContain(ADMIN_MESSAGES.foreignOrigin);
-    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Siti Rahayu'));
-  });
-
-  it('a sign-in from another origin is refused before the password is looked at', async () => {
-    const stranger = new AdminClient(t.url, { Origin: 'https://evil.example' });
-    const r = await stranger.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
-    expect(r.status).toBe(403);
-    expect(stranger.cookies.has('kalasari_admin')).toBe(false);
-  });
-
-  it("a page's own Referer without an Origin does", async () => {
-    const token = await client.formToken('/admin/pegawai/1');
-    const r = await client.request('POST', '/admin/pegawai/1', {
-      form: { _csrf: token, ...change },
-      headers: { Origin: null, Referer: `${t.url}/admin/pegawai/1` },
-    });
-    expect(r.status).toBe(303);
   });
 });
 
