@@ -118,6 +118,9 @@ export async function startAttendanceService(
         connectionsCheckingInterval: Math.min(1000, config.requestTimeoutSeconds * 250),
       },
       clientErrorHandler: answerClientError,
+      // Past the router's own limit a long path segment would get a bare 414; the schemas refuse
+      // it in the envelope instead.
+      routerOptions: { maxParamLength: 2048 },
       // Types are what the schemas say, not what a request's text could be turned into.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     });
@@ -135,7 +138,7 @@ export async function startAttendanceService(
       const statusCode = statusOf(error);
       // A refused body may still be arriving; the connection closes without a reset.
       if (statusCode === 413) {
-        lingerOnClose(request.raw.socket);
+        lingerOnClose(request.raw);
         reply.header('Connection', 'close');
       }
       if (error instanceof RequestRefusal) {

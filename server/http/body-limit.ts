@@ -13,7 +13,7 @@ function announcedLength(request: FastifyRequest): number | null {
 
 /** Answers 413 and closes the connection once the answer is out, lingering (lingering-close.ts). */
 export function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, message: string) {
-  lingerOnClose(request.raw.socket);
+  lingerOnClose(request.raw);
   return reply.code(413).header('Connection', 'close').send(refuse(413, message));
 }
 
@@ -36,9 +36,8 @@ export function capBody(maxBytes: number, message: string) {
       received += chunk.length;
       if (received <= maxBytes) return;
       raw.off('data', count);
+      // The route's parser gets no more of it; it ends when the connection does.
       raw.unpipe();
-      // Dropped from here on; the route's parser sees its input end short.
-      raw.on('data', () => {});
       if (!reply.sent) refuseTooLarge(request, reply, message);
     });
   };

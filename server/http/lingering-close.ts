@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 // A refusal sent while the client is still sending its body must not be followed by an abrupt
@@ -10,8 +11,9 @@ const LINGER_MS = 2000;
 
 const lingering = new WeakSet<Socket>();
 
-/** Makes the socket's close after the current answer a lingering one. */
-export function lingerOnClose(socket: Socket): void {
+/** Makes the close of the request's connection, after its answer, a lingering one. */
+export function lingerOnClose(request: IncomingMessage): void {
+  const socket = request.socket;
   if (lingering.has(socket)) return;
   lingering.add(socket);
   // Node's HTTP server closes a `Connection: close` answer's socket through destroySoon.
@@ -21,6 +23,8 @@ export function lingerOnClose(socket: Socket): void {
     timer.unref();
     this.once('end', () => this.destroy());
     this.once('close', () => clearTimeout(timer));
-    this.resume();
+    // The rest of the body is read and dropped, whoever stopped reading it before.
+    request.on('data', () => {});
+    request.resume();
   };
 }
