@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 
 import type { EmployeeRow } from '../store/attendance-database';
@@ -21,7 +22,10 @@ import {
 import { isJpeg } from './jpeg-check';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { localDateTime, previousDate } from '../../domain/local-time';
-import { authenticate, type ServiceContext } from '../service-context';
+import { capBody } from '../http/body-limit';
+import type { ServiceContext } from '../service-context';
+import { HistoryAnswer, NoQuery, PhotoParams, SubmissionAnswer } from './api-schemas';
+import { signedInEmployee } from './employee-guard';
 import { readSubmissionForm, type SubmissionForm } from './submission-form';
 import { presensiJson } from './wire-format';
 
@@ -50,7 +54,8 @@ function requireJpeg(form: SubmissionForm): void {
   if (!isJpeg(form.photo)) throw new RequestRefusal(415, MESSAGES.notJpeg);
 }
 
-export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function registerAttendanceRoutes(server: FastifyInstance, context: ServiceContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, photos } = context;
 
   function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
@@ -62,8 +67,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
 
-  app.get('/api/attendance/history', async (request) => {
-    const employee = await authenticate(context, request);
+  const history = { querystring: NoQuery, response: HistoryAnswer };
+  app.get('/api/attendance/history', { schema: history }, async (request) => {
+    const employee = signedInEmployee(request);
     // A new check-in stays out of sight while the delay runs from its acceptance. One that seems
     // to come from the future (the clock was set back since) shows: the day's own record never
     // vanishes because of the clock.
@@ -73,20 +79,18 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
-  // A body announced larger than any acceptable form is refused before a byte of it is read, so
-  // that a phone on mobile data does not pay for the whole upload; the connection then closes. A
-  // body without a length is cut off by the photo limit while it is read.
-  const refuseOversized = {
-    onRequest: async (request: FastifyRequest) => {
-      const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > config.maxPhotoBytes + FORM_ALLOWANCE_BYTES) {
-        throw new RequestRefusal(413, photoTooLarge(config.maxPhotoBytes), { Connection: 'close' });
-      }
-    },
+  // The form's text fields are read from the multipart body by readSubmissionForm, which refuses
+  // what it does not expect; the schema covers what Fastify itself reads.
+  const submission = {
+    schema: { querystring: NoQuery, response: SubmissionAnswer },
+    onRequest: capBody(
+      config.maxPhotoBytes + FORM_ALLOWANCE_BYTES,
+      photoTooLarge(config.maxPhotoBytes),
+    ),
   };
 
-  app.post('/api/attendance/checkin', refuseOversized, async (request) => {
-    const employee = await authenticate(context, request);
+  app.post('/api/attendance/checkin', submission, async (request) => {
+    const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
     const status = form.fields.get('status') ?? '';
@@ -132,8 +136,8 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed(presensiJson(db.attendanceById(id)!, employee), MESSAGES.checkInOk);
   });
 
-  app.post('/api/attendance/checkout', refuseOversized, async (request) => {
-    const employee = await authenticate(context, request);
+  app.post('/api/attendance/checkout', submission, async (request) => {
+    const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
     requireJpeg(form);
@@ -182,8 +186,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
   });
 
   // A photo goes back only to the employee whose record refers to it.
-  app.get<{ Params: { name: string } }>('/api/attendance/photos/:name', async (request, reply) => {
-    const employee = await authenticate(context, request);
+  const photoRoute = { params: PhotoParams, querystring: NoQuery };
+  app.get('/api/attendance/photos/:name', { schema: photoRoute }, async (request, reply) => {
+    const employee = signedInEmployee(request);
     const file = photos.pathOf(request.params.name);
     if (file === null || !db.photoBelongsTo(employee.id, request.params.name)) {
       throw new RequestRefusal(404, MESSAGES.photoNotFound);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { localDateTime } from '../../domain/local-time';
 import { whenNotBusy } from '../http/busy-wait';
 import { isServedOverHttps } from '../http/security-headers';
+import type { RouteAccess } from '../http/route-access';
 import type { ServiceContext } from '../service-context';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
 import { registerAdminAssets } from './admin-assets';
@@ -109,7 +110,11 @@ function pageSession(session: AdminSession): PageSession {
   return { username: session.username, csrfToken: session.csrfToken };
 }
 
-export async function registerAdminConsole(app: FastifyInstance, context: ServiceContext) {
+export async function registerAdminConsole(
+  app: FastifyInstance,
+  context: ServiceContext,
+  access: RouteAccess,
+) {
   const { config, db, photos } = context;
   const sessions = new AdminSessions(db.admin, config.now);
   const changes = new AdminChanges(db, config.now);
@@ -185,17 +190,14 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         );
       }
 
-      const PUBLIC = { public: true };
-
-      const isPublic = (request: FastifyRequest) =>
-        (request.routeOptions.config as { public?: boolean }).public === true;
-
-      // Before the body is read: a post from another origin, and a request without a session.
+      // Before the body is read: a post from another origin, even one with a session.
       admin.addHook('onRequest', async (request, reply) => {
         if (request.method === 'POST' && !isSameOriginPost(request, config.publicUrl)) {
           return sendPage(reply, 403, messagePage(null, 'Ditolak', ADMIN_MESSAGES.foreignOrigin));
         }
-        if (isPublic(request)) return;
+      });
+
+      access.guard('/admin', async (request, reply) => {
         const session = sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
@@ -243,47 +245,36 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         return sendPage(reply, status, signInPage(token, error, username));
       }
 
-      admin.get(
-        '/masuk',
-        { config: PUBLIC, schema: CONSOLE_SCHEMAS.signInPage },
-        async (request, reply) => {
-          if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
-          return showSignIn(reply, request, 200, null);
-        },
-      );
+      admin.get('/masuk', { schema: CONSOLE_SCHEMAS.signInPage }, async (request, reply) => {
+        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
+        return showSignIn(reply, request, 200, null);
+      });
 
-      admin.post(
-        '/masuk',
-        { config: PUBLIC, schema: CONSOLE_SCHEMAS.signIn },
-        async (request, reply) => {
-          const body = (request.body ?? {}) as FormBody;
-          const username = field(body, 'username').toLowerCase().slice(0, 64);
-          const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
-          const formToken = readCookie(request, SIGN_IN_COOKIE);
-          if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
-            return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
-          }
-          const wait = limiter.waitSeconds(username, request.ip);
-          if (wait > 0) {
-            reply.header('Retry-After', String(wait));
-            return showSignIn(reply, request, 429, tooManySignIns(wait), username);
-          }
-          const account = db.admin.adminByUsername(username);
-          const valid = await verifyPassword(
-            password,
-            account?.password_hash ?? (await decoyHash()),
-          );
-          if (!account || !valid) {
-            limiter.recordFailure(username, request.ip);
-            return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
-          }
-          limiter.recordSuccess(username, request.ip);
-          const session = await whenNotBusy(() => sessions.start(account.id));
-          setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
-          setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
-          return seeOther(reply, '/admin/hari-ini');
-        },
-      );
+      admin.post('/masuk', { schema: CONSOLE_SCHEMAS.signIn }, async (request, reply) => {
+        const body = (request.body ?? {}) as FormBody;
+        const username = field(body, 'username').toLowerCase().slice(0, 64);
+        const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
+        const formToken = readCookie(request, SIGN_IN_COOKIE);
+        if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
+          return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
+        }
+        const wait = limiter.waitSeconds(username, request.ip);
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait));
+          return showSignIn(reply, request, 429, tooManySignIns(wait), username);
+        }
+        const account = db.admin.adminByUsername(username);
+        const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+        if (!account || !valid) {
+          limiter.recordFailure(username, request.ip);
+          return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
+        }
+        limiter.recordSuccess(username, request.ip);
+        const session = await whenNotBusy(() => sessions.start(account.id));
+        setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
+        setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
+        return seeOther(reply, '/admin/hari-ini');
+      });
 
       admin.post('/keluar', { schema: CONSOLE_SCHEMAS.signOut }, async (request, reply) => {
         const session = current(request);
