@@ -65,11 +65,15 @@ describe('backup', () => {
     for (const nip of nips) setup.saveEmployee({ nip, nama: `Pegawai ${nip.slice(-2)}` });
     setup.close();
     const clock = new TestClock('2024-05-06T07:40:00+07:00');
-    const t = await TestService.start({ now: clock.now, loginRateLimit: false }, dataDir);
+    // Tokens that outlive the days the check-ins run through.
+    const t = await TestService.start(
+      { now: clock.now, loginRateLimit: false, tokenLifetimeSeconds: 366 * 24 * 60 * 60 },
+      dataDir,
+    );
     try {
       const tokens = await Promise.all(nips.map((nip) => t.token(nip)));
       const acknowledged: number[] = [];
-      const statuses = new Set<number>();
+      const statuses = new Set<number | string>();
       let next = 0;
       let done = false;
       // Each turn through the employees is one more day, so that check-ins keep coming.
@@ -77,9 +81,12 @@ describe('backup', () => {
         while (!done && next < 2000) {
           const index = next++ % tokens.length;
           if (index === tokens.length - 1) clock.advance(24 * 60 * 60);
-          const r = await t.checkIn(tokens[index]);
+          const r = await t.checkIn(tokens[index]).catch((error: Error) => ({
+            status: `${error.message} (${(error.cause as Error | undefined)?.message})`,
+            body: null,
+          }));
           statuses.add(r.status);
-          if (r.status === 200) acknowledged.push(r.body.data.id);
+          if (r.status === 200) acknowledged.push(r.body!.data.id);
         }
       };
       const workers = Array.from({ length: 32 }, worker);
@@ -92,8 +99,7 @@ describe('backup', () => {
       done = true;
       await Promise.all(workers);
       expect({ code, err }).toEqual({ code: 0, err: '' });
-      expect([...statuses].sort()).toEqual(expect.arrayContaining([200]));
-      expect([...statuses].every((s) => s === 200 || s === 409)).toBe(true);
+      expect([...statuses].filter((s) => s !== 200 && s !== 409)).toEqual([]);
       expect(duringBackup).toBeGreaterThan(0);
 
       const manifest = readManifest(target);
