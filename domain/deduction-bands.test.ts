@@ -8,6 +8,12 @@ import {
 
 const bands = EXAMPLE_DEDUCTION_TABLE.terlambat;
 
+const band = <P>(fromMinute: number, toMinute: number | null, percent: P) => ({
+  fromMinute,
+  toMinute,
+  percent,
+});
+
 function withLateness(terlambat: unknown): unknown {
   return { ...EXAMPLE_DEDUCTION_TABLE, terlambat };
 }
@@ -32,12 +38,8 @@ describe('a deduction table the office enters', () => {
   it('accepts the example and a table of other lengths', () => {
     expect(deductionTableProblems(EXAMPLE_DEDUCTION_TABLE)).toEqual([]);
     const three: DeductionTable = {
-      terlambat: [
-        { fromMinute: 1, toMinute: 15, percent: 0 },
-        { fromMinute: 16, toMinute: 45, percent: 0.75 },
-        { fromMinute: 46, toMinute: null, percent: 2.25 },
-      ],
-      pulangAwal: [{ fromMinute: 1, toMinute: null, percent: 1 }],
+      terlambat: [band(1, 15, 0), band(16, 45, 0.75), band(46, null, 2.25)],
+      pulangAwal: [band(1, null, 1)],
       tanpaKeteranganPercent: 5,
     };
     expect(isDeductionTable(three)).toBe(true);
@@ -46,65 +48,53 @@ describe('a deduction table the office enters', () => {
   it.each([
     [
       'a gap between bands',
-      withLateness([
-        { fromMinute: 1, toMinute: 30, percent: 0.5 },
-        { fromMinute: 32, toMinute: null, percent: 1 },
-      ]),
+      withLateness([band(1, 30, 0.5), band(32, null, 1)]),
       'TL2: harus mulai dari menit ke-31.',
     ],
     [
       'overlapping bands',
-      withLateness([
-        { fromMinute: 1, toMinute: 30, percent: 0.5 },
-        { fromMinute: 30, toMinute: null, percent: 1 },
-      ]),
+      withLateness([band(1, 30, 0.5), band(30, null, 1)]),
       'TL2: harus mulai dari menit ke-31.',
     ],
     [
       'a first band not starting at the first minute',
-      withLateness([{ fromMinute: 0, toMinute: null, percent: 1 }]),
+      withLateness([band(0, null, 1)]),
       'TL1: harus mulai dari menit ke-1.',
     ],
     [
       'a last band with an upper limit',
-      withLateness([{ fromMinute: 1, toMinute: 90, percent: 1 }]),
+      withLateness([band(1, 90, 1)]),
       'TL1: tingkat terakhir tidak diberi batas atas.',
     ],
     [
       'an upper limit below the lower one',
-      withLateness([
-        { fromMinute: 1, toMinute: 0, percent: 1 },
-        { fromMinute: 1, toMinute: null, percent: 1 },
-      ]),
+      withLateness([band(1, 0, 1), band(1, null, 1)]),
       'TL1: batas atas harus menit bulat, tidak kurang dari batas bawah.',
     ],
     [
       'an open band before the last',
-      withLateness([
-        { fromMinute: 1, toMinute: null, percent: 1 },
-        { fromMinute: 2, toMinute: null, percent: 1 },
-      ]),
+      withLateness([band(1, null, 1), band(2, null, 1)]),
       'TL1: batas atas harus menit bulat, tidak kurang dari batas bawah.',
     ],
     [
       'a negative percentage',
-      withLateness([{ fromMinute: 1, toMinute: null, percent: -0.5 }]),
+      withLateness([band(1, null, -0.5)]),
       'TL1: persentase harus antara 0 dan 100.',
     ],
     [
       'a percentage given as text',
-      withLateness([{ fromMinute: 1, toMinute: null, percent: '1' }]),
+      withLateness([band(1, null, '1')]),
       'TL1: persentase harus angka.',
     ],
     [
       'a percentage finer than hundredths',
-      withLateness([{ fromMinute: 1, toMinute: null, percent: 0.125 }]),
+      withLateness([band(1, null, 0.125)]),
       'TL1: persentase paling banyak dua angka di belakang koma.',
     ],
     ['no bands at all', withLateness([]), 'TL: paling sedikit satu tingkat.'],
     [
       'early leave bands broken the same way',
-      { ...EXAMPLE_DEDUCTION_TABLE, pulangAwal: [{ fromMinute: 1, toMinute: 5, percent: 1 }] },
+      { ...EXAMPLE_DEDUCTION_TABLE, pulangAwal: [band(1, 5, 1)] },
       'PSW1: tingkat terakhir tidak diberi batas atas.',
     ],
     [

@@ -7,7 +7,7 @@ import type { Holiday } from '../../domain/work-calendar';
 // government fixes the official dates each year by decree, and those set by the moon can fall a
 // day from what any calculation says. Cuti bersama are not in the package's calendar at all and
 // are entered from the decree. The package carries every country's calendar, which is why it stays
-// in the service and out of the shared rules the app bundles.
+// in the service and out of domain/, which the app bundles.
 
 export interface HolidaySuggestion extends Holiday {
   kind: 'libur-nasional';
