@@ -147,9 +147,9 @@ export class PresensiProvider extends ChangeNotifier {
   private _historyNip: string | null = null;
   private _todayOwner: Owner | null = null;
   private _awaitingOwner: Owner | null = null;
-  // The last non-silent load failed because the service could not be reached: the screens keep
-  // showing the last known state, marked as possibly out of date.
-  private _unreachable = false;
+  // How the last non-silent load failed, until a load succeeds. When the service could not be
+  // reached, the screens keep showing the last known state, marked as possibly out of date.
+  private _loadFailure: 'unreachable' | 'other' | null = null;
   private readonly _kept: KeptState | null;
   private readonly _checkOutRule: CheckOutPositionRule;
   private readonly _restored: Promise<void>;
@@ -231,7 +231,12 @@ export class PresensiProvider extends ChangeNotifier {
    * loaded for this employee and day, which may be out of date.
    */
   get showsLastKnownState(): boolean {
-    return this._unreachable && sameOwner(this._todayOwner, this.currentOwner());
+    return this._loadFailure === 'unreachable' && sameOwner(this._todayOwner, this.currentOwner());
+  }
+
+  /** The last non-silent load failed, and no load has succeeded since. */
+  get lastLoadFailed(): boolean {
+    return this._loadFailure !== null;
   }
 
   /** Today's submission of this employee that has not reached the service yet, or null. */
@@ -283,6 +288,8 @@ export class PresensiProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
+      // What an earlier start kept is taken up first, so that a newer answer replaces it.
+      await this._restored;
       logger.log('📡 Calling API getHistory...');
       const history = await this._apiService.getHistory();
       // One reading of the clock for the whole walk.
@@ -329,7 +336,7 @@ export class PresensiProvider extends ChangeNotifier {
         else if (found.hasCheckedIn) this.setAwaitingCheckOut(owner);
       }
 
-      this._unreachable = false;
+      this._loadFailure = null;
       this._keepHistory(owner);
       if (!silent) this._isLoading = false;
       logger.log('✅ loadHistory completed successfully');
@@ -339,9 +346,8 @@ export class PresensiProvider extends ChangeNotifier {
       logger.log(`❌ Error type: ${failureKind(error)}`);
       if (!silent) {
         this._errorMessage = shownFailureText(error);
-        // The state kept from an earlier start stands in for the answer that did not come.
-        if (isUnreachable(error)) await this._restored;
-        this._unreachable = isUnreachable(error);
+        // The last known state stands in for the answer that did not come.
+        this._loadFailure = isUnreachable(error) ? 'unreachable' : 'other';
       }
       logger.log(`❌ Error message set to: ${this._errorMessage}`);
       if (!silent) this._isLoading = false;

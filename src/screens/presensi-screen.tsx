@@ -98,7 +98,7 @@ export function PresensiScreen() {
         <ActivityIndicator />
       </View>
     );
-  } else if (loadError !== null && !presensi.showsLastKnownState) {
+  } else if (loadError !== null && presensi.lastLoadFailed && !presensi.showsLastKnownState) {
     body = (
       <ScrollView contentContainerStyle={[styles.column, styles.grow]}>
         <GreetingCard nama={pegawai?.nama} nip={pegawai?.nip} />

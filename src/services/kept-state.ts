@@ -73,7 +73,9 @@ export class KeptState {
   }
 
   async keepHistory(kept: KeptHistory): Promise<void> {
-    await this.write(HISTORY, { ...kept, history: kept.history.map((record) => record.toJson()) });
+    // Records go back in as the service wrote them: its name for the employee is "idPegawai".
+    const history = kept.history.map((record) => ({ ...record.toJson(), idPegawai: record.nip }));
+    await this.write(HISTORY, { ...kept, history });
   }
 
   async keptHistory(): Promise<KeptHistory | null> {
