@@ -102,16 +102,19 @@ test.describe('without the service', () => {
 });
 
 test.describe('a kept check-in', () => {
+  // Only the attendance service is out of reach: its check-in fails as a refused connection.
+  test.beforeEach(async ({ page }) => {
+    await coldStartAndSignIn(page, SITI.nip);
+    await attendancePageReady(page);
+    await page.route(CHECK_IN, (route) => route.abort('connectionrefused'));
+    await checkInWhileUnreachable(page);
+  });
+
   test('that the service refuses when it is sent again shows the refusal and is not sent again', async ({
     page,
     context,
     service,
   }) => {
-    await coldStartAndSignIn(page, SITI.nip);
-    await attendancePageReady(page);
-    await page.route(CHECK_IN, (route) => route.abort('connectionrefused'));
-    await checkInWhileUnreachable(page);
-
     let resent = 0;
     await page.unroute(CHECK_IN);
     await page.route(CHECK_IN, async (route) => {
@@ -134,14 +137,10 @@ test.describe('a kept check-in', () => {
     expect(await service.storedPhotos()).toEqual([]);
   });
 
-  test('is sent by "Kirim Ulang", and another employee on the same browser never sees it', async ({
+  test('stays after "Kirim Ulang" while the service is out of reach, and another employee on the same browser never sees it', async ({
     page,
     service,
   }) => {
-    await coldStartAndSignIn(page, SITI.nip);
-    await attendancePageReady(page);
-    await page.route(CHECK_IN, (route) => route.abort('connectionrefused'));
-    await checkInWhileUnreachable(page);
     // Still out of reach: it stays kept.
     await page.getByRole('button', { name: 'Kirim Ulang' }).click();
     await expect(messageBar(page)).toHaveText(UNREACHABLE_CHECK_IN);
