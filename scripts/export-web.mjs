@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm run export:web [-- expo export options]`: the face-detector files copied into public/, the
-// web export, and the compressed copies of its files that the local service sends.
+// web export, its service worker, and the compressed copies of its files that the local service
+// sends.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SERVICE_WORKER, writeServiceWorker } from './offline-shell.mjs';
 import { precompressWebExport } from './precompress-web-export.mjs';
 
 const require = createRequire(import.meta.url);
@@ -34,6 +36,8 @@ run([require.resolve('expo/bin/cli'), 'export', '--platform', 'web', ...args], {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   ...process.env,
 });
+const kept = await writeServiceWorker(outputDir);
+console.log(`${SERVICE_WORKER}: keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB)`);
 const written = precompressWebExport(outputDir);
 console.log(
   `precompressed: ${written} brotli and gzip copies in ${path.relative(root, outputDir) || '.'}`,

@@ -4,6 +4,8 @@
 //   assets/icon.png           1024 × 1024, on white (launcher icon where adaptive icons don't exist)
 //   assets/adaptive-icon.png  1024 × 1024, transparent, emblem inside the adaptive-icon safe zone
 //   assets/favicon.png          48 × 48 (web)
+//   public/icons/icon-192.png, icon-512.png   the web app's install icons, on white
+//   public/icons/maskable-512.png             the same inside the maskable safe zone
 // Run `node scripts/render-emblem.mjs` after changing the SVG and commit the results.
 // `--preview DIR` also writes the emblem at 120 and 150 px on a white circle, as the screens show it.
 import { Buffer } from 'node:buffer';
@@ -38,8 +40,9 @@ async function onCanvas(canvasSize, emblemSize, background) {
     .toBuffer();
 }
 
-async function write(name, buffer, { opaque = false } = {}) {
-  const file = path.join(assets, name);
+async function write(name, buffer, { opaque = false, dir = assets } = {}) {
+  const file = path.join(dir, name);
+  mkdirSync(dir, { recursive: true });
   const image = sharp(buffer);
   await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
   console.log(`wrote ${path.relative(root, file)}`);
@@ -53,6 +56,11 @@ await write('logo-dispendik.png', await emblem(512));
 await write('icon.png', await onCanvas(1024, 900, WHITE), { opaque: true });
 await write('adaptive-icon.png', await onCanvas(1024, ADAPTIVE_EMBLEM, TRANSPARENT));
 await write('favicon.png', await emblem(48));
+const webIcons = path.join(root, 'public', 'icons');
+await write('icon-192.png', await onCanvas(192, 176, WHITE), { opaque: true, dir: webIcons });
+await write('icon-512.png', await onCanvas(512, 468, WHITE), { opaque: true, dir: webIcons });
+// Maskable icons may be cut to a circle of 80 % of their width.
+await write('maskable-512.png', await onCanvas(512, 400, WHITE), { opaque: true, dir: webIcons });
 
 const previewAt = process.argv.indexOf('--preview');
 if (previewAt !== -1) {

@@ -92,6 +92,7 @@ export function staleReason(outputDir, env = process.env) {
     return 'the web export has no face-detector model';
   }
   if (hasUncompressedScript(outputDir)) return 'the web export has no compressed copies';
+  if (!existsSync(path.join(outputDir, 'sw.js'))) return 'the web export has no service worker';
   const built = statSync(index).mtimeMs;
   const changed = EXPORT_INPUTS.find((entry) => newestChange(path.join(root, entry)) > built);
   return changed ? `${changed} changed since the last web export` : null;

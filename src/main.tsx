@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { MyApp } from './my-app';
+import { offlineShell } from './platform/offline-shell';
 import { screenOrientation } from './platform/screen-orientation';
 
 /**
@@ -15,5 +16,6 @@ export function main(): void {
   // Not checked and not awaited: if the platform refuses, the screens are drawn in whatever
   // orientation it gives.
   screenOrientation.lockPortrait().catch(() => {});
+  offlineShell.register();
   registerRootComponent(MyApp);
 }

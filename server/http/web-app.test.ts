@@ -59,6 +59,8 @@ describe('the exported web app, compressed at export time', () => {
       [MODEL, 'w'.repeat(4000)],
       ['favicon.ico', 'i'.repeat(4000)],
       ['metadata.json', '{}'],
+      ['sw.js', `self.addEventListener('fetch', () => {});${' '.repeat(600)}`],
+      ['manifest.json', JSON.stringify({ name: 'Kalasari', display: 'standalone' })],
     ]) {
       fs.mkdirSync(path.dirname(path.join(webRoot, file)), { recursive: true });
       fs.writeFileSync(path.join(webRoot, file), content);
@@ -125,6 +127,16 @@ describe('the exported web app, compressed at export time', () => {
     const model = await rawGet(`${t.url}/${MODEL}`, 'gzip');
     expect(model.headers['content-encoding']).toBe('gzip');
     expect(model.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves the service worker as a script that is always revalidated, and the manifest', async () => {
+    const worker = await rawGet(`${t.url}/sw.js`, 'gzip');
+    expect([worker.status, worker.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(worker.headers['content-type']).toMatch(/^application\/javascript/);
+    const manifest = await rawGet(`${t.url}/manifest.json`);
+    expect(manifest.status).toBe(200);
+    expect(manifest.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(JSON.parse(manifest.body.toString())).toMatchObject({ name: 'Kalasari' });
   });
 });
 

@@ -8,6 +8,8 @@ import path from 'node:path';
 // under the same name; everything else, and the page itself above all, is revalidated so that a
 // new export shows at once. The export leaves a brotli (.br) and a gzip (.gz) copy beside each
 // file worth compressing; the one the browser accepts is sent, with `Vary: Accept-Encoding`.
+// The service worker (sw.js) is revalidated like the page, so that a new export replaces the old
+// one at the next visit; the manifest goes out under its own media type.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -19,6 +21,9 @@ export function cacheControlFor(relativePath: string): string {
   const plain = relativePath.replace(/\.(br|gz)$/, '');
   return plain.startsWith('_expo/static/') || CONTENT_HASH.test(plain) ? IMMUTABLE : REVALIDATE;
 }
+
+const MANIFEST = 'manifest.json';
+const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
 
 export function hasWebApp(webRoot: string | null): webRoot is string {
   return webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -35,6 +40,8 @@ export async function registerWebApp(app: FastifyInstance, webRoot: string): Pro
     setHeaders(reply, filePath) {
       const relative = path.relative(webRoot, filePath).split(path.sep).join('/');
       reply.header('Cache-Control', cacheControlFor(relative));
+      if (relative.replace(/\.(br|gz)$/, '') === MANIFEST)
+        reply.header('Content-Type', MANIFEST_TYPE);
     },
   });
 }

@@ -118,3 +118,31 @@ export interface BuildSettings {
   /** EXPO_PUBLIC_API_BASE_URL: the attendance service's origin, when set. */
   apiBaseUrl(): string | undefined;
 }
+
+/**
+ * What the app keeps on the device so that it stays usable while the service cannot be reached:
+ * small JSON texts and one photo per name. Everything here is dropped at sign-out.
+ */
+export interface OfflineStore {
+  /** The text kept under `name`, or null. */
+  readText(name: string): Promise<string | null>;
+  writeText(name: string, text: string): Promise<void>;
+  /** Copies the photo into the store under `name`. */
+  keepPhoto(name: string, photo: PhotoFile): Promise<void>;
+  /** The photo kept under `name` as a file the upload can read, or null. */
+  keptPhoto(name: string): Promise<PhotoFile | null>;
+  /** Drops the text and the photo kept under `name`. */
+  remove(name: string): Promise<void>;
+}
+
+/** Tells when the device's network connection comes back. */
+export interface Connectivity {
+  /** Calls `listener` each time the device goes from offline to online; answers the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
+
+/** Keeps the app itself on the device so that it opens without a connection (the web build). */
+export interface OfflineShell {
+  /** Starts keeping it; never fails, and does nothing where the platform keeps the app anyway. */
+  register(): void;
+}

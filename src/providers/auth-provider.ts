@@ -1,7 +1,9 @@
 import type { Pegawai } from '../models/pegawai';
+import { isUnreachable } from '../services/api-failure';
 import { ApiService } from '../services/api-service';
 import { shownFailureText } from '../services/app-exception';
 import { DeviceService } from '../services/device-service';
+import type { KeptState } from '../services/kept-state';
 import { tokenExpiry } from '../services/token-payload';
 import { ChangeNotifier } from './change-notifier';
 
@@ -10,17 +12,32 @@ export interface DeviceIdentifierSource {
   getDeviceId(): Promise<string>;
 }
 
+export interface OfflineSession {
+  /**
+   * Where the last profile is kept, so that a start without the service opens the app with it;
+   * by default nothing is kept.
+   */
+  readonly keptState?: KeptState | null;
+  /** Called after a sign-out, once the kept data is gone. */
+  readonly onSignedOut?: () => Promise<void> | void;
+}
+
 /** Sign-in state: the signed-in employee's profile, the last failure and the last NIP. */
 export class AuthProvider extends ChangeNotifier {
   private _lastNip: string | null = null;
   private _pegawai: Pegawai | null = null;
   private _errorMessage: string | null = null;
+  private readonly keptState: KeptState | null;
+  private readonly onSignedOut: () => Promise<void> | void;
 
   constructor(
     private readonly apiService: ApiService = new ApiService(),
     private readonly deviceService: DeviceIdentifierSource = DeviceService,
+    { keptState = null, onSignedOut = () => undefined }: OfflineSession = {},
   ) {
     super();
+    this.keptState = keptState;
+    this.onSignedOut = onSignedOut;
   }
 
   /** The NIP last read from the store by loadLastNip; the login screen prefills it. */
@@ -54,7 +71,19 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      await this.loadProfile();
+      try {
+        await this.loadProfile();
+      } catch (error) {
+        // Without the service the session cannot be checked, but it has not ended either: the
+        // profile this phone last loaded with it opens the app, whose pages say that what they
+        // show may be out of date. The service checks the token again with the next request.
+        if (!isUnreachable(error)) throw error;
+        const kept = await this.keptState?.keptProfile();
+        if (!kept) throw error;
+        this._pegawai = kept;
+        this._errorMessage = null;
+        this.notifyListeners();
+      }
       return true;
     } catch {
       // A profile failure is already recorded by loadProfile; an undecodable token records
@@ -75,6 +104,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._pegawai = pegawai;
     this.notifyListeners();
+    await this.keptState?.keepProfile(pegawai).catch(() => undefined);
   }
 
   async loadLastNip(): Promise<void> {
@@ -106,8 +136,12 @@ export class AuthProvider extends ChangeNotifier {
   /** Clears the token and the profile; the last NIP stays for the login screen. */
   async logout(): Promise<void> {
     await this.apiService.clearToken();
+    // Nothing this sign-in kept on the phone (profile, history, an unsent submission) is left
+    // for whoever signs in next.
+    await this.keptState?.forgetAll();
     this._pegawai = null;
     this._errorMessage = null;
+    await this.onSignedOut();
     this.notifyListeners();
   }
 }

@@ -1,9 +1,11 @@
 import type { Presensi } from '../models/presensi';
-import type { PhotoFile } from '../platform/types';
-import { ApiFailure } from '../services/api-failure';
+import { connectivity as platformConnectivity } from '../platform/connectivity';
+import type { Connectivity, PhotoFile } from '../platform/types';
+import { ApiFailure, isUnreachable } from '../services/api-failure';
 import { ApiService } from '../services/api-service';
 import { AppException, shownFailureText, textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
+import type { KeptState, KeptSubmission, SubmissionOperation } from '../services/kept-state';
 import { MockLocationDetector } from '../services/mock-location-detector';
 import { isTodayDate, todayDateKey } from '../utils/date-key';
 import { ChangeNotifier } from './change-notifier';
@@ -60,12 +62,47 @@ export type PositionVerifier = Pick<
   'detectMockLocation' | 'validateLocationConsistency'
 >;
 
+/**
+ * Refuses a check-out position that the day's rules do not allow (the office radius of a WFO
+ * day): the refusal's text, or null when the check-out may go ahead.
+ */
+export type CheckOutPositionRule = (
+  position: { latitude: number; longitude: number },
+  checkInStatus: string | null,
+) => string | null;
+
 export interface PresensiCollaborators {
   readonly apiService?: AttendanceClient;
   readonly mockLocationDetector?: PositionVerifier;
   /** NIP of the employee signed in on the phone now, or null when unknown. */
   readonly signedInNip?: () => string | null;
   readonly now?: () => Date;
+  /**
+   * Where the last known state and an unsent submission are kept between starts; by default
+   * nothing outlives the process.
+   */
+  readonly keptState?: KeptState | null;
+  /** Tells when the connection is back, to send an unsent submission by itself. */
+  readonly connectivity?: Connectivity;
+  /** Applied to the fresh position when an unsent check-out is sent again. */
+  readonly checkOutPositionRule?: CheckOutPositionRule;
+}
+
+/** A submission that failed only because the service could not be reached. */
+export interface PendingSubmission {
+  readonly operation: SubmissionOperation;
+  readonly keterangan: string;
+  readonly status: string | null;
+}
+
+/** How the last attempt to send an unsent submission again ended. */
+export interface ResendOutcome {
+  /** Counts the attempts, so that a screen tells a new outcome from one it has shown. */
+  readonly attempt: number;
+  readonly operation: SubmissionOperation;
+  /** The service accepted it (true), refused it (false) or still could not be reached (null). */
+  readonly accepted: boolean | null;
+  readonly message: string | null;
 }
 
 /** Whose attendance, and which local day, a piece of state was recorded for. */
@@ -76,6 +113,16 @@ interface Owner {
 
 const sameOwner = (a: Owner | null, b: Owner): boolean =>
   a !== null && a.nip === b.nip && a.dateKey === b.dateKey;
+
+interface Pending {
+  readonly submission: KeptSubmission;
+  readonly photo: PhotoFile;
+}
+
+function pickToday(history: readonly Presensi[], now: Date): Presensi | null {
+  const today = history.find((record) => isTodayDate(record.tgl, now)) ?? null;
+  return today !== null && today.nip !== '' ? today : null;
+}
 
 /** Attendance state: the history, today's record, and what may be submitted now. */
 export class PresensiProvider extends ChangeNotifier {
@@ -100,18 +147,40 @@ export class PresensiProvider extends ChangeNotifier {
   private _historyNip: string | null = null;
   private _todayOwner: Owner | null = null;
   private _awaitingOwner: Owner | null = null;
+  // How the last non-silent load failed, until a load succeeds. When the service could not be
+  // reached, the screens keep showing the last known state, marked as possibly out of date.
+  private _loadFailure: 'unreachable' | 'other' | null = null;
+  private readonly _kept: KeptState | null;
+  private readonly _checkOutRule: CheckOutPositionRule;
+  private readonly _restored: Promise<void>;
+  private _pending: Pending | null = null;
+  private _resending: Promise<boolean> | null = null;
+  private _resendOutcome: ResendOutcome | null = null;
+  private _resendAttempts = 0;
+  // Writes of the kept state, one after the other, so that the last one written is the newest.
+  private _keeping: Promise<void> = Promise.resolve();
 
   constructor({
     apiService = new ApiService(),
     mockLocationDetector = MockLocationDetector,
     signedInNip = () => null,
     now = () => new Date(),
+    keptState = null,
+    connectivity = platformConnectivity,
+    checkOutPositionRule = () => null,
   }: PresensiCollaborators = {}) {
     super();
     this._apiService = apiService;
     this._detector = mockLocationDetector;
     this._signedInNip = signedInNip;
     this._now = now;
+    this._kept = keptState;
+    this._checkOutRule = checkOutPositionRule;
+    this._restored = this._restore();
+    // Lives as long as the state holder, that is the process.
+    connectivity.onReconnect(() => {
+      if (this.pendingSubmission !== null) void this.resendPending();
+    });
   }
 
   /** The records exactly as the last successful history request returned them. */
@@ -157,6 +226,37 @@ export class PresensiProvider extends ChangeNotifier {
     return this.awaitingCheckOut ? this._acceptedStatus : null;
   }
 
+  /**
+   * The last load could not reach the service, and what is shown is the last state this phone
+   * loaded for this employee and day, which may be out of date.
+   */
+  get showsLastKnownState(): boolean {
+    return this._loadFailure === 'unreachable' && sameOwner(this._todayOwner, this.currentOwner());
+  }
+
+  /** The last non-silent load failed, and no load has succeeded since. */
+  get lastLoadFailed(): boolean {
+    return this._loadFailure !== null;
+  }
+
+  /** Today's submission of this employee that has not reached the service yet, or null. */
+  get pendingSubmission(): PendingSubmission | null {
+    const pending = this._pending;
+    if (pending === null || !sameOwner(pending.submission, this.currentOwner())) return null;
+    const { operation, keterangan, status } = pending.submission;
+    return { operation, keterangan, status };
+  }
+
+  /** The unsent submission is being sent again. */
+  get isResending(): boolean {
+    return this._resending !== null;
+  }
+
+  /** How the last attempt to send the unsent submission again ended, or null. */
+  get resendOutcome(): ResendOutcome | null {
+    return this._resendOutcome;
+  }
+
   get canCheckIn(): boolean {
     return checkInAllowed(this.awaitingCheckOut, this.todayPresensi);
   }
@@ -188,6 +288,8 @@ export class PresensiProvider extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
+      // What an earlier start kept is taken up first, so that a newer answer replaces it.
+      await this._restored;
       logger.log('📡 Calling API getHistory...');
       const history = await this._apiService.getHistory();
       // One reading of the clock for the whole walk.
@@ -234,13 +336,19 @@ export class PresensiProvider extends ChangeNotifier {
         else if (found.hasCheckedIn) this.setAwaitingCheckOut(owner);
       }
 
+      this._loadFailure = null;
+      this._keepHistory(owner);
       if (!silent) this._isLoading = false;
       logger.log('✅ loadHistory completed successfully');
       this.notifyListeners();
     } catch (error) {
       logger.log(`❌ Error loading history: ${textForm(error)}`);
       logger.log(`❌ Error type: ${failureKind(error)}`);
-      if (!silent) this._errorMessage = shownFailureText(error);
+      if (!silent) {
+        this._errorMessage = shownFailureText(error);
+        // The last known state stands in for the answer that did not come.
+        this._loadFailure = isUnreachable(error) ? 'unreachable' : 'other';
+      }
       logger.log(`❌ Error message set to: ${this._errorMessage}`);
       if (!silent) this._isLoading = false;
       this.notifyListeners();
@@ -259,11 +367,12 @@ export class PresensiProvider extends ChangeNotifier {
     this._isLoading = true;
     this._errorMessage = null;
     this.notifyListeners();
+    let position: { latitude: number; longitude: number } | null = null;
     try {
       // The rules below must see the service's latest record for today.
       await this.loadHistory({ silent: true });
       if (!this.canCheckIn) throw new CheckInExists(ALREADY_CHECKED_IN);
-      const position = await this._verifiedPosition();
+      position = await this._verifiedPosition();
       await this._apiService.checkIn(
         keterangan,
         photo,
@@ -272,6 +381,11 @@ export class PresensiProvider extends ChangeNotifier {
         position.longitude,
       );
     } catch (error) {
+      if (isUnreachable(error) && position !== null) {
+        await this._keepSubmission('checkIn', keterangan, status, position, photo);
+      } else {
+        await this._dropSubmission();
+      }
       if (reportsExistingCheckIn(error)) {
         this.setAwaitingCheckOut(this.currentOwner());
         await this.loadHistory({ silent: true });
@@ -283,6 +397,7 @@ export class PresensiProvider extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+    await this._dropSubmission();
     this.setAwaitingCheckOut(this.currentOwner(), status);
     // Set before the reload so the page says the check-in is being confirmed from its first
     // redraw after the busy indicator, never offering a second check-in.
@@ -319,22 +434,168 @@ export class PresensiProvider extends ChangeNotifier {
 
   /** Sends today's check-out when the position is not mocked, then reloads the history. */
   async submitCheckOut(keterangan: string, photo: PhotoFile): Promise<boolean> {
+    return this._submitCheckOut(keterangan, photo, () => null);
+  }
+
+  private async _submitCheckOut(
+    keterangan: string,
+    photo: PhotoFile,
+    positionRule: (position: { latitude: number; longitude: number }) => string | null,
+  ): Promise<boolean> {
     this._isLoading = true;
     this._errorMessage = null;
     this.notifyListeners();
+    let position: { latitude: number; longitude: number } | null = null;
     try {
-      const position = await this._verifiedPosition();
+      position = await this._verifiedPosition();
+      const refusal = positionRule(position);
+      if (refusal !== null) throw new AppException(refusal);
       await this._apiService.checkOut(keterangan, photo, position.latitude, position.longitude);
     } catch (error) {
+      if (isUnreachable(error) && position !== null) {
+        await this._keepSubmission('checkOut', keterangan, null, position, photo);
+      } else {
+        await this._dropSubmission();
+      }
       this._errorMessage = shownFailureText(error);
       this._isLoading = false;
       this.notifyListeners();
       return false;
     }
+    await this._dropSubmission();
     await this.loadHistory();
     this._isLoading = false;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Sends the unsent submission again with its photo, remark and status, after reading a fresh
+   * position under the same checks as the first attempt. A second call while one runs joins it,
+   * so that one copy is sent. True when the service accepted it.
+   */
+  resendPending(): Promise<boolean> {
+    if (this._resending !== null) return this._resending;
+    const pending = this._pending;
+    if (pending === null || this.pendingSubmission === null) return Promise.resolve(false);
+    const resend = this._resend(pending).finally(() => {
+      this._resending = null;
+      this.notifyListeners();
+    });
+    this._resending = resend;
+    this.notifyListeners();
+    return resend;
+  }
+
+  private async _resend({ submission, photo }: Pending): Promise<boolean> {
+    const { operation, keterangan, status } = submission;
+    logger.log(`🔁 Resending kept ${operation}`);
+    const accepted =
+      operation === 'checkIn'
+        ? await this.submitCheckIn(keterangan, photo, status ?? '')
+        : await this._submitCheckOut(keterangan, photo, (position) =>
+            this._checkOutRule(position, this.checkInStatus),
+          );
+    this._resendOutcome = {
+      attempt: ++this._resendAttempts,
+      operation,
+      accepted: accepted ? true : this._pending !== null ? null : false,
+      message: accepted ? null : this._errorMessage,
+    };
+    return accepted;
+  }
+
+  /**
+   * Drops the unsent submission and the rest of what is kept for the signed-in employee; after a
+   * sign-out nothing of it may reach the next one.
+   */
+  async forgetKept(): Promise<void> {
+    await this._restored;
+    this._pending = null;
+    this._resendOutcome = null;
+    this.notifyListeners();
+  }
+
+  private async _keepSubmission(
+    operation: SubmissionOperation,
+    keterangan: string,
+    status: string | null,
+    position: { latitude: number; longitude: number },
+    photo: PhotoFile,
+  ): Promise<void> {
+    const { nip, dateKey } = this.currentOwner();
+    if (nip === null) return;
+    const submission: KeptSubmission = {
+      operation,
+      nip,
+      dateKey,
+      keterangan,
+      status,
+      latitude: position.latitude,
+      longitude: position.longitude,
+    };
+    // A resend that failed the same way sends the photo it had kept: nothing new to copy.
+    const photoKept = this._pending !== null && this._pending.photo.path === photo.path;
+    this._pending = { submission, photo };
+    logger.log(`💾 Kept ${operation} until the service can be reached`);
+    try {
+      await this._kept?.keepSubmission(submission, photoKept ? null : photo);
+    } catch (error) {
+      // It still waits in memory for as long as the app runs.
+      logger.log(`⚠️ Could not keep the ${operation} on the device: ${textForm(error)}`);
+    }
+  }
+
+  private async _dropSubmission(): Promise<void> {
+    if (this._pending === null) return;
+    this._pending = null;
+    try {
+      await this._kept?.dropSubmission();
+    } catch (error) {
+      logger.log(`⚠️ Could not drop the kept submission: ${textForm(error)}`);
+    }
+  }
+
+  private _keepHistory(owner: Owner): void {
+    const kept = this._kept;
+    const nip = owner.nip;
+    if (kept === null || nip === null) return;
+    const snapshot = {
+      nip,
+      dateKey: owner.dateKey,
+      history: this._history,
+      awaitingCheckOut: this.awaitingCheckOut,
+      acceptedStatus: this.awaitingCheckOut ? this._acceptedStatus : null,
+    };
+    this._keeping = this._keeping
+      .then(() => kept.keepHistory(snapshot))
+      .catch((error: unknown) => logger.log(`⚠️ Could not keep the history: ${textForm(error)}`));
+  }
+
+  /** Takes up what an earlier start kept, where it belongs to this employee and day. */
+  private async _restore(): Promise<void> {
+    const kept = this._kept;
+    if (kept === null) return;
+    const [history, pending] = await Promise.all([kept.keptHistory(), kept.keptSubmission()]);
+    const now = this._now();
+    const owner = this.currentOwner(now);
+    // A load that answered meanwhile is newer than anything kept.
+    if (history !== null && sameOwner(history, owner) && this._todayOwner === null) {
+      this._history = history.history;
+      this._historyNip = history.nip;
+      this._todayPresensi = pickToday(history.history, now);
+      this._todayOwner = owner;
+      if (history.awaitingCheckOut) this.setAwaitingCheckOut(owner, history.acceptedStatus);
+    }
+    if (pending !== null && this._pending === null) {
+      if (sameOwner(pending.submission, owner)) {
+        this._pending = pending;
+      } else if (owner.nip !== null) {
+        // Another employee's, or another day's: it is never sent.
+        await kept.dropSubmission();
+      }
+    }
+    this.notifyListeners();
   }
 
   /** The position to submit, once the detector has found it genuine. */

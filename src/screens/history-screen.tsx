@@ -5,6 +5,7 @@ import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper
 import { BrandTopBar } from '../components/brand-top-bar';
 import { useSignOut } from '../components/logout-confirmation';
 import { CenteredMessage } from '../components/centered-message';
+import { LastKnownStateNotice } from '../components/last-known-state-notice';
 import { useMounted } from '../components/use-mounted';
 import type { Presensi } from '../models/presensi';
 import { PresensiProvider } from '../providers/presensi-provider';
@@ -123,7 +124,7 @@ export function HistoryScreen() {
         <ActivityIndicator />
       </View>
     );
-  } else if (presensi.errorMessage) {
+  } else if (presensi.errorMessage && !presensi.showsLastKnownState) {
     body = (
       <CenteredMessage
         icon="alert-circle-outline"
@@ -180,6 +181,15 @@ export function HistoryScreen() {
           },
         ]}
       />
+      {presensi.showsLastKnownState && !presensi.isLoading && (
+        <View style={styles.notice}>
+          <LastKnownStateNotice
+            message={presensi.errorMessage}
+            onRetry={reload}
+            testID="history-out-of-date"
+          />
+        </View>
+      )}
       <View style={styles.page}>{body}</View>
       {signOut.dialog}
     </View>
@@ -189,6 +199,7 @@ export function HistoryScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BrandColors.pageBackground },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notice: { paddingHorizontal: 16, paddingTop: 16 },
   list: { padding: 16, gap: 12 },
   card: { marginBottom: 0 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

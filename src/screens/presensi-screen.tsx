@@ -5,6 +5,7 @@ import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BrandTopBar } from '../components/brand-top-bar';
 import { CenteredMessage } from '../components/centered-message';
+import { LastKnownStateNotice } from '../components/last-known-state-notice';
 import { useSignOut } from '../components/logout-confirmation';
 import { useMessageBar } from '../components/message-bar';
 import { useMounted } from '../components/use-mounted';
@@ -14,12 +15,14 @@ import { useRead, useWatch } from '../providers/provider-hooks';
 import { BrandColors } from '../../domain/brand-colors';
 import { GreetingCard } from './presensi/greeting-card';
 import { LocationSection } from './presensi/location-section';
+import { PendingSubmissionCard } from './presensi/pending-submission-card';
 import { RemarkField } from './presensi/remark-field';
 import { StatusChooser, type StatusCode } from './presensi/status-chooser';
 import { SubmitAction } from './presensi/submit-action';
 import { TodayStatusCard } from './presensi/today-status-card';
 import { useAttendanceSubmission } from './presensi/use-attendance-submission';
 import { useCurrentPosition } from './presensi/use-current-position';
+import { useResendOutcome } from './presensi/use-resend-outcome';
 import { WfoCheckOutCard } from './presensi/wfo-check-out-card';
 import { deriveAttendanceView, officeUsable } from './presensi-logic';
 import type { RootNavigation } from './root-stack';
@@ -57,6 +60,7 @@ export function PresensiScreen() {
     onAccepted: () => setKeterangan(''),
     showPosition: location.show,
   });
+  useResendOutcome(presensi.resendOutcome, messageBar);
 
   async function loadToday() {
     const provider = readPresensi();
@@ -94,7 +98,7 @@ export function PresensiScreen() {
         <ActivityIndicator />
       </View>
     );
-  } else if (loadError !== null) {
+  } else if (loadError !== null && presensi.lastLoadFailed && !presensi.showsLastKnownState) {
     body = (
       <ScrollView contentContainerStyle={[styles.column, styles.grow]}>
         <GreetingCard nama={pegawai?.nama} nip={pegawai?.nip} />
@@ -112,6 +116,13 @@ export function PresensiScreen() {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {presensi.showsLastKnownState && (
+          <LastKnownStateNotice
+            message={loadError}
+            onRetry={() => void loadToday()}
+            testID="presensi-out-of-date"
+          />
+        )}
         <GreetingCard nama={pegawai?.nama} nip={pegawai?.nip} />
         {today && <TodayStatusCard record={today} />}
         {(canCheckIn || canCheckOut) && (
@@ -137,15 +148,23 @@ export function PresensiScreen() {
           />
         )}
         <RemarkField value={keterangan} onChangeText={setKeterangan} />
-        <SubmitAction
-          canCheckIn={canCheckIn}
-          canCheckOut={canCheckOut}
-          isLoading={presensi.isLoading}
-          isSyncing={presensi.isSyncing}
-          checkOutAllowedByLocation={view.checkOutAllowedByLocation}
-          onCheckIn={() => void submission.handleCheckIn()}
-          onCheckOut={() => void submission.handleCheckOut()}
-        />
+        {presensi.pendingSubmission !== null ? (
+          <PendingSubmissionCard
+            pending={presensi.pendingSubmission}
+            isResending={presensi.isResending}
+            onResend={() => void readPresensi().resendPending()}
+          />
+        ) : (
+          <SubmitAction
+            canCheckIn={canCheckIn}
+            canCheckOut={canCheckOut}
+            isLoading={presensi.isLoading}
+            isSyncing={presensi.isSyncing}
+            checkOutAllowedByLocation={view.checkOutAllowedByLocation}
+            onCheckIn={() => void submission.handleCheckIn()}
+            onCheckOut={() => void submission.handleCheckOut()}
+          />
+        )}
         {offersSubmission && (
           <Text style={styles.hint}>
             📸 Kamera akan terbuka otomatis setelah klik tombol presensi

@@ -1,5 +1,12 @@
 import { JsonTypeMismatch } from '../models/json-type-mismatch';
-import { ApiFailure, INVALID_FORMAT, NO_TOKEN, ServiceRefusal } from './api-failure';
+import {
+  ApiFailure,
+  INVALID_FORMAT,
+  isUnreachable,
+  markUnreachable,
+  NO_TOKEN,
+  ServiceRefusal,
+} from './api-failure';
 import { FormatException, shownFailureText } from './app-exception';
 
 // The kinds and messages of the service client's failures; the requests that lead to them are
@@ -52,7 +59,18 @@ describe('ApiFailure', () => {
       'Error loading history: JsonTypeMismatch: "data" must be a JSON object, got null',
     ],
     [
-      'a platform failure',
+      'a request that got no answer',
+      [
+        'checkIn',
+        markUnreachable(
+          new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') }),
+        ),
+      ],
+      'unreachable',
+      'Error during check-in: TypeError: fetch failed (connect ECONNREFUSED)',
+    ],
+    [
+      'another platform failure',
       ['checkIn', new TypeError('fetch failed', { cause: new Error('connect ECONNREFUSED') })],
       'platform',
       'Error during check-in: TypeError: fetch failed (connect ECONNREFUSED)',
@@ -73,6 +91,14 @@ describe('ApiFailure', () => {
     ['a check-out', new ApiFailure('checkOut', refused('sudah check in')), false],
   ])('tells an existing check-in when %s', (_name, failure, exists) => {
     expect(failure.checkInExists).toBe(exists);
+  });
+
+  it('tells a service out of reach from a refusal', () => {
+    expect(isUnreachable(new ApiFailure('getHistory', markUnreachable(new TypeError('x'))))).toBe(
+      true,
+    );
+    expect(isUnreachable(new ApiFailure('getHistory', refused('Token tidak valid')))).toBe(false);
+    expect(isUnreachable(markUnreachable(new TypeError('not wrapped')))).toBe(false);
   });
 
   it('shows without any "Exception: "', () => {

@@ -18,7 +18,9 @@ export type ApiFailureKind =
   | 'invalidFormat'
   /** JSON of the wrong shape (a member missing or of another type). */
   | 'unexpectedData'
-  /** Anything else: no network, a refused connection, a photo that cannot be read. */
+  /** The request got no answer: no network, a refused connection, an unknown host. */
+  | 'unreachable'
+  /** Anything else, such as a photo that cannot be read. */
   | 'platform';
 
 const PREFIXES: Readonly<Record<ApiOperation, string>> = {
@@ -53,8 +55,19 @@ export class ServiceRefusal extends AppException {
   }
 }
 
+// The errors with which a request got no answer at all. They are the platform's own (a TypeError
+// from fetch), whose text forms the messages must keep, so they are remembered, not wrapped.
+const unanswered = new WeakSet<object>();
+
+/** Marks a failure of the request itself (the service never answered) and gives it back. */
+export function markUnreachable(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) unanswered.add(error);
+  return error;
+}
+
 function kindOf(cause: unknown): ApiFailureKind {
   if (cause instanceof ServiceRefusal) return cause.kind;
+  if (typeof cause === 'object' && cause !== null && unanswered.has(cause)) return 'unreachable';
   if (cause instanceof FormatException) return 'invalidFormat';
   if (cause instanceof JsonTypeMismatch) return 'unexpectedData';
   return 'platform';
@@ -87,6 +100,11 @@ export class ApiFailure extends AppException {
     this.kind = kind;
   }
 
+  /** The service could not be reached: trying again later may succeed. */
+  get isUnreachable(): boolean {
+    return this.kind === 'unreachable';
+  }
+
   /** A check-in that failed because today's check-in exists already (the service says so). */
   get checkInExists(): boolean {
     return this.operation === 'checkIn' && namesExistingCheckIn(shownFailureText(this));
@@ -97,4 +115,9 @@ export class ApiFailure extends AppException {
 function namesExistingCheckIn(shownText: string): boolean {
   const lowered = shownText.toLowerCase();
   return EXISTING_CHECK_IN_PHRASES.some((phrase) => lowered.includes(phrase));
+}
+
+/** Whether a failure is a request that never reached the service. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiFailure && error.isUnreachable;
 }

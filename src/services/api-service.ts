@@ -7,7 +7,13 @@ import { keyValueStore } from '../platform/key-value-store';
 import type { PhotoFile } from '../platform/types';
 import { uploadFiles } from '../platform/upload-file';
 import { apiUrl } from './api-config';
-import { ApiFailure, type ApiOperation, NO_TOKEN, ServiceRefusal } from './api-failure';
+import {
+  ApiFailure,
+  type ApiOperation,
+  markUnreachable,
+  NO_TOKEN,
+  ServiceRefusal,
+} from './api-failure';
 import { textForm } from './app-exception';
 import { logger } from './logger';
 import { multipartBody, type TextField } from './multipart-body';
@@ -55,6 +61,15 @@ const CHECK_OUT: Submission = {
 // the bearer token alone. Expo's fetch on Android keeps a cookie jar unless a request omits
 // credentials (its client's disk cache is switched off in the native project, see plugins/).
 const UNCACHED: Pick<RequestInit, 'credentials'> = { credentials: 'omit' };
+
+/** The service's answer; a request that got none is marked as unreachable. */
+async function request(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw markUnreachable(error);
+  }
+}
 
 async function bodyText(response: Response): Promise<string> {
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -128,7 +143,7 @@ export class ApiService {
   /** Signs in; on success stores the token, then the NIP, and returns the decoded body. */
   async login(nip: string, deviceId: string): Promise<JsonObject> {
     try {
-      const response = await fetch(apiUrl('/api/auth/login'), {
+      const response = await request(apiUrl('/api/auth/login'), {
         ...UNCACHED,
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -214,7 +229,7 @@ export class ApiService {
 
   private async authorisedGet(path: string): Promise<Response> {
     const token = await this.requireToken();
-    return fetch(apiUrl(path), {
+    return request(apiUrl(path), {
       ...UNCACHED,
       method: 'GET',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -244,7 +259,7 @@ export class ApiService {
         contentType: 'image/jpeg',
         bytes: await uploadFiles.readBytes(photo.path),
       });
-      const response = await fetch(url, {
+      const response = await request(url, {
         ...UNCACHED,
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': body.contentType },

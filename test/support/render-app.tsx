@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppTree } from '../../src/my-app';
 import { keyValueStore, resetMemoryStore } from '../../src/platform/key-value-store';
 import { resetSimulatedDevice } from '../../src/platform/location';
+import { resetOfflineStore } from '../../src/platform/offline-store';
 import { createAppRegistry } from '../../src/providers/app-registry';
 import { AuthProvider } from '../../src/providers/auth-provider';
 import { PresensiProvider } from '../../src/providers/presensi-provider';
@@ -50,6 +51,7 @@ export function serveScreenTests(onStart: (service: FakeAttendanceService) => vo
   beforeEach(() => {
     useScreenTimers();
     resetMemoryStore();
+    resetOfflineStore();
     resetSimulatedDevice();
     service?.server.reset();
   });

@@ -21,6 +21,12 @@ jest.mock('../../src/platform/temp-files', () =>
 jest.mock('../../src/platform/upload-file', () =>
   jest.requireActual('../../src/platform/upload-file.ts'),
 );
+jest.mock('../../src/platform/offline-store', () =>
+  jest.requireActual('../../src/platform/offline-store.ts'),
+);
+jest.mock('../../src/platform/connectivity', () =>
+  jest.requireActual('../../src/platform/connectivity.ts'),
+);
 // The detector's answer is set per test; the real model runs in the Node photo tests.
 jest.mock('../../src/platform/face-detector', () => ({ faceDetector: { detectFaces: jest.fn() } }));
 // Expo DOM components (the Leaflet map) render as a plain stub view.
