@@ -168,7 +168,7 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
     <View style={styles.screen}>
       <BrandTopBar title="Ambil Selfie" onBack={() => navigation.goBack()} />
 
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {attempt.mounted ? (
           <CameraPreview
             key={`${attempt.id}-${attempt.facing}`}

@@ -180,7 +180,9 @@ export function HistoryScreen() {
           },
         ]}
       />
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       {signOut.dialog}
     </View>
   );

@@ -70,7 +70,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   if (!isInitialized) {
     return (
-      <View style={styles.starting} testID="login-starting">
+      <View style={styles.starting} testID="login-starting" role="main">
         <ActivityIndicator />
       </View>
     );
@@ -78,7 +78,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   return (
     <GradientBox gradient={AppTheme.welcomeGradient} style={styles.page} testID="login-screen">
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.page} role="main">
         <KeyboardAvoidingView
           style={styles.page}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}

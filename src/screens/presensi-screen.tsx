@@ -168,7 +168,9 @@ export function PresensiScreen() {
           },
         ]}
       />
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       <Portal>
         <Dialog
           visible={submission.processingPhoto}

@@ -167,7 +167,9 @@ export function ProfileScreen() {
         title="Profil"
         actions={[{ icon: 'logout', onPress: logout, tooltip: 'Logout', testID: 'logout-action' }]}
       />
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       {signOut.dialog}
     </View>
   );

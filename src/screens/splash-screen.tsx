@@ -76,7 +76,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
   return (
     <GradientBox gradient={AppTheme.welcomeGradient} style={styles.page} testID="splash-screen">
-      <Animated.View style={[styles.column, { opacity: fade }]}>
+      <Animated.View style={[styles.column, { opacity: fade }]} role="main">
         <Emblem size={150} />
         <Text style={styles.title}>Kalasari</Text>
         <Text style={styles.subtitle}>{'Dinas Pendidikan\nKabupaten Wiradesa'}</Text>
