@@ -5,6 +5,7 @@ import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BrandTopBar } from '../components/brand-top-bar';
 import { CenteredMessage } from '../components/centered-message';
+import { useConfirmation } from '../components/confirmation-dialog';
 import { useSignOut } from '../components/logout-confirmation';
 import { useMessageBar } from '../components/message-bar';
 import { useMounted } from '../components/use-mounted';
@@ -20,7 +21,13 @@ import { SubmitAction } from './presensi/submit-action';
 import { TodayStatusCard } from './presensi/today-status-card';
 import { useAttendanceSubmission } from './presensi/use-attendance-submission';
 import { useCurrentPosition } from './presensi/use-current-position';
+import { WfoCheckInCard } from './presensi/wfo-check-in-card';
 import { WfoCheckOutCard } from './presensi/wfo-check-out-card';
+import {
+  earlyCheckOutQuestion,
+  scheduledEndToday,
+  wfoCheckInGuidance,
+} from './presensi-guidance-logic';
 import { deriveAttendanceView, officeUsable } from './presensi-logic';
 import type { RootNavigation } from './root-stack';
 
@@ -33,8 +40,14 @@ export function PresensiScreen() {
   const readPresensi = useRead(PresensiProvider);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const messageBar = useMessageBar();
+  // Below the content, not over it: the bar must never hide the page's button.
+  const messageBar = useMessageBar({ inFlow: true });
   const signOut = useSignOut({ recheckAfterLogout: true });
+  const earlyCheckOut = useConfirmation({
+    title: 'Pulang Awal',
+    confirmLabel: 'Lanjutkan',
+    testID: 'early-check-out-dialog',
+  });
 
   const [selectedStatus, setSelectedStatus] = useState<StatusCode>('WFO');
   const [keterangan, setKeterangan] = useState('');
@@ -57,6 +70,17 @@ export function PresensiScreen() {
     onAccepted: () => setKeterangan(''),
     showPosition: location.show,
   });
+
+  /** A check-out before the schedule's end is recorded as an early leave: asked before the camera. */
+  async function checkOutAfterQuestion() {
+    const now = new Date();
+    const question = earlyCheckOutQuestion(
+      scheduledEndToday(readPresensi().todayPresensi, readAuth().pegawai?.weeklySchedule, now),
+      now,
+    );
+    if (question !== null && !(await earlyCheckOut.ask(question))) return;
+    if (mounted.current) await submission.handleCheckOut();
+  }
 
   async function loadToday() {
     const provider = readPresensi();
@@ -85,6 +109,10 @@ export function PresensiScreen() {
     office: pegawai?.officeLocation ?? null,
     currentPosition: location.position,
   });
+  const checkInGuidance =
+    canCheckIn && selectedStatus === 'WFO'
+      ? wfoCheckInGuidance(pegawai?.officeLocation, location.position)
+      : null;
   const offersSubmission = (canCheckIn || canCheckOut) && !presensi.isSyncing;
 
   let body;
@@ -136,6 +164,7 @@ export function PresensiScreen() {
             officeUsable={officeUsable(pegawai?.officeLocation)}
           />
         )}
+        {checkInGuidance && !presensi.isSyncing && <WfoCheckInCard guidance={checkInGuidance} />}
         <RemarkField value={keterangan} onChangeText={setKeterangan} />
         <SubmitAction
           canCheckIn={canCheckIn}
@@ -144,7 +173,7 @@ export function PresensiScreen() {
           isSyncing={presensi.isSyncing}
           checkOutAllowedByLocation={view.checkOutAllowedByLocation}
           onCheckIn={() => void submission.handleCheckIn()}
-          onCheckOut={() => void submission.handleCheckOut()}
+          onCheckOut={() => void checkOutAfterQuestion()}
         />
         {offersSubmission && (
           <Text style={styles.hint}>
@@ -186,6 +215,7 @@ export function PresensiScreen() {
         </Dialog>
       </Portal>
       {signOut.dialog}
+      {earlyCheckOut.dialog}
       {messageBar.element}
     </View>
   );
