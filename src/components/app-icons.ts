@@ -3,11 +3,7 @@ import { createElement, type ComponentProps } from 'react';
 
 import glyphMap from './app-icon-glyphs.json';
 
-const GlyphIcon = createIconSet(
-  glyphMap,
-  'app-icons',
-  require('../../assets/fonts/app-icons.ttf'),
-);
+const GlyphIcon = createIconSet(glyphMap, 'app-icons', require('../../assets/fonts/app-icons.ttf'));
 
 type GlyphIconProps = ComponentProps<typeof GlyphIcon>;
 
