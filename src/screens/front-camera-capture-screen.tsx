@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandTopBar } from '../components/brand-top-bar';
+import { PermissionHelp } from '../components/permission-help';
 import { useMessageBar } from '../components/message-bar';
 import { abandonResult, completeResult } from '../navigation/screen-result';
 import { closestPictureSize } from '../photo/picture-size';
@@ -188,6 +189,9 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
             <Text variant="bodyLarge" style={styles.errorText}>
               {state.errorMessage}
             </Text>
+            {state.errorMessage === OPEN_FAILED + PERMISSION_REFUSED && (
+              <PermissionHelp permission="camera" />
+            )}
             <Button mode="contained" icon="refresh" onPress={retry} buttonColor={BrandColors.red}>
               Coba Lagi
             </Button>

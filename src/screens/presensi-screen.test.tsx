@@ -616,3 +616,19 @@ describe("today's card", () => {
     expect(screen.getByTestId('today-status')).toHaveTextContent('Status: DL');
   });
 });
+
+describe('a position that cannot be read', () => {
+  it.each([
+    ['the location permission refused', { status: 'denied' as const, canAskAgain: false }, true],
+    ['the location services off', null, false],
+  ])('with %s: the way to allow it is shown %p', async (_label, permission, helped) => {
+    setSimulatedDevice(
+      permission
+        ? { servicesEnabled: true, permission: { ...permission, always: false } }
+        : { servicesEnabled: false },
+    );
+    await renderSignedIn();
+    await settle(() => screen.getByText('Lokasi tidak tersedia'));
+    expect(screen.queryByTestId('permission-help') !== null).toBe(helped);
+  });
+});

@@ -145,6 +145,7 @@ export function PresensiScreen() {
         {(canCheckIn || canCheckOut) && (
           <LocationSection
             position={location.position}
+            permissionDenied={location.permissionDenied}
             isLoadingLocation={location.isLoadingLocation}
             onRetry={() => void location.refresh()}
           />
