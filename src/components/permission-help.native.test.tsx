@@ -28,19 +28,22 @@ beforeEach(() => {
   intents.openSettings.mockResolvedValue(undefined);
 });
 
-describe.each<RefusedPermission>(['location', 'camera'])('a refused %s permission', (permission) => {
-  it('says what to allow and opens the app settings from "Buka Pengaturan"', () => {
-    render(
-      <PaperProvider>
-        <PermissionHelp permission={permission} />
-      </PaperProvider>,
-    );
-    screen.getByText(PERMISSION_HELP[permission].phone);
-    expect(screen.queryByText(PERMISSION_HELP[permission].browser)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Buka Pengaturan' }));
-    expect(intents.openSettings).toHaveBeenCalledTimes(1);
-  });
-});
+describe.each<RefusedPermission>(['location', 'camera'])(
+  'a refused %s permission',
+  (permission) => {
+    it('says what to allow and opens the app settings from "Buka Pengaturan"', () => {
+      render(
+        <PaperProvider>
+          <PermissionHelp permission={permission} />
+        </PaperProvider>,
+      );
+      screen.getByText(PERMISSION_HELP[permission].phone);
+      expect(screen.queryByText(PERMISSION_HELP[permission].browser)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Buka Pengaturan' }));
+      expect(intents.openSettings).toHaveBeenCalledTimes(1);
+    });
+  },
+);
 
 it('stays on the page when the settings cannot be opened', async () => {
   intents.openSettings.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
