@@ -181,7 +181,12 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
 
         {state.isInitializing ? (
           <View style={[styles.cover, styles.centred]}>
-            <ActivityIndicator size="large" color={BrandColors.red} testID="camera-initializing" />
+            <ActivityIndicator
+              size="large"
+              color={BrandColors.red}
+              testID="camera-initializing"
+              accessibilityLabel="Membuka kamera"
+            />
           </View>
         ) : state.errorMessage !== null ? (
           <View style={[styles.cover, styles.centred, styles.errorArea]}>
@@ -214,7 +219,12 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
               style={styles.captureButton}
             >
               {state.isCapturing ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="capture-progress" />
+                <ActivityIndicator
+                  size="small"
+                  color="#FFFFFF"
+                  testID="capture-progress"
+                  accessibilityLabel="Mengambil foto"
+                />
               ) : (
                 <Icon source="camera" size={32} color="#FFFFFF" />
               )}

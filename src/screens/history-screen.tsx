@@ -120,7 +120,7 @@ export function HistoryScreen() {
   if (presensi.isLoading) {
     body = (
       <View style={styles.centered} testID="history-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat riwayat" />
       </View>
     );
   } else if (presensi.errorMessage) {

@@ -71,7 +71,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   if (!isInitialized) {
     return (
       <View style={styles.starting} testID="login-starting" role="main">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   }

@@ -119,7 +119,7 @@ export function PresensiScreen() {
   if (presensi.isLoading) {
     body = (
       <View style={styles.centered} testID="presensi-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   } else if (loadError !== null) {
@@ -210,7 +210,7 @@ export function PresensiScreen() {
           testID="processing-dialog"
         >
           <Dialog.Content style={styles.processingContent}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel="Memproses foto..." />
             <Text style={styles.processingText}>Memproses foto...</Text>
           </Dialog.Content>
         </Dialog>

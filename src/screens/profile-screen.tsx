@@ -105,7 +105,7 @@ export function ProfileScreen() {
   if (!pegawai) {
     body = (
       <View style={styles.centered} testID="profile-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   } else {

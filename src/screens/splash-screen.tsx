@@ -81,7 +81,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         <Text style={styles.title}>Kalasari</Text>
         <Text style={styles.subtitle}>{'Dinas Pendidikan\nKabupaten Wiradesa'}</Text>
         <View style={styles.gap} />
-        <ActivityIndicator color="#FFFFFF" size={36} />
+        <ActivityIndicator color="#FFFFFF" size={36} accessibilityLabel="Memuat" />
       </Animated.View>
     </GradientBox>
   );

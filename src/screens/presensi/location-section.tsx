@@ -23,7 +23,7 @@ export function LocationSection({
   if (isLoadingLocation) {
     content = (
       <View style={sectionStyles.centered} testID="location-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat lokasi" />
       </View>
     );
   } else if (!position) {
