@@ -124,9 +124,7 @@ test('no screen state breaks a serious or critical rule', async ({ page, context
 test.describe('with the permissions refused', () => {
   test.use({ permissions: [] });
 
-  test('a refused location says how to allow it again, and breaks no rule', async ({
-    page,
-  }) => {
+  test('a refused location says how to allow it again, and breaks no rule', async ({ page }) => {
     await coldStart(page, 'login');
     await signIn(page, SITI.nip);
     await attendancePageReady(page);
@@ -137,6 +135,27 @@ test.describe('with the permissions refused', () => {
     );
     expect(await seriousViolations(page, 'attendance, location refused')).toEqual([]);
   });
+});
+
+test('each page has its banner, main region and tab navigation; the status chooser is a radio group', async ({
+  page,
+}) => {
+  await coldStart(page, 'login');
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await signIn(page, SITI.nip);
+  for (const name of ['presensi', 'riwayat', 'profil'] as const) {
+    await tab(page, name).click();
+    await expect(page.getByRole('banner')).toHaveCount(1);
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('navigation').getByRole('tab')).toHaveCount(3);
+  }
+  await tab(page, 'presensi').click();
+  const chooser = page.getByRole('radiogroup', { name: 'Pilih Status Presensi' });
+  await expect(chooser.getByRole('radio')).toHaveCount(3);
+  await expect(chooser.getByRole('radio', { name: 'WFO, Work From Office' })).toBeChecked();
+  await chooser.getByRole('radio', { name: 'DL, Dinas Luar' }).click();
+  await expect(chooser.getByRole('radio', { name: 'DL, Dinas Luar' })).toBeChecked();
+  await expect(chooser.getByRole('radio', { name: 'WFO, Work From Office' })).not.toBeChecked();
 });
 
 test.describe('the top bar', () => {
