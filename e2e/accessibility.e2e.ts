@@ -1,8 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import {
   attendancePageReady,
+  checkOutEarly,
   coldStart,
   messageBar,
   screens,
@@ -10,18 +11,14 @@ import {
   tab,
   takeSelfie,
 } from './support/app';
-import { WorkdayClock } from './support/clock';
+import { testOnWorkdayAt } from './support/clock';
 import { northOfOffice, SITI } from './support/demo';
-import { expect, test as base } from './support/test';
+import { expect } from './support/test';
 
 // Every state of every screen, checked with axe-core's own rules: none may break a rule that axe
 // rates serious or critical (missing names, roles without their parts, contrast, and the like).
 
-const test = base.extend<{ workday: WorkdayClock }>({
-  // A Monday morning: the check-out is asked about, so its question is checked too.
-  workday: async ({}, provide) => provide(new WorkdayClock(9, 0)),
-  serviceOptions: async ({ workday }, provide) => provide({ now: workday.now }),
-});
+const test = testOnWorkdayAt(9, 0);
 
 interface Finding {
   state: string;
@@ -102,12 +99,7 @@ test('no screen state breaks a serious or critical rule', async ({ page, context
   await page.getByTestId('check-out-button').click();
   await expect(page.getByTestId('early-check-out-dialog')).toBeVisible();
   await check('early check-out question');
-  await page
-    .getByTestId('early-check-out-dialog')
-    .getByRole('button', { name: 'Lanjutkan' })
-    .click();
-  await takeSelfie(page);
-  await expect(messageBar(page)).toHaveText('Presensi pulang berhasil!');
+  await checkOutEarly(page);
   await expect(page.getByTestId('done-note')).toBeVisible();
   await check('attendance, both done');
 

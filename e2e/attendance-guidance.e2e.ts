@@ -2,23 +2,21 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   attendancePageReady,
+  checkOutEarly,
   coldStartAndSignIn,
   messageBar,
   tab,
   takeSelfie,
 } from './support/app';
-import { WorkdayClock } from './support/clock';
+import { testOnWorkdayAt } from './support/clock';
 import { northOfOffice, SITI } from './support/demo';
-import { expect, test as base } from './support/test';
+import { expect } from './support/test';
 
 // What the attendance page says before the camera opens, on a Monday of the "Reguler" schedule
 // (07:30–16:00), with the phone's and the service's clocks both on that day.
 
-const test = base.extend<{ workday: WorkdayClock }>({
-  // 10:22:10: a check-out in the next 50 s counts 337 minutes before 16:00.
-  workday: async ({}, provide) => provide(new WorkdayClock(10, 22, 10)),
-  serviceOptions: async ({ workday }, provide) => provide({ now: workday.now }),
-});
+// 10:22:10: a check-out in the next 50 s counts 337 minutes before 16:00.
+const test = testOnWorkdayAt(10, 22, 10);
 
 const QUESTION =
   /^Jadwal pulang 16:00\. Presensi pulang sekarang tercatat pulang awal (\d+) menit\. Lanjutkan\?$/;
@@ -85,12 +83,7 @@ for (const viewport of [
       expect(traffic.posts('/api/attendance/checkout')).toHaveLength(0);
 
       await checkOut.click();
-      await page
-        .getByTestId('early-check-out-dialog')
-        .getByRole('button', { name: 'Lanjutkan' })
-        .click();
-      await takeSelfie(page);
-      await expect(messageBar(page)).toHaveText('Presensi pulang berhasil!');
+      await checkOutEarly(page);
       // The service counted the same early leave.
       await tab(page, 'riwayat').click();
       await expect(page.getByText(/^Pulang awal \d+ menit$/)).toHaveText(

@@ -8,14 +8,11 @@ import {
   takeSelfie,
 } from './support/app';
 import { BUDI, northOfOffice, OFFICE, SITI } from './support/demo';
-import { WorkdayClock } from './support/clock';
-import { expect, test as base } from './support/test';
+import { testOnWorkdayAt } from './support/clock';
+import { expect } from './support/test';
 
 // After the day's scheduled end, so that no check-out here is an early leave to be asked about.
-const test = base.extend<{ workday: WorkdayClock }>({
-  workday: async ({}, provide) => provide(new WorkdayClock(17, 0)),
-  serviceOptions: async ({ workday }, provide) => provide({ now: workday.now }),
-});
+const test = testOnWorkdayAt(17, 0);
 
 const CHECK_OUT_PATH = '/api/attendance/checkout';
 

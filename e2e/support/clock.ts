@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { test } from './test';
+
 /**
  * A working day at a chosen time for the phone and the service alike: Monday 5 January 2026 in
  * the office's zone (UTC+7 all year). Both clocks start there and then run in real time, so a
@@ -20,4 +22,17 @@ export class WorkdayClock {
   async install(page: Page): Promise<void> {
     await page.clock.install({ time: this.now() });
   }
+}
+
+/**
+ * The suite's `test` with the phone and the service on the working day at the given time; a
+ * test opens its page after `await workday.install(page)`.
+ */
+export function testOnWorkdayAt(hours: number, minutes: number, seconds = 0) {
+  return test.extend<{ workday: WorkdayClock }>({
+    // Playwright reads the fixtures a fixture needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    workday: async ({}, provide) => provide(new WorkdayClock(hours, minutes, seconds)),
+    serviceOptions: async ({ workday }, provide) => provide({ now: workday.now }),
+  });
 }
