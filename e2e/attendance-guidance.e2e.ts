@@ -35,13 +35,22 @@ async function checkInAs(page: Page, status: 'WFO' | 'WFH') {
   await expect(messageBar(page)).toHaveText('Presensi masuk berhasil!');
 }
 
-/** Whether the element's centre is what a tap there reaches (nothing lies over it). */
-function reachable(element: Locator): Promise<boolean> {
-  return element.evaluate((e) => {
-    const box = e.getBoundingClientRect();
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top !== null && e.contains(top);
+/**
+ * How far the message bar reaches into the scrolling page that holds `button`, in CSS pixels:
+ * any part of the page can scroll under a bar that reaches into it, the button included, the
+ * longer the message the more.
+ */
+async function barReachIntoPage(page: Page, button: Locator): Promise<number> {
+  const bar = await messageBar(page).boundingBox();
+  const pageBottom = await button.evaluate((e) => {
+    for (let parent = e.parentElement; parent; parent = parent.parentElement) {
+      const overflow = getComputedStyle(parent).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll')
+        return parent.getBoundingClientRect().bottom;
+    }
+    throw new Error('the button is not in a scrolling page');
   });
+  return Math.max(0, pageBottom - bar!.y);
 }
 
 for (const viewport of [
@@ -63,8 +72,7 @@ for (const viewport of [
       // The message bar lies below the page's button, never over it.
       const checkOut = page.getByTestId('check-out-button');
       await expect(messageBar(page)).toBeVisible();
-      await checkOut.scrollIntoViewIfNeeded();
-      expect(await reachable(checkOut)).toBe(true);
+      expect(await barReachIntoPage(page, checkOut)).toBe(0);
 
       const tappedAt = await page.evaluate(() => Date.now());
       await checkOut.click();
