@@ -8,7 +8,11 @@ import {
   takeSelfie,
 } from './support/app';
 import { BUDI, northOfOffice, OFFICE, SITI } from './support/demo';
-import { expect, test } from './support/test';
+import { testOnWorkdayAt } from './support/clock';
+import { expect } from './support/test';
+
+// After the day's scheduled end, so that no check-out here is an early leave to be asked about.
+const test = testOnWorkdayAt(17, 0);
 
 const CHECK_OUT_PATH = '/api/attendance/checkout';
 
@@ -34,7 +38,9 @@ test.describe('check-out', () => {
     context,
     service,
     traffic,
+    workday,
   }) => {
+    await workday.install(page);
     // Budi's office radius is 150.5 m: the texts show it rounded half away from zero.
     await coldStartAndSignIn(page, BUDI.nip);
     await attendancePageReady(page);
@@ -90,7 +96,9 @@ test.describe('check-out', () => {
       page,
       service,
       traffic,
+      workday,
     }) => {
+      await workday.install(page);
       await coldStartAndSignIn(page, SITI.nip);
       await attendancePageReady(page);
       await checkInWith(page, 'WFH');

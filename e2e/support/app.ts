@@ -98,3 +98,13 @@ export async function shownTabLabelColor(page: Page, name: 'presensi' | 'riwayat
     return shown.map((label) => getComputedStyle(label).color);
   });
 }
+
+/** Answers "Lanjutkan" to the early check-out question, takes the selfie and waits for the answer. */
+export async function checkOutEarly(page: Page) {
+  await page
+    .getByTestId('early-check-out-dialog')
+    .getByRole('button', { name: 'Lanjutkan' })
+    .click();
+  await takeSelfie(page);
+  await expect(messageBar(page)).toHaveText('Presensi pulang berhasil!');
+}

@@ -44,7 +44,7 @@ export class ApiTraffic {
 
 interface Fixtures {
   /** Settings of this test's own attendance service. */
-  serviceOptions: { checkInVisibilityDelaySeconds?: number };
+  serviceOptions: { checkInVisibilityDelaySeconds?: number; now?: () => number };
   service: LocalService;
   traffic: ApiTraffic;
   /** Tile URLs the map asked for (answered from a local PNG). */
@@ -73,6 +73,7 @@ export const test = base.extend<Fixtures>({
       host: '127.0.0.1',
       timeZone: TIME_ZONE,
       checkInVisibilityDelaySeconds: serviceOptions.checkInVisibilityDelaySeconds ?? 0,
+      now: serviceOptions.now,
       webRoot,
     });
     if (!running.servesWebApp) throw new Error(`the service does not serve ${webRoot}`);

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,46 +34,57 @@ export function BrandTopBar({
   const leftWidth = onBack ? ACTION_WIDTH : 0;
   const rightWidth = ACTION_WIDTH * actions.length;
   return (
-    <GradientBox gradient={AppTheme.brandGradient} style={styles.gradient}>
-      <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.onGradient}>
-        {onBack ? (
-          <Appbar.BackAction color={bar.color} onPress={onBack} testID="top-bar-back" />
-        ) : null}
-        {/* The title lies between the items on either side and is centred on the whole bar
+    <View role="banner">
+      <GradientBox gradient={AppTheme.brandGradient} style={styles.gradient}>
+        <Appbar.Header mode={bar.mode} elevated={bar.elevated} style={bar.onGradient}>
+          {onBack ? (
+            <Appbar.BackAction color={bar.color} onPress={onBack} testID="top-bar-back" />
+          ) : null}
+          {/* The title lies between the items on either side and is centred on the whole bar
             while it fits; a long title gives up the centring before any of its letters. */}
-        <View
-          style={[styles.titleRow, { top, left: leftWidth, right: rightWidth }]}
-          pointerEvents="none"
-        >
-          <View style={[styles.balance, { width: Math.max(0, rightWidth - leftWidth) }]} />
-          <View style={styles.content}>
-            <Appbar.Content title={title} color={bar.color} titleStyle={styles.title} />
+          <View
+            style={[styles.titleRow, { top, left: leftWidth, right: rightWidth }]}
+            pointerEvents="none"
+          >
+            <View style={[styles.balance, { width: Math.max(0, rightWidth - leftWidth) }]} />
+            <View style={styles.content}>
+              <Appbar.Content title={title} color={bar.color} titleStyle={styles.title} />
+            </View>
+            <View style={[styles.balance, { width: Math.max(0, leftWidth - rightWidth) }]} />
           </View>
-          <View style={[styles.balance, { width: Math.max(0, leftWidth - rightWidth) }]} />
-        </View>
-        <View style={styles.spacer} />
-        {actions.map((action) => {
-          const button = (
-            <Appbar.Action
-              key={action.testID}
-              icon={action.icon}
-              color={bar.color}
-              onPress={action.onPress}
-              accessibilityLabel={action.label ?? action.tooltip}
-              testID={action.testID}
-            />
-          );
-          return action.tooltip ? (
-            <Tooltip key={action.testID} title={action.tooltip}>
-              {button}
-            </Tooltip>
-          ) : (
-            button
-          );
-        })}
-      </Appbar.Header>
-    </GradientBox>
+          <View style={styles.spacer} />
+          {actions.map((action) => {
+            const button = (
+              <Appbar.Action
+                key={action.testID}
+                icon={action.icon}
+                color={bar.color}
+                onPress={action.onPress}
+                accessibilityLabel={action.label ?? action.tooltip}
+                testID={action.testID}
+              />
+            );
+            return action.tooltip ? (
+              <ActionTooltip key={action.testID} title={action.tooltip}>
+                {button}
+              </ActionTooltip>
+            ) : (
+              button
+            );
+          })}
+        </Appbar.Header>
+      </GradientBox>
+    </View>
   );
+}
+
+/**
+ * The bar recolours a tooltip that is its direct child, and the tooltip hands that colour on to
+ * its action over the action's own (grey on the brand red). Behind this wrapper the bar leaves
+ * it alone and the action keeps the bar's white.
+ */
+function ActionTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return <Tooltip title={title}>{children}</Tooltip>;
 }
 
 // An icon action of the bar is 48 wide with its margins.

@@ -1,13 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useCallback, type ReactElement } from 'react';
 
-import { onEscapeKey } from '../platform/escape-key';
 import { useRead } from '../providers/provider-hooks';
 import { AuthProvider } from '../providers/auth-provider';
 import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
-import { BrandColors } from '../utils/app-theme';
+import { useConfirmation } from './confirmation-dialog';
 import { useMounted } from './use-mounted';
 
 interface ResetNavigation {
@@ -30,30 +28,15 @@ export function useSignOut({ recheckAfterLogout }: { recheckAfterLogout: boolean
   const navigation = useNavigation() as unknown as ResetNavigation;
   const readAuth = useRead(AuthProvider);
   const mounted = useMounted();
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((confirmed: boolean) => void) | null>(null);
-
-  const close = useCallback((confirmed: boolean) => {
-    setOpen(false);
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(confirmed);
-  }, []);
-
-  // On the web the dialog closes with Escape as a cancel, like a tap outside it.
-  useEffect(() => (open ? onEscapeKey(() => close(false)) : undefined), [open, close]);
-
-  const ask = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        answer.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
+  const confirmation = useConfirmation({
+    title: 'Konfirmasi Logout',
+    confirmLabel: 'Logout',
+    testID: 'logout-dialog',
+  });
+  const { ask } = confirmation;
 
   const handleLogout = useCallback(async () => {
-    const confirmed = await ask();
+    const confirmed = await ask('Apakah Anda yakin ingin keluar?');
     if (!confirmed || !mounted.current) return;
     try {
       await readAuth().logout();
@@ -66,27 +49,5 @@ export function useSignOut({ recheckAfterLogout }: { recheckAfterLogout: boolean
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   }, [ask, mounted, navigation, readAuth, recheckAfterLogout]);
 
-  const dialog = (
-    <Portal>
-      <Dialog visible={open} onDismiss={() => close(false)} testID="logout-dialog">
-        <Dialog.Title>Konfirmasi Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Apakah Anda yakin ingin keluar?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Batal</Button>
-          <Button
-            mode="contained"
-            buttonColor={BrandColors.red}
-            textColor={BrandColors.white}
-            onPress={() => close(true)}
-          >
-            Logout
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-
-  return { handleLogout, dialog };
+  return { handleLogout, dialog: confirmation.dialog };
 }

@@ -29,8 +29,12 @@ export interface MessageBarHandle {
 
 let serial = 0;
 
-/** A transient message bar at the bottom of the page (white text on a coloured bar). */
-export function useMessageBar(): MessageBarHandle {
+/**
+ * A transient message bar at the bottom of the page (white text on a coloured bar). `inFlow`
+ * lays it out below the page's content instead of over it, so that it never hides a button
+ * there; the page must render `element` after its content, in a column.
+ */
+export function useMessageBar({ inFlow = false }: { inFlow?: boolean } = {}): MessageBarHandle {
   const [message, setMessage] = useState<ShownMessage | null>(null);
 
   const show = useCallback((text: string, options: MessageBarOptions = {}) => {
@@ -53,13 +57,14 @@ export function useMessageBar(): MessageBarHandle {
           duration={message.durationMs}
           onDismiss={() => setMessage((current) => (current === message ? null : current))}
           style={[styles.bar, { backgroundColor: message.color }]}
+          wrapperStyle={inFlow ? styles.inFlow : undefined}
           theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
           testID="message-bar"
         >
           {message.text}
         </Snackbar>
       ),
-    [message],
+    [message, inFlow],
   );
 
   return { show, element };
@@ -67,4 +72,5 @@ export function useMessageBar(): MessageBarHandle {
 
 const styles = StyleSheet.create({
   bar: { borderRadius: 8 },
+  inFlow: { position: 'relative' },
 });

@@ -156,6 +156,7 @@ describe('FrontCameraCaptureScreen opening the camera', () => {
     await act(trigger);
     expect(await screen.findByText(text)).toBeTruthy();
     screen.getByText('Coba Lagi');
+    expect(screen.queryByTestId('permission-help')).toBeNull();
   });
 
   it('does not mount the camera when the permission is refused', async () => {
@@ -163,6 +164,8 @@ describe('FrontCameraCaptureScreen opening the camera', () => {
     await openScreen({ expectPreview: false });
     expect(await screen.findByText('Gagal membuka kamera: Izin kamera ditolak')).toBeTruthy();
     expect(cameraMock.previews).toHaveLength(0);
+    // And says how to allow it again; other failures have nothing to allow.
+    screen.getByTestId('permission-help');
   });
 });
 

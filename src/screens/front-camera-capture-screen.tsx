@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandTopBar } from '../components/brand-top-bar';
+import { PermissionHelp } from '../components/permission-help';
 import { useMessageBar } from '../components/message-bar';
 import { abandonResult, completeResult } from '../navigation/screen-result';
 import { closestPictureSize } from '../photo/picture-size';
@@ -168,7 +169,7 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
     <View style={styles.screen}>
       <BrandTopBar title="Ambil Selfie" onBack={() => navigation.goBack()} />
 
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {attempt.mounted ? (
           <CameraPreview
             key={`${attempt.id}-${attempt.facing}`}
@@ -180,7 +181,12 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
 
         {state.isInitializing ? (
           <View style={[styles.cover, styles.centred]}>
-            <ActivityIndicator size="large" color={BrandColors.red} testID="camera-initializing" />
+            <ActivityIndicator
+              size="large"
+              color={BrandColors.red}
+              testID="camera-initializing"
+              accessibilityLabel="Membuka kamera"
+            />
           </View>
         ) : state.errorMessage !== null ? (
           <View style={[styles.cover, styles.centred, styles.errorArea]}>
@@ -188,6 +194,9 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
             <Text variant="bodyLarge" style={styles.errorText}>
               {state.errorMessage}
             </Text>
+            {state.errorMessage === OPEN_FAILED + PERMISSION_REFUSED && (
+              <PermissionHelp permission="camera" />
+            )}
             <Button mode="contained" icon="refresh" onPress={retry} buttonColor={BrandColors.red}>
               Coba Lagi
             </Button>
@@ -210,7 +219,12 @@ export function FrontCameraCaptureScreen({ navigation, route }: FrontCameraCaptu
               style={styles.captureButton}
             >
               {state.isCapturing ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="capture-progress" />
+                <ActivityIndicator
+                  size="small"
+                  color="#FFFFFF"
+                  testID="capture-progress"
+                  accessibilityLabel="Mengambil foto"
+                />
               ) : (
                 <Icon source="camera" size={32} color="#FFFFFF" />
               )}

@@ -121,7 +121,7 @@ export function HistoryScreen() {
   if (presensi.isLoading) {
     body = (
       <View style={styles.centered} testID="history-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat riwayat" />
       </View>
     );
   } else if (presensi.errorMessage && !presensi.showsLastKnownState) {
@@ -190,7 +190,9 @@ export function HistoryScreen() {
           />
         </View>
       )}
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       {signOut.dialog}
     </View>
   );

@@ -34,34 +34,38 @@ export function HomeScreen() {
       <View style={styles.content}>
         <Page key={TABS[currentIndex].key} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: [...TABS] }}
-        onTabPress={({ route }) => setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key))}
-        labeled={nav.labeled}
-        shifting={nav.shifting}
-        activeColor={nav.activeColor}
-        inactiveColor={nav.inactiveColor}
-        activeIndicatorStyle={nav.activeIndicatorStyle}
-        style={[nav.barStyle, styles.bar]}
-        renderIcon={({ route, color }) => (
-          <Icon source={(route as Tab).icon} size={24} color={color} />
-        )}
-        renderLabel={({ route, focused }) => (
-          <Text
-            style={[
-              styles.label,
-              focused
-                ? { color: BrandColors.red, fontSize: 12 }
-                : { color: BrandColors.neutralGrey, fontSize: 11 },
-            ]}
-          >
-            {route.title}
-          </Text>
-        )}
-        getTestID={({ route }) => `tab-${route.key}`}
-        // The bar draws each label twice (for the cross-fade); the tab is named once here.
-        getAccessibilityLabel={({ route }) => route.title}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: currentIndex, routes: [...TABS] }}
+          onTabPress={({ route }) =>
+            setCurrentIndex(TABS.findIndex((tab) => tab.key === route.key))
+          }
+          labeled={nav.labeled}
+          shifting={nav.shifting}
+          activeColor={nav.activeColor}
+          inactiveColor={nav.inactiveColor}
+          activeIndicatorStyle={nav.activeIndicatorStyle}
+          style={[nav.barStyle, styles.bar]}
+          renderIcon={({ route, color }) => (
+            <Icon source={(route as Tab).icon} size={24} color={color} />
+          )}
+          renderLabel={({ route, focused }) => (
+            <Text
+              style={[
+                styles.label,
+                focused
+                  ? { color: BrandColors.red, fontSize: 12 }
+                  : { color: BrandColors.neutralGrey, fontSize: 11 },
+              ]}
+            >
+              {route.title}
+            </Text>
+          )}
+          getTestID={({ route }) => `tab-${route.key}`}
+          // The bar draws each label twice (for the cross-fade); the tab is named once here.
+          getAccessibilityLabel={({ route }) => route.title}
+        />
+      </View>
     </View>
   );
 }

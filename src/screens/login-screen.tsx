@@ -70,15 +70,15 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
 
   if (!isInitialized) {
     return (
-      <View style={styles.starting} testID="login-starting">
-        <ActivityIndicator />
+      <View style={styles.starting} testID="login-starting" role="main">
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   }
 
   return (
     <GradientBox gradient={AppTheme.welcomeGradient} style={styles.page} testID="login-screen">
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.page} role="main">
         <KeyboardAvoidingView
           style={styles.page}
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -83,7 +83,7 @@ export function deriveAttendanceView(inputs: AttendanceInputs): AttendanceView {
  * halves, since the quotient is itself rounded: 1005 / 1000 lies just below 1.005. The halfway
  * points here are whole numbers, so comparing with them is exact on every engine.
  */
-function roundHalfAwayFromZero(value: number, step: number): number {
+export function roundHalfAwayFromZero(value: number, step: number): number {
   const magnitude = Math.abs(value);
   let steps = Math.floor(magnitude / step);
   if (magnitude < steps * step) steps -= 1;

@@ -47,7 +47,12 @@ let service: FakeAttendanceService;
 
 serveScreenTests((started) => (service = started));
 
+// A Monday evening, after the schedule's end: no check-out here is an early leave unless a test
+// moves the clock.
+const MONDAY_EVENING = new Date(2026, 11, 21, 18, 0);
+
 beforeEach(() => {
+  jest.setSystemTime(MONDAY_EVENING);
   jest.clearAllMocks();
   service.submissions.length = 0;
   service.attendances = [];
@@ -518,5 +523,112 @@ describe('the check-out remark', () => {
     await settle(() => screen.getByText('Presensi pulang berhasil!'));
     expect(service.lastSubmissionFields()).toMatchObject({ keterangan: 'Pulang lebih awal' });
     expect(screen.getByTestId('remark-input').props.value).toBe('');
+  });
+});
+
+describe('a check-out before the end of the schedule', () => {
+  // 10:23 on the Monday: 337 minutes before the record's 16:00.
+  const MONDAY_MORNING = new Date(2026, 11, 21, 10, 23);
+  const QUESTION =
+    'Jadwal pulang 16:00. Presensi pulang sekarang tercatat pulang awal 337 menit. Lanjutkan?';
+
+  beforeEach(() => {
+    jest.setSystemTime(MONDAY_MORNING);
+    phoneAt(metresNorth(20));
+    service.attendances = [
+      todayRecord({ masuk: '10:22:54', status: 'WFH', jadwalKeluar: '16:00' }),
+    ];
+  });
+
+  it('asks first, naming the minutes; "Batal" opens no camera and sends nothing', async () => {
+    await renderSignedIn();
+    await tap(screen.getByTestId('check-out-button'));
+    const dialog = within(screen.getByTestId('early-check-out-dialog'));
+    dialog.getByText(QUESTION);
+    await tap(dialog.getByText('Batal'));
+    await advance(1000);
+    expect(screen.queryByText('Ambil Selfie')).toBeNull();
+    expect(service.submissions).toEqual([]);
+  });
+
+  it('goes on to the camera and the check-out after "Lanjutkan"', async () => {
+    await renderSignedIn();
+    await tap(screen.getByTestId('check-out-button'));
+    await tap(within(screen.getByTestId('early-check-out-dialog')).getByText('Lanjutkan'));
+    await settle(() => screen.getByTestId('capture-button'));
+    await tap(screen.getByTestId('capture-button'));
+    await settle(() => screen.getByText('Presensi pulang berhasil!'));
+    expect(service.submissions.map((submission) => submission.path)).toEqual([
+      '/api/attendance/checkout',
+    ]);
+  });
+
+  it('is not asked when the day has no scheduled end', async () => {
+    service.attendances = [todayRecord({ masuk: '10:22:54', status: 'WFH', jadwalKeluar: null })];
+    await renderSignedIn();
+    await takeSelfie('check-out-button');
+    await settle(() => screen.getByText('Presensi pulang berhasil!'));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+  });
+});
+
+describe('before a WFO check-in', () => {
+  it('warns outside the radius with the distance and the office, and still offers the check-in', async () => {
+    phoneAt(metresNorth(500));
+    await renderSignedIn();
+    const card = within(screen.getByTestId('wfo-check-in-card'));
+    card.getByText('Jarak ke kantor: 500 m');
+    card.getByText('Radius kantor: 100 m');
+    card.getByText('Anda berada di luar radius kantor (500 m dari Kantor Dinas Pendidikan)');
+    expect(isDisabled('check-in-button')).toBe(false);
+    // Only WFO is measured against the office.
+    await tap(screen.getByTestId('status-DL'));
+    expect(screen.queryByTestId('wfo-check-in-card')).toBeNull();
+  });
+
+  it('says the phone is inside the radius, on it included', async () => {
+    phoneAt(metresNorth(100));
+    await renderSignedIn();
+    within(screen.getByTestId('wfo-check-in-card')).getByText(
+      'Anda berada di dalam radius kantor.',
+    );
+  });
+});
+
+describe('for a screen reader', () => {
+  it('the status chooser is a radio group whose choice is checked', async () => {
+    await renderSignedIn();
+    const checked = () =>
+      ['WFO', 'WFH', 'DL'].filter(
+        (code) => screen.getByTestId(`status-${code}`).props.accessibilityState?.checked,
+      );
+    expect(screen.getByTestId('status-WFH').props.role).toBe('radio');
+    expect(checked()).toEqual(['WFO']);
+    await tap(screen.getByTestId('status-WFH'));
+    expect(checked()).toEqual(['WFH']);
+  });
+});
+
+describe("today's card", () => {
+  it('shows the status the check-in recorded', async () => {
+    service.attendances = [todayRecord({ masuk: '07:10:00', status: 'DL' })];
+    await renderSignedIn();
+    expect(screen.getByTestId('today-status')).toHaveTextContent('Status: DL');
+  });
+});
+
+describe('a position that cannot be read', () => {
+  it.each([
+    ['the location permission refused', { status: 'denied' as const, canAskAgain: false }, true],
+    ['the location services off', null, false],
+  ])('with %s: the way to allow it is shown %p', async (_label, permission, helped) => {
+    setSimulatedDevice(
+      permission
+        ? { servicesEnabled: true, permission: { ...permission, always: false } }
+        : { servicesEnabled: false },
+    );
+    await renderSignedIn();
+    await settle(() => screen.getByText('Lokasi tidak tersedia'));
+    expect(screen.queryByTestId('permission-help') !== null).toBe(helped);
   });
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BrandTopBar } from '../components/brand-top-bar';
 import { CenteredMessage } from '../components/centered-message';
+import { useConfirmation } from '../components/confirmation-dialog';
 import { LastKnownStateNotice } from '../components/last-known-state-notice';
 import { useSignOut } from '../components/logout-confirmation';
 import { useMessageBar } from '../components/message-bar';
@@ -23,7 +24,13 @@ import { TodayStatusCard } from './presensi/today-status-card';
 import { useAttendanceSubmission } from './presensi/use-attendance-submission';
 import { useCurrentPosition } from './presensi/use-current-position';
 import { useResendOutcome } from './presensi/use-resend-outcome';
+import { WfoCheckInCard } from './presensi/wfo-check-in-card';
 import { WfoCheckOutCard } from './presensi/wfo-check-out-card';
+import {
+  earlyCheckOutQuestion,
+  scheduledEndToday,
+  wfoCheckInGuidance,
+} from './presensi-guidance-logic';
 import { deriveAttendanceView, officeUsable } from './presensi-logic';
 import type { RootNavigation } from './root-stack';
 
@@ -36,8 +43,14 @@ export function PresensiScreen() {
   const readPresensi = useRead(PresensiProvider);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const messageBar = useMessageBar();
+  // Below the content, not over it: the bar must never hide the page's button.
+  const messageBar = useMessageBar({ inFlow: true });
   const signOut = useSignOut({ recheckAfterLogout: true });
+  const earlyCheckOut = useConfirmation({
+    title: 'Pulang Awal',
+    confirmLabel: 'Lanjutkan',
+    testID: 'early-check-out-dialog',
+  });
 
   const [selectedStatus, setSelectedStatus] = useState<StatusCode>('WFO');
   const [keterangan, setKeterangan] = useState('');
@@ -61,6 +74,17 @@ export function PresensiScreen() {
     showPosition: location.show,
   });
   useResendOutcome(presensi.resendOutcome, messageBar);
+
+  /** A check-out before the schedule's end is recorded as an early leave: asked before the camera. */
+  async function checkOutAfterQuestion() {
+    const now = new Date();
+    const question = earlyCheckOutQuestion(
+      scheduledEndToday(readPresensi().todayPresensi, readAuth().pegawai?.weeklySchedule, now),
+      now,
+    );
+    if (question !== null && !(await earlyCheckOut.ask(question))) return;
+    if (mounted.current) await submission.handleCheckOut();
+  }
 
   async function loadToday() {
     const provider = readPresensi();
@@ -89,13 +113,17 @@ export function PresensiScreen() {
     office: pegawai?.officeLocation ?? null,
     currentPosition: location.position,
   });
+  const checkInGuidance =
+    canCheckIn && selectedStatus === 'WFO'
+      ? wfoCheckInGuidance(pegawai?.officeLocation, location.position)
+      : null;
   const offersSubmission = (canCheckIn || canCheckOut) && !presensi.isSyncing;
 
   let body;
   if (presensi.isLoading) {
     body = (
       <View style={styles.centered} testID="presensi-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   } else if (loadError !== null && presensi.lastLoadFailed && !presensi.showsLastKnownState) {
@@ -128,6 +156,7 @@ export function PresensiScreen() {
         {(canCheckIn || canCheckOut) && (
           <LocationSection
             position={location.position}
+            permissionDenied={location.permissionDenied}
             isLoadingLocation={location.isLoadingLocation}
             onRetry={() => void location.refresh()}
           />
@@ -147,6 +176,7 @@ export function PresensiScreen() {
             officeUsable={officeUsable(pegawai?.officeLocation)}
           />
         )}
+        {checkInGuidance && !presensi.isSyncing && <WfoCheckInCard guidance={checkInGuidance} />}
         <RemarkField value={keterangan} onChangeText={setKeterangan} />
         {presensi.pendingSubmission !== null ? (
           <PendingSubmissionCard
@@ -162,7 +192,7 @@ export function PresensiScreen() {
             isSyncing={presensi.isSyncing}
             checkOutAllowedByLocation={view.checkOutAllowedByLocation}
             onCheckIn={() => void submission.handleCheckIn()}
-            onCheckOut={() => void submission.handleCheckOut()}
+            onCheckOut={() => void checkOutAfterQuestion()}
           />
         )}
         {offersSubmission && (
@@ -187,7 +217,9 @@ export function PresensiScreen() {
           },
         ]}
       />
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       <Portal>
         <Dialog
           visible={submission.processingPhoto}
@@ -197,12 +229,13 @@ export function PresensiScreen() {
           testID="processing-dialog"
         >
           <Dialog.Content style={styles.processingContent}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel="Memproses foto..." />
             <Text style={styles.processingText}>Memproses foto...</Text>
           </Dialog.Content>
         </Dialog>
       </Portal>
       {signOut.dialog}
+      {earlyCheckOut.dialog}
       {messageBar.element}
     </View>
   );

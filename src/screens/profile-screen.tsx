@@ -105,7 +105,7 @@ export function ProfileScreen() {
   if (!pegawai) {
     body = (
       <View style={styles.centered} testID="profile-loading">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   } else {
@@ -167,7 +167,9 @@ export function ProfileScreen() {
         title="Profil"
         actions={[{ icon: 'logout', onPress: logout, tooltip: 'Logout', testID: 'logout-action' }]}
       />
-      <View style={styles.page}>{body}</View>
+      <View style={styles.page} role="main">
+        {body}
+      </View>
       {signOut.dialog}
     </View>
   );

@@ -76,12 +76,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
   return (
     <GradientBox gradient={AppTheme.welcomeGradient} style={styles.page} testID="splash-screen">
-      <Animated.View style={[styles.column, { opacity: fade }]}>
+      <Animated.View style={[styles.column, { opacity: fade }]} role="main">
         <Emblem size={150} />
         <Text style={styles.title}>Kalasari</Text>
         <Text style={styles.subtitle}>{'Dinas Pendidikan\nKabupaten Wiradesa'}</Text>
         <View style={styles.gap} />
-        <ActivityIndicator color="#FFFFFF" size={36} />
+        <ActivityIndicator color="#FFFFFF" size={36} accessibilityLabel="Memuat" />
       </Animated.View>
     </GradientBox>
   );

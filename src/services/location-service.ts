@@ -39,6 +39,12 @@ export function devicePositionOf(fix: LocationFix): DevicePosition {
   return new DevicePosition(fix.latitude, fix.longitude, fix.mocked === true);
 }
 
+/** The refusals of a position read for want of the location permission. */
+export const LOCATION_PERMISSION_REFUSALS: readonly string[] = [
+  'Location permissions are denied',
+  'Location permissions are permanently denied, we cannot request permissions.',
+];
+
 /** The one road to a checked position fix for the screens. Keeps no state. */
 export class LocationService {
   static isLocationServiceEnabled(): Promise<boolean> {
@@ -62,13 +68,11 @@ export class LocationService {
     if (state === LocationPermissionState.denied) {
       state = await LocationService.requestPermission();
       if (state === LocationPermissionState.denied) {
-        throw new AppException('Location permissions are denied');
+        throw new AppException(LOCATION_PERMISSION_REFUSALS[0]);
       }
     }
     if (state === LocationPermissionState.deniedPermanently) {
-      throw new AppException(
-        'Location permissions are permanently denied, we cannot request permissions.',
-      );
+      throw new AppException(LOCATION_PERMISSION_REFUSALS[1]);
     }
     const position = devicePositionOf(await geolocation.currentPosition());
     if (position.isMocked) {

@@ -28,8 +28,10 @@ function StatusButton({
     <Pressable
       onPress={onPress}
       style={[styles.button, selected ? styles.selected : styles.idle]}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${code}, ${description}`}
       testID={`status-${code}`}
     >
       <Text style={[styles.code, { color: selected ? BrandColors.white : BrandColors.textDark }]}>
@@ -62,8 +64,10 @@ export function StatusChooser({
 }) {
   return (
     <View testID="status-chooser">
-      <Text style={sectionStyles.heading}>Pilih Status Presensi</Text>
-      <View style={styles.row}>
+      <Text style={sectionStyles.heading} nativeID="status-chooser-heading">
+        Pilih Status Presensi
+      </Text>
+      <View style={styles.row} role="radiogroup" aria-labelledby="status-chooser-heading">
         {STATUS_CHOICES.map(({ code, description }) => (
           <StatusButton
             key={code}

@@ -32,8 +32,9 @@ export function SubmitAction({
         style={[styles.note, styles.syncing]}
         testID="sync-progress"
         accessibilityRole="progressbar"
+        accessibilityLabel={SYNCING_TEXT}
       >
-        <ActivityIndicator size={20} color={BrandColors.green} />
+        <ActivityIndicator size={20} color={BrandColors.green} aria-hidden />
         <Text style={[styles.noteText, { color: BrandColors.green }]}>{SYNCING_TEXT}</Text>
       </View>
     );

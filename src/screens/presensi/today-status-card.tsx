@@ -5,7 +5,7 @@ import type { Presensi } from '../../models/presensi';
 import { AppTheme } from '../../utils/app-theme';
 import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 
-/** Today's check-in and check-out times. */
+/** Today's check-in and check-out times and the status the check-in recorded. */
 export function TodayStatusCard({ record }: { record: Presensi }) {
   return (
     <Card
@@ -33,6 +33,9 @@ export function TodayStatusCard({ record }: { record: Presensi }) {
             )}
           </View>
         </View>
+        <Text style={styles.status} testID="today-status">
+          {`Status: ${record.status.trim() || '-'}`}
+        </Text>
       </Card.Content>
     </Card>
   );
@@ -46,5 +49,6 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', color: BrandColors.green },
   small: { fontSize: 13, color: BrandColors.mutedText },
+  status: { marginTop: 12, fontSize: 14, fontWeight: 'bold', color: BrandColors.textDark },
   time: { marginTop: 4, fontSize: 18, fontWeight: 'bold', color: BrandColors.textDark },
 });

@@ -1,13 +1,15 @@
 import { useEffect, useState, type RefObject } from 'react';
 
 import type { DevicePosition } from '../../models/device-position';
-import { textForm } from '../../services/app-exception';
-import { LocationService } from '../../services/location-service';
+import { AppException, textForm } from '../../services/app-exception';
+import { LOCATION_PERMISSION_REFUSALS, LocationService } from '../../services/location-service';
 import { logger } from '../../services/logger';
 
 export interface CurrentPosition {
   /** The last fix read, or null while none was ever read. */
   readonly position: DevicePosition | null;
+  /** The last read failed for want of the location permission. */
+  readonly permissionDenied: boolean;
   /** A read started by `refresh` or at first display is under way. */
   readonly isLoadingLocation: boolean;
   /** Reads a fresh fix; a failure keeps the previous one and is only logged. */
@@ -20,15 +22,22 @@ export interface CurrentPosition {
 export function useCurrentPosition(mounted: RefObject<boolean>): CurrentPosition {
   const [position, setPosition] = useState<DevicePosition | null>(null);
   const [isLoadingLocation, setLoadingLocation] = useState(true);
+  const [permissionDenied, setPermissionDenied] = useState(false);
 
   async function read() {
     try {
       const fix = await LocationService.getCurrentLocation();
       if (!mounted.current) return;
       setPosition(fix);
+      setPermissionDenied(false);
       setLoadingLocation(false);
     } catch (error) {
-      if (mounted.current) setLoadingLocation(false);
+      if (mounted.current) {
+        setPermissionDenied(
+          error instanceof AppException && LOCATION_PERMISSION_REFUSALS.includes(error.message),
+        );
+        setLoadingLocation(false);
+      }
       logger.log(`Error getting location: ${textForm(error)}`);
     }
   }
@@ -51,5 +60,5 @@ export function useCurrentPosition(mounted: RefObject<boolean>): CurrentPosition
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { position, isLoadingLocation, refresh, show };
+  return { position, permissionDenied, isLoadingLocation, refresh, show };
 }
