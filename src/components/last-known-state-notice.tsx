@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { BrandColors, withOpacity } from '../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../domain/brand-colors';
 import { RaisedIconButton } from './raised-icon-button';
 
 export const OUT_OF_DATE_TEXT =

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { openAppSettings } from '../platform/app-settings';
 import { textForm } from '../services/app-exception';
 import { logger } from '../services/logger';
-import { BrandColors } from '../utils/brand-colors';
+import { BrandColors } from '../../domain/brand-colors';
 
 export type RefusedPermission = 'location' | 'camera';
 

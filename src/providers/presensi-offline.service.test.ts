@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_NIP } from '../../server/demo-data';
+import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_NIP } from '../../server/store/demo-data';
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { simulateReconnect } from '../platform/connectivity';
 import { resetMemoryStore } from '../platform/key-value-store';

@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_METRES } from '../utils/geo';
+import { EARTH_RADIUS_METRES } from '../../domain/distance';
 import {
   earlyCheckOutQuestion,
   minutesEarly,

@@ -1,7 +1,6 @@
-import type { GeoPoint } from '../utils/geo';
+import { measureFromOffice, type GeoPoint } from '../../domain/distance';
 import {
   formatDistance,
-  measureFromOffice,
   parseOffice,
   roundHalfAwayFromZero,
   type OfficeText,

@@ -3,7 +3,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { RaisedIconButton } from '../../components/raised-icon-button';
 import type { PendingSubmission } from '../../providers/presensi-provider';
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 
 export const PENDING_TEXTS = {
   checkIn: 'Presensi masuk belum terkirim',

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import type { MessageBarHandle } from '../../components/message-bar';
 import type { ResendOutcome } from '../../providers/presensi-provider';
-import { BrandColors } from '../../utils/brand-colors';
+import { BrandColors } from '../../../domain/brand-colors';
 
 const ACCEPTED = { checkIn: 'Presensi masuk berhasil!', checkOut: 'Presensi pulang berhasil!' };
 

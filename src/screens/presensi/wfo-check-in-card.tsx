@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
-import { BrandColors, withOpacity } from '../../utils/brand-colors';
+import { BrandColors, withOpacity } from '../../../domain/brand-colors';
 import { INSIDE_RADIUS_NOTE, type WfoCheckInGuidance } from '../presensi-guidance-logic';
 
 /**
