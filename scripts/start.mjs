@@ -292,8 +292,8 @@ async function main() {
   if (stopping) return;
 
   const [{ runCli }, demo] = await Promise.all([
-    loadServerModule('cli.ts'),
-    loadServerModule('demo-data.ts'),
+    loadServerModule('commands/cli.ts'),
+    loadServerModule('store/demo-data.ts'),
   ]);
   // The service's own command line: every setting, flag or environment variable, works here too.
   const serviceArgs = args.own.dev ? [...args.service, '--no-web'] : args.service;
