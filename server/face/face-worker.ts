@@ -1,14 +1,4 @@
-import { type FaceReader, loadFaceReader } from './face-reader';
-import type { FaceJob, FaceReading } from './face-types';
+import { readFacesInWorker, serveFaceJobs } from './face-worker-jobs';
 
-// The pool's worker thread: the models load on its first job and stay for the next ones.
-
-let reader: Promise<FaceReader> | null = null;
-
-export default async function readFacesInWorker(job: FaceJob): Promise<FaceReading> {
-  reader ??= loadFaceReader().catch((error: unknown) => {
-    reader = null;
-    throw error;
-  });
-  return (await reader).read(job);
-}
+// The script of the face pool's worker threads.
+serveFaceJobs(readFacesInWorker);
