@@ -74,13 +74,15 @@ export async function loadFaceReader(): Promise<FaceReader> {
 
 async function readFaces(faceapi: FaceApiModule, picture: RgbaPicture): Promise<FoundFace[]> {
   const { tf } = faceapi;
-  const image = tf.tidy(() =>
-    tf.slice(
-      tf.tensor3d(picture.data, [picture.height, picture.width, 4], 'int32'),
-      [0, 0, 0],
-      [-1, -1, 3],
-    ),
-  );
+  // Float from the start: the detector and the crop both read floats, and one conversion of
+  // the whole picture is cheaper than one per face.
+  const rgb = new Float32Array(picture.width * picture.height * 3);
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
+    rgb[j] = picture.data[i];
+    rgb[j + 1] = picture.data[i + 1];
+    rgb[j + 2] = picture.data[i + 2];
+  }
+  const image = tf.tensor3d(rgb, [picture.height, picture.width, 3], 'float32');
   try {
     const found = await faceapi
       .detectAllFaces(image, new faceapi.TinyFaceDetectorOptions(DETECTOR))
@@ -144,7 +146,7 @@ function levelledCrop(tf: Tf, image: FaceApi.tf.Tensor3D, landmarks: FaceApi.Fac
     0,
   ];
   return tf.tidy(() => {
-    const batch = tf.expandDims(tf.cast(image, 'float32'), 0) as FaceApi.tf.Tensor4D;
+    const batch = tf.expandDims(image, 0) as FaceApi.tf.Tensor4D;
     const warped = tf.image.transform(
       batch,
       tf.tensor2d([transform], [1, 8]),
