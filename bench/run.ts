@@ -1,8 +1,9 @@
 // `npm run bench [-- NAME...]`: every benchmark, or those named (conversion, hermes, history,
-// web). Each row shows our figure, the reference measured in the same run, their ratio and the
+// web, face). Each row shows our figure, the reference measured in the same run, their ratio and the
 // goal; the run fails when a goal is missed.
 import { benchConversion } from './conversion';
 import { benchConversionOnHermes } from './conversion-hermes';
+import { benchFaceVerification } from './face-verification';
 import { benchHistoryParse } from './history-parse';
 import { allRows } from './report';
 import { benchWebStart } from './web-start';
@@ -12,6 +13,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   hermes: benchConversionOnHermes,
   history: benchHistoryParse,
   web: benchWebStart,
+  face: benchFaceVerification,
 };
 
 async function main(): Promise<void> {

@@ -1,0 +1,84 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createFacePool, type FacePool } from './face-pool';
+import { faceVerdict } from './verdict';
+import { fixture } from '../../test/support/fixtures';
+import type { CrashingJob } from '../../test/support/crashing-face-worker';
+
+// Real worker threads running the real models; a crash is a worker thread that exits mid-job.
+
+jest.setTimeout(120_000);
+
+const CRASHING_WORKER = path.join(__dirname, '../../test/support/crashing-face-worker.ts');
+const jpeg = fixture('face-720x480.jpg');
+
+const pools: FacePool[] = [];
+afterAll(() => Promise.all(pools.map((pool) => pool.close())));
+
+function pool(options: Parameters<typeof createFacePool>[0]): FacePool {
+  const created = createFacePool(options);
+  pools.push(created);
+  return created;
+}
+
+function crashingJob(times: number): CrashingJob {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'face-crash-'));
+  return { jpeg, crash: { log: path.join(dir, 'runs'), times } };
+}
+
+const runsOf = (job: CrashingJob) => readFileSync(job.crash.log, 'latin1').length;
+
+describe('createFacePool', () => {
+  it('reads the faces of a photo in a worker thread', async () => {
+    const check = await pool({ size: 1 }).read({ jpeg });
+    expect(check.status).toBe('read');
+    if (check.status !== 'read') return;
+    expect(check.reading.faces).toHaveLength(1);
+    expect(check.reading.faces[0].descriptor).toHaveLength(128);
+    expect(check.reading.faces[0].box.width).toBeCloseTo(261.2, 0);
+  });
+
+  describe('when a worker dies', () => {
+    const crashing = () => pool({ size: 1, attempts: 3, workerFile: CRASHING_WORKER });
+
+    it('runs the job again in a new worker', async () => {
+      const job = crashingJob(2);
+      const check = await crashing().read(job);
+      expect(check.status).toBe('read');
+      expect(runsOf(job)).toBe(3);
+    });
+
+    it('gives the job up after the last attempt, leaving it "belum diperiksa", and goes on', async () => {
+      const faces = crashing();
+      const job = crashingJob(Infinity);
+      const check = await faces.read(job);
+      expect(check).toEqual({
+        status: 'unchecked',
+        reason: 'failed',
+        error: 'worker exited with code 70',
+      });
+      expect(runsOf(job)).toBe(3);
+      expect(faceVerdict(check.status === 'read' ? check.reading : null, []).verdict).toBe(
+        'belum diperiksa',
+      );
+      // The pool has replaced its worker and takes the next job.
+      expect((await faces.read(crashingJob(0))).status).toBe('read');
+    });
+  });
+
+  it('leaves a job unchecked at once when the queue is full', async () => {
+    const faces = pool({ size: 1, maxQueue: 1 });
+    await faces.warm();
+    const checks = await Promise.all([1, 2, 3, 4].map(() => faces.read({ jpeg })));
+    expect(checks.map((check) => check.status)).toEqual(['read', 'read', 'unchecked', 'unchecked']);
+    expect(checks[3]).toEqual({ status: 'unchecked', reason: 'queue-full' });
+  });
+
+  it('answers "closed" once the pool is closed', async () => {
+    const faces = createFacePool({ size: 1 });
+    await faces.close();
+    expect(await faces.read({ jpeg })).toEqual({ status: 'unchecked', reason: 'closed' });
+  });
+});

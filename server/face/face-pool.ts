@@ -1,0 +1,155 @@
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { FaceJob, FaceReading } from './face-types';
+import type { WorkerAnswer } from './face-worker-jobs';
+
+// Face reading runs in worker threads, after the check-in is stored: the phone's answer never
+// waits for it, and a worker that dies takes only its own job down, never the service.
+
+/** A photo read, or why it could not be: the check-in then stays "belum diperiksa". */
+export type FaceCheck =
+  | { status: 'read'; reading: FaceReading }
+  | { status: 'unchecked'; reason: 'failed' | 'queue-full' | 'closed'; error?: string };
+
+export interface FacePoolOptions {
+  /** Worker threads, each with its own models (about 0.3 GB). */
+  size?: number;
+  /** Jobs that may wait for a worker; a job past that is left unchecked at once. */
+  maxQueue?: number;
+  /** Runs of one job before it is given up, counting the first. */
+  attempts?: number;
+  /** The worker script; tests swap in one that fails on purpose. */
+  workerFile?: string;
+}
+
+export interface FacePool {
+  read(job: FaceJob): Promise<FaceCheck>;
+  /** Starts every worker and loads its models, so that the first check-ins do not pay for it. */
+  warm(): Promise<void>;
+  /** Jobs waiting for a worker now. */
+  readonly waiting: number;
+  close(): Promise<void>;
+}
+
+export const FACE_POOL_DEFAULTS = {
+  // Four workers keep 32 check-ins in flight under two seconds; fewer on a small machine, so
+  // that the service's own thread keeps a core.
+  size: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  maxQueue: 256,
+  attempts: 3,
+} as const;
+
+interface Task {
+  job: FaceJob;
+  runs: number;
+  done(check: FaceCheck): void;
+}
+
+interface Slot {
+  worker: Worker;
+  task: Task | null;
+}
+
+export function createFacePool(options: FacePoolOptions = {}): FacePool {
+  const size = Math.max(1, options.size ?? FACE_POOL_DEFAULTS.size);
+  const maxQueue = options.maxQueue ?? FACE_POOL_DEFAULTS.maxQueue;
+  const attempts = Math.max(1, options.attempts ?? FACE_POOL_DEFAULTS.attempts);
+  const workerFile = options.workerFile ?? path.join(__dirname, 'face-worker.ts');
+  // The worker is TypeScript: the thread registers the service's own loader before it loads
+  // the script, whatever started the service (tsx, Jest, a bench script).
+  const bootstrap = [require.resolve('tsx/cjs'), workerFile]
+    .map((file) => `require(${JSON.stringify(file)});`)
+    .join('\n');
+  const slots = new Set<Slot>();
+  const queue: Task[] = [];
+  let closed = false;
+
+  // Workers start when there is work for them; one that dies is dropped and a new one starts
+  // for the next job, so a script that cannot start does not spin in a restart loop.
+  function spawn(): Slot {
+    const slot: Slot = { worker: new Worker(bootstrap, { eval: true }), task: null };
+    slot.worker.unref();
+    slots.add(slot);
+    slot.worker.on('message', (answer: WorkerAnswer) => {
+      const task = slot.task;
+      slot.task = null;
+      slot.worker.unref();
+      if (task) {
+        if ('reading' in answer) task.done({ status: 'read', reading: answer.reading });
+        else failed(task, answer.error);
+      }
+      next();
+    });
+    const lost = (why: string) => {
+      if (!slots.delete(slot)) return;
+      const task = slot.task;
+      slot.task = null;
+      if (task) failed(task, why);
+      next();
+    };
+    slot.worker.on('error', (error) => lost(error.message));
+    slot.worker.on('exit', (code) => lost(`worker exited with code ${code}`));
+    return slot;
+  }
+
+  function failed(task: Task, error: string): void {
+    if (closed) task.done({ status: 'unchecked', reason: 'closed' });
+    else if (task.runs >= attempts) task.done({ status: 'unchecked', reason: 'failed', error });
+    // The job has waited its turn already: it goes again before the ones behind it.
+    else queue.unshift(task);
+  }
+
+  function run(slot: Slot, task: Task): void {
+    slot.task = task;
+    task.runs += 1;
+    // Held while busy, so that a waiting job keeps the process alive; idle workers do not.
+    slot.worker.ref();
+    slot.worker.postMessage(task.job);
+  }
+
+  function idleSlot(): Slot | null {
+    for (const slot of slots) if (!slot.task) return slot;
+    return slots.size < size ? spawn() : null;
+  }
+
+  function next(): void {
+    while (!closed && queue.length > 0) {
+      const slot = idleSlot();
+      if (!slot) return;
+      run(slot, queue.shift()!);
+    }
+  }
+
+  function submit(job: FaceJob): Promise<FaceCheck> {
+    if (closed) return Promise.resolve({ status: 'unchecked', reason: 'closed' });
+    return new Promise((done) => {
+      const task: Task = { job, runs: 0, done };
+      const slot = idleSlot();
+      if (slot) run(slot, task);
+      else if (queue.length < maxQueue) queue.push(task);
+      else done({ status: 'unchecked', reason: 'queue-full' });
+    });
+  }
+
+  return {
+    read: submit,
+    async warm() {
+      while (slots.size < size) spawn();
+      // Undecodable bytes still make each worker load its models before it answers.
+      await Promise.all(Array.from({ length: size }, () => submit({ jpeg: new Uint8Array(0) })));
+    },
+    get waiting() {
+      return queue.length;
+    },
+    async close() {
+      closed = true;
+      for (const task of queue.splice(0)) task.done({ status: 'unchecked', reason: 'closed' });
+      const running = [...slots];
+      slots.clear();
+      for (const slot of running) slot.task?.done({ status: 'unchecked', reason: 'closed' });
+      await Promise.all(running.map((slot) => slot.worker.terminate()));
+    },
+  };
+}
