@@ -22,6 +22,7 @@ import sharp from 'sharp';
 import { AttendanceDatabase } from '../server/store/attendance-database';
 import { runCli, USAGE } from '../server/commands/cli';
 import { FIXTURES_DIR } from '../test/support/fixtures';
+import { startServiceProcess } from '../test/support/service-process';
 import { IN_FLIGHT, nipOf, percentile, perSecond, type LoadResult } from './load-plan';
 import { allRows, report } from './report';
 
@@ -96,53 +97,6 @@ function outputOf(child: ChildProcess): Promise<{ code: number | null; stdout: s
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout })));
 }
 
-interface RunningInstance {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** One service process, on a port the system picks; resolves once it listens. */
-function startInstance(
-  storeFlags: string[],
-  env: NodeJS.ProcessEnv,
-  signal: AbortSignal,
-): Promise<RunningInstance> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(ROOT, 'server', 'main.ts'),
-      'start',
-      '--port',
-      '0',
-      '--no-web',
-      ...storeFlags,
-    ],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], signal },
-  );
-  const exited = new Promise<void>((resolve) => child.on('close', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.on('error', reject);
-    child.on('close', (code) => reject(new Error(`the service ended (${code}) before listening`)));
-    child.stdout!.on('data', (chunk) => {
-      seen += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (!match) return;
-      child.stdout!.removeAllListeners('data');
-      child.stdout!.resume();
-      resolve({
-        url: match[1],
-        async stop() {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    });
-  });
-}
-
 interface Measured {
   load: LoadResult;
   commandFailures: string[];
@@ -150,9 +104,10 @@ interface Measured {
 
 async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): Promise<Measured> {
   // Instances of one office share the signing secret, or a token from one is refused by the other.
-  const env = { ...process.env, KALASARI_JWT_SECRET: randomBytes(32).toString('base64url') };
+  const secret = { KALASARI_JWT_SECRET: randomBytes(32).toString('base64url') };
+  const env = { ...process.env, ...secret };
   const instances = await Promise.all(
-    Array.from({ length: run.instances }, () => startInstance(run.storeFlags, env, signal)),
+    Array.from({ length: run.instances }, () => startServiceProcess(run.storeFlags, secret)),
   );
   try {
     const commands = spawn(
@@ -178,7 +133,7 @@ async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): P
     const commandReport = JSON.parse(commandsOut.stdout || '{"failures":["no report"]}');
     return { load: JSON.parse(loadOut.stdout), commandFailures: commandReport.failures };
   } finally {
-    await Promise.all(instances.map((i) => i.stop()));
+    await Promise.all(instances.map((i) => i.close()));
   }
 }
 

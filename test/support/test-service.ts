@@ -76,6 +76,11 @@ export class TestService {
     return new TestService(service, dir, dataDir === undefined);
   }
 
+  /** The harness around a service that runs elsewhere (another process); its data stays. */
+  static attach(service: RunningAttendanceService, dataDir: string): TestService {
+    return new TestService(service, dataDir, false);
+  }
+
   get url(): string {
     return this.service.url;
   }
