@@ -22,7 +22,9 @@ import sharp from 'sharp';
 import { AttendanceDatabase } from '../server/store/attendance-database';
 import { runCli, USAGE } from '../server/commands/cli';
 import { FIXTURES_DIR } from '../test/support/fixtures';
+import { freshPostgresDatabase } from '../test/support/postgres-database';
 import { startServiceProcess } from '../test/support/service-process';
+import { startPostgresCluster, stopPostgresCluster } from '../scripts/postgres-cluster.mjs';
 import { IN_FLIGHT, nipOf, percentile, perSecond, type LoadResult } from './load-plan';
 import { allRows, report } from './report';
 
@@ -189,6 +191,33 @@ function checkInRow(
   });
 }
 
+/** Seeds a PostgreSQL database the way an office moves: with copy-store from a data directory. */
+async function copyInto(dataDir: string, databaseUrl: string): Promise<void> {
+  const lines: string[] = [];
+  const outcome = await runCli(['copy-store', '--data-dir', dataDir, '--to', databaseUrl], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    env: {},
+  });
+  if (!('exitCode' in outcome) || outcome.exitCode !== 0) {
+    throw new Error(`copy-store failed:\n${lines.join('\n')}`);
+  }
+}
+
+/** The server named by KALASARI_BENCH_DATABASE_URL, or a throwaway one with durable settings. */
+async function withPostgresServer(fn: (serverUrl: string) => Promise<void>): Promise<void> {
+  const given = process.env.KALASARI_BENCH_DATABASE_URL;
+  if (given) return fn(given);
+  // Not inside the scratch folder: the server's own account must reach this one.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-bench-postgres-'));
+  try {
+    await fn(await startPostgresCluster(dir));
+  } finally {
+    stopPostgresCluster(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Whether this service can keep its data in PostgreSQL. */
 async function speaksPostgres(): Promise<boolean> {
   return USAGE.includes('--database-url');
@@ -205,9 +234,20 @@ async function main(): Promise<void> {
         `${COMMANDS} commands beside them`,
     );
 
-    const dataDir = path.join(scratch, 'sqlite');
-    seedSqlite(dataDir);
-    const sqlite: StoreRun = { label: 'SQLite', storeFlags: ['--data-dir', dataDir], instances: 1 };
+    // One seeded directory, copied for each run: a run leaves its check-ins behind.
+    const seeded = path.join(scratch, 'seeded');
+    seedSqlite(seeded);
+    const copyOfSeed = (name: string) => {
+      const dir = path.join(scratch, name);
+      fs.cpSync(seeded, dir, { recursive: true });
+      return dir;
+    };
+
+    const sqlite: StoreRun = {
+      label: 'SQLite',
+      storeFlags: ['--data-dir', copyOfSeed('sqlite')],
+      instances: 1,
+    };
     const sqliteRun = await measure(sqlite, photoFile, signal);
     const sqliteRate = describe(sqlite, sqliteRun);
     checkInRow(sqlite, sqliteRun, sqliteRate, {
@@ -218,6 +258,40 @@ async function main(): Promise<void> {
 
     if (!(await speaksPostgres())) {
       console.log('PostgreSQL rows left out: this service has no PostgreSQL store');
+    } else {
+      await withPostgresServer(async (server) => {
+        let oneRate = 0;
+        for (const instances of [1, 2]) {
+          const database = await freshPostgresDatabase(server);
+          try {
+            await copyInto(copyOfSeed(`for-postgres-${instances}`), database.url);
+            const run: StoreRun = {
+              label: `PostgreSQL, ${instances === 1 ? 'one instance' : 'two instances'}`,
+              storeFlags: [
+                '--database-url',
+                database.url,
+                '--data-dir',
+                copyOfSeed(`pg-${instances}`),
+              ],
+              instances,
+            };
+            const measured = await measure(run, photoFile, signal);
+            const rate = describe(run, measured);
+            if (instances === 1) {
+              oneRate = rate;
+              checkInRow(run, measured, rate, null);
+            } else {
+              checkInRow(run, measured, rate, {
+                text: `${oneRate.toFixed(0)}/s with one`,
+                rate: oneRate,
+                factor: TWO_INSTANCE_GAIN,
+              });
+            }
+          } finally {
+            await database.drop();
+          }
+        }
+      });
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
