@@ -77,10 +77,10 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-load-'));
   const abort = AbortSignal.timeout(DEADLINE_MS);
   try {
-    const setup = new AttendanceDatabase(dataDir);
-    setup.transaction(() => {
+    const setup = await AttendanceDatabase.open({ dataDir }, { demo: true });
+    await setup.transaction(async (tx) => {
       for (let i = 0; i < EMPLOYEES + RESET_ONLY; i += 1) {
-        setup.saveEmployee({
+        await tx.saveEmployee({
           nip: nipOf(i),
           nama: `Pegawai ${i}`,
           workScheduleId: 1,
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
         });
       }
     });
-    setup.close();
+    await setup.close();
 
     const photo = await selfiePhoto();
     const service = await startAttendanceService({
@@ -155,13 +155,14 @@ async function main(): Promise<void> {
     await service.close();
 
     // Every acknowledged check-in is in the database, with its photo on the disk.
-    const check = new AttendanceDatabase(dataDir);
-    const missing = acknowledged.filter(
-      (a) =>
-        check.attendanceById(a.id)?.foto_masuk !== a.photo ||
-        !fs.existsSync(path.join(dataDir, 'photos', a.photo)),
-    );
-    check.close();
+    const check = await AttendanceDatabase.open({ dataDir });
+    const missing: Acknowledged[] = [];
+    for (const a of acknowledged) {
+      const stored = await check.attendanceById(a.id);
+      const onDisk = fs.existsSync(path.join(dataDir, 'photos', a.photo));
+      if (stored?.foto_masuk !== a.photo || !onDisk) missing.push(a);
+    }
+    await check.close();
 
     const serverErrors = [...statuses].filter(([status]) => status >= 500);
     const report = JSON.parse(commandReport || '{"commands":0,"failures":["no report"]}');
