@@ -188,14 +188,10 @@ export class AdminDatabase {
   }
 
   /** Newest first; `beforeId` continues a page where the previous one ended. */
-  auditLog(limit: number, beforeId = Number.MAX_SAFE_INTEGER): Promise<AuditRow[]> {
-    return this.q
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('id', '<', beforeId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+  auditLog(limit: number, beforeId?: number): Promise<AuditRow[]> {
+    let page = this.q.selectFrom('audit_log').selectAll();
+    if (beforeId !== undefined) page = page.where('id', '<', beforeId);
+    return page.orderBy('id', 'desc').limit(limit).execute();
   }
 
   employeeList(): Promise<EmployeeListRow[]> {

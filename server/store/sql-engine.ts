@@ -166,6 +166,8 @@ function openPostgres(databaseUrl: string): Engine {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,
+    // Idle connections stay open: the pool is small, and it then sets no timer of its own.
+    idleTimeoutMillis: 0,
     // Counts and epoch milliseconds are 64-bit; all of them fit a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
