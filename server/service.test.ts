@@ -114,6 +114,25 @@ describe('the store', () => {
       await store.drop();
     }
   });
+
+  it('counts failed sign-ins at every instance together', async () => {
+    const store = await TestStore.create();
+    const limit = { loginRateLimit: { maxPerNip: 2 } };
+    const [one, two] = [
+      await TestService.start(limit, store),
+      await TestService.start(limit, store),
+    ];
+    try {
+      expect((await one.login('123', 'phone')).status).toBe(401);
+      expect((await two.login('123', 'phone')).status).toBe(401);
+      expect((await one.login('123', 'phone')).status).toBe(429);
+      expect((await two.login('123', 'phone')).status).toBe(429);
+    } finally {
+      await one.stop();
+      await two.stop();
+      await store.drop();
+    }
+  });
 });
 
 onSqlite('a SQLite data directory', () => {

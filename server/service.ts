@@ -84,7 +84,7 @@ export async function startAttendanceService(
         config.now,
       ),
       limiter: config.loginRateLimit
-        ? new LoginRateLimiter(config.loginRateLimit, config.now)
+        ? new LoginRateLimiter(config.loginRateLimit, config.now, db.signInFailures)
         : null,
     };
 

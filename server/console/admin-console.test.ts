@@ -550,9 +550,7 @@ onSqlite('the schema step of the console', () => {
       await (await store.open({ demo: true })).close();
       await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
-      raw.exec(
-        'DROP TABLE photos; DROP TABLE sign_in_windows; DROP TABLE sign_in_failures; DROP TABLE settings;',
-      );
+      raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
       raw.pragma('user_version = 2');
       raw.close();

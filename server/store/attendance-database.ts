@@ -16,6 +16,7 @@ import type { Tables } from './tables';
 import { seedDemoData } from './demo-seed';
 import { whenNotBusy } from './busy-retry';
 import { migrate } from './migrations';
+import { SignInFailures } from './sign-in-state';
 import { type Engine, type EngineOptions, openEngine, type StoreLocation } from './sql-engine';
 
 // Every query goes through the typed query layer with bound values; no text from a request is
@@ -47,6 +48,8 @@ const SCHEDULE_DAY_COLUMNS = ['hari', 'jam_masuk', 'jam_pulang', 'is_working_day
 export class AttendanceDatabase {
   /** The admin console's tables and queries. */
   readonly admin: AdminDatabase;
+  /** Failed sign-ins, which every instance counts together. */
+  readonly signInFailures: SignInFailures;
 
   private constructor(
     private readonly engine: Engine,
@@ -55,6 +58,7 @@ export class AttendanceDatabase {
     private readonly inTransaction: boolean,
   ) {
     this.admin = new AdminDatabase(q, engine.kind);
+    this.signInFailures = new SignInFailures(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -137,12 +137,6 @@ const STEPS: readonly Step[] = [
       .columns(['key', 'at'])
       .execute();
     await trx.schema
-      .createTable('sign_in_windows')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('failures', 'integer', notNull)
-      .addColumn('resets_at', TIME, notNull)
-      .execute();
-    await trx.schema
       .createTable('photos')
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('sha256', 'text', notNull)

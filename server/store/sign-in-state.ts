@@ -35,52 +35,16 @@ export class SignInFailures {
       .execute();
   }
 
-  /** Forgets every failure from before `before`, whatever its key. */
-  async prune(before: number): Promise<void> {
-    await this.q.deleteFrom('sign_in_failures').where('at', '<=', before).execute();
-  }
-}
-
-/** Failures per key in fixed windows that start at a key's first failure. */
-export class SignInWindows {
-  constructor(private readonly q: Kysely<Tables>) {}
-
-  async failures(key: string): Promise<{ failures: number; resets_at: number } | undefined> {
-    return this.q
-      .selectFrom('sign_in_windows')
-      .select(['failures', 'resets_at'])
-      .where('key', '=', key)
-      .executeTakeFirst();
+  async clear(key: string): Promise<void> {
+    await this.q.deleteFrom('sign_in_failures').where('key', '=', key).execute();
   }
 
-  /** Counts one failure in the key's window, opening a new window when the last one is over. */
-  async count(key: string, now: number, windowMs: number): Promise<void> {
+  /** Forgets every failure from before `before` of the keys that start with `prefix`. */
+  async prune(prefix: string, before: number): Promise<void> {
     await this.q
-      .insertInto('sign_in_windows')
-      .values({ key, failures: 1, resets_at: now + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const over = eb('sign_in_windows.resets_at', '<=', now);
-          return {
-            failures: eb
-              .case()
-              .when(over)
-              .then(1)
-              .else(eb('sign_in_windows.failures', '+', 1))
-              .end(),
-            resets_at: eb
-              .case()
-              .when(over)
-              .then(now + windowMs)
-              .else(eb.ref('sign_in_windows.resets_at'))
-              .end(),
-          };
-        }),
-      )
+      .deleteFrom('sign_in_failures')
+      .where('key', 'like', `${prefix}%`)
+      .where('at', '<=', before)
       .execute();
-  }
-
-  async prune(now: number): Promise<void> {
-    await this.q.deleteFrom('sign_in_windows').where('resets_at', '<=', now).execute();
   }
 }

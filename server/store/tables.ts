@@ -109,13 +109,6 @@ export interface SignInFailuresTable {
   at: number;
 }
 
-/** Failed sign-ins per key, for limits that count in fixed windows. */
-export interface SignInWindowsTable {
-  key: string;
-  failures: number;
-  resets_at: number;
-}
-
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -129,5 +122,4 @@ export interface Tables {
   settings: SettingsTable;
   photos: PhotosTable;
   sign_in_failures: SignInFailuresTable;
-  sign_in_windows: SignInWindowsTable;
 }
