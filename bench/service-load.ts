@@ -22,9 +22,13 @@ import sharp from 'sharp';
 import { AttendanceDatabase } from '../server/store/attendance-database';
 import { runCli, USAGE } from '../server/commands/cli';
 import { FIXTURES_DIR } from '../test/support/fixtures';
-import { freshPostgresDatabase } from '../test/support/postgres-database';
 import { startServiceProcess } from '../test/support/service-process';
-import { startPostgresCluster, stopPostgresCluster } from '../scripts/postgres-cluster.mjs';
+import {
+  createDatabase,
+  dropDatabase,
+  startPostgresCluster,
+  stopPostgresCluster,
+} from '../scripts/postgres-cluster.mjs';
 import { IN_FLIGHT, nipOf, percentile, perSecond, type LoadResult } from './load-plan';
 import { allRows, report } from './report';
 
@@ -67,11 +71,11 @@ async function runCommands(count: number, storeFlags: string[]): Promise<void> {
   process.stdout.write(`${JSON.stringify({ commands: count, failures })}\n`);
 }
 
-function seedSqlite(dataDir: string): void {
-  const setup = new AttendanceDatabase(dataDir);
-  setup.transaction(() => {
+async function seedSqlite(dataDir: string): Promise<void> {
+  const setup = await AttendanceDatabase.open({ dataDir }, { demo: true });
+  await setup.transaction(async (tx) => {
     for (let i = 0; i < WARMUP + EMPLOYEES + RESET_ONLY; i += 1) {
-      setup.saveEmployee({
+      await tx.saveEmployee({
         nip: nipOf(i),
         nama: `Pegawai ${i}`,
         workScheduleId: 1,
@@ -79,7 +83,7 @@ function seedSqlite(dataDir: string): void {
       });
     }
   });
-  setup.close();
+  await setup.close();
 }
 
 async function selfiePhoto(file: string): Promise<number> {
@@ -236,7 +240,7 @@ async function main(): Promise<void> {
 
     // One seeded directory, copied for each run: a run leaves its check-ins behind.
     const seeded = path.join(scratch, 'seeded');
-    seedSqlite(seeded);
+    await seedSqlite(seeded);
     const copyOfSeed = (name: string) => {
       const dir = path.join(scratch, name);
       fs.cpSync(seeded, dir, { recursive: true });
@@ -262,14 +266,14 @@ async function main(): Promise<void> {
       await withPostgresServer(async (server) => {
         let oneRate = 0;
         for (const instances of [1, 2]) {
-          const database = await freshPostgresDatabase(server);
+          const databaseUrl = createDatabase(server, 'kalasari_bench');
           try {
-            await copyInto(copyOfSeed(`for-postgres-${instances}`), database.url);
+            await copyInto(copyOfSeed(`for-postgres-${instances}`), databaseUrl);
             const run: StoreRun = {
               label: `PostgreSQL, ${instances === 1 ? 'one instance' : 'two instances'}`,
               storeFlags: [
                 '--database-url',
-                database.url,
+                databaseUrl,
                 '--data-dir',
                 copyOfSeed(`pg-${instances}`),
               ],
@@ -288,7 +292,7 @@ async function main(): Promise<void> {
               });
             }
           } finally {
-            await database.drop();
+            dropDatabase(databaseUrl);
           }
         }
       });

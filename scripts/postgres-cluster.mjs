@@ -152,6 +152,39 @@ export function stopPostgresCluster(dir) {
   runAs(serverAccount(), path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
 }
 
+/**
+ * Makes a new empty database on the server that `serverUrl` names and returns its URL; the name
+ * is made here from random hex, never taken from outside.
+ */
+export function createDatabase(serverUrl, prefix = 'kalasari') {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const r = spawnSync(
+    path.join(postgresBinDir(), 'createdb'),
+    ['--maintenance-db', serverUrl, name],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (r.status !== 0) throw new Error(`createdb failed: ${r.stderr}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops a database that createDatabase made, ending the connections still open to it. */
+export function dropDatabase(databaseUrl) {
+  const url = new URL(databaseUrl);
+  const name = url.pathname.slice(1);
+  url.pathname = '/postgres';
+  spawnSync(
+    path.join(postgresBinDir(), 'dropdb'),
+    ['--maintenance-db', url.toString(), '--force', '--if-exists', name],
+    {
+      encoding: 'utf8',
+    },
+  );
+}
+
 async function main(args) {
   const [command, dir, ...flags] = args;
   if (!dir || (command !== 'start' && command !== 'stop')) {

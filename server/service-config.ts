@@ -11,6 +11,13 @@ export interface LoginRateLimit {
 
 export interface AttendanceServiceOptions {
   dataDir?: string;
+  /**
+   * A PostgreSQL database (postgres://…) that holds everything the service keeps, shared by every
+   * instance that names it; without one, SQLite in the data directory.
+   */
+  databaseUrl?: string;
+  /** Gives an empty database the demo accounts. */
+  demo?: boolean;
   /** 0 asks the system for a free port. */
   port?: number;
   /** Loopback only: the service holds personal data and speaks plain HTTP. */
@@ -39,6 +46,8 @@ export interface AttendanceServiceOptions {
 
 export interface ServiceConfig {
   dataDir: string;
+  databaseUrl: string | null;
+  demo: boolean;
   port: number;
   host: string;
   timeZone: string;
@@ -130,6 +139,18 @@ function publicUrlFrom(text: string | undefined): URL | null {
   return url;
 }
 
+export function isDatabaseUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+function databaseUrlFrom(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (!isDatabaseUrl(text)) {
+    throw new SettingError('the database URL must start with postgres:// or postgresql://');
+  }
+  return text;
+}
+
 function clockFrom(now: AttendanceServiceOptions['now']): () => number {
   if (!now) return () => Date.now();
   return () => {
@@ -166,6 +187,8 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
 
   return {
     dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),
+    databaseUrl: databaseUrlFrom(options.databaseUrl),
+    demo: options.demo ?? false,
     port: wholeNumber('port', options.port ?? DEFAULTS.port, 0, 65_535),
     host,
     timeZone,

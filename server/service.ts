@@ -9,7 +9,7 @@ import { AttendanceDatabase } from './store/attendance-database';
 import { registerAttendanceRoutes } from './api/attendance-routes';
 import { MESSAGES, refuse, RequestRefusal } from './http/envelope';
 import { LoginRateLimiter } from './api/login-rate-limiter';
-import { PhotoStore } from './store/photo-store';
+import { photoStoreFor } from './store/photo-store';
 import { registerSecurityHeaders } from './http/security-headers';
 import { type AttendanceServiceOptions, resolveServiceConfig } from './service-config';
 import type { ServiceContext } from './service-context';
@@ -66,22 +66,25 @@ export async function startAttendanceService(
 ): Promise<RunningAttendanceService> {
   const config = resolveServiceConfig(options);
   // A short wait inside SQLite, which blocks every request; longer waits happen in whenNotBusy.
-  const db = new AttendanceDatabase(config.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const db = await AttendanceDatabase.open(config, {
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    demo: config.demo,
+  });
   let app: FastifyInstance | undefined;
   try {
-    const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-    photos.removeLeftovers(db.photoNames());
+    const photos = photoStoreFor(db, config.dataDir);
+    await photos.removeLeftovers();
     const context: ServiceContext = {
       config,
       db,
       photos,
       tokens: new SessionTokens(
-        loadSigningSecret(config.dataDir, config.jwtSecret),
+        await loadSigningSecret(db, config.dataDir, config.jwtSecret),
         config.tokenLifetimeSeconds,
         config.now,
       ),
       limiter: config.loginRateLimit
-        ? new LoginRateLimiter(config.loginRateLimit, config.now)
+        ? new LoginRateLimiter(config.loginRateLimit, config.now, db.signInFailures)
         : null,
     };
 
@@ -152,7 +155,7 @@ export async function startAttendanceService(
     };
   } catch (error) {
     await app?.close().catch(() => {});
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -1,13 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import { runCli } from './commands/cli';
 import { DEMO_NIP } from './store/demo-data';
-import { AdminClient, TEST_ADMIN } from '../test/support/admin-client';
+import { addTestAdmin, AdminClient, TEST_ADMIN } from '../test/support/admin-client';
 import { FACE_JPEG } from '../test/support/fixtures';
-import { freshPostgresDatabase, type TestDatabase } from '../test/support/postgres-database';
 import { startServiceProcess, type ServiceProcess } from '../test/support/service-process';
-import { makeDataDir, TestService } from '../test/support/test-service';
+import { TestService } from '../test/support/test-service';
+import { makeDataDir, onPostgres, TestStore } from '../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
@@ -17,8 +16,6 @@ jest.mock(
 
 // Two processes of the service on one PostgreSQL database, as an office runs them behind a
 // reverse proxy: whatever one instance learns, the other must know at its next request.
-const server = process.env.KALASARI_TEST_DATABASE_URL;
-const onPostgres = server?.startsWith('postgres') ? describe : describe.skip;
 
 // Processes start in a few seconds, more on a busy machine.
 jest.setTimeout(120_000);
@@ -29,8 +26,8 @@ interface Pair {
   a: TestService;
   b: TestService;
   processes: ServiceProcess[];
-  storeFlags: string[];
-  database: TestDatabase;
+  store: TestStore;
+  /** Each instance has a data directory of its own; the database is the one thing they share. */
   dataDirs: string[];
 }
 
@@ -47,29 +44,25 @@ async function command(args: string[], env: Record<string, string> = {}): Promis
 }
 
 async function startPair(): Promise<Pair> {
-  const database = await freshPostgresDatabase(server!);
-  const storeFlags = ['--database-url', database.url];
+  const store = await TestStore.create();
   const dataDirs = [makeDataDir(), makeDataDir()];
-  // The first start makes the tables; start A before B so that they do not race to make them.
-  const secret = { KALASARI_JWT_SECRET: randomBytes(32).toString('base64url') };
   const flags = (dataDir: string) => [
-    ...storeFlags,
+    '--database-url',
+    store.databaseUrl!,
     '--data-dir',
     dataDir,
     '--login-limit-per-nip',
     String(PER_NIP_LIMIT),
   ];
-  const first = await startServiceProcess(flags(dataDirs[0]), secret);
-  const second = await startServiceProcess(flags(dataDirs[1]), secret);
-  await command(['add-admin', '--username', TEST_ADMIN.username, ...storeFlags], {
-    KALASARI_ADMIN_PASSWORD: TEST_ADMIN.password,
-  });
+  // The first start makes the tables and the demo accounts; B finds them.
+  const first = await startServiceProcess([...flags(dataDirs[0]), '--demo']);
+  const second = await startServiceProcess(flags(dataDirs[1]));
+  await addTestAdmin(store);
   return {
-    a: TestService.attach(first, dataDirs[0]),
-    b: TestService.attach(second, dataDirs[1]),
+    a: TestService.attach(first, store),
+    b: TestService.attach(second, store),
     processes: [first, second],
-    storeFlags,
-    database,
+    store,
     dataDirs,
   };
 }
@@ -77,7 +70,7 @@ async function startPair(): Promise<Pair> {
 async function stopPair(pair: Pair | undefined): Promise<void> {
   if (!pair) return;
   await Promise.all(pair.processes.map((p) => p.close()));
-  await pair.database.drop();
+  await pair.store.drop();
   for (const dir of pair.dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 
@@ -199,7 +192,7 @@ onPostgres('one of two instances killed under load', () => {
   beforeAll(async () => {
     pair = await startPair();
     for (let i = 0; i < EMPLOYEES; i += 1) {
-      await command(['set-employee', '--nip', nipOf(i), '--nama', `Guru ${i}`, ...pair.storeFlags]);
+      await command(['set-employee', '--nip', nipOf(i), '--nama', `Guru ${i}`, ...pair.store.args]);
     }
   });
   afterAll(() => stopPair(pair));
@@ -263,6 +256,6 @@ onPostgres('one of two instances killed under load', () => {
   });
 });
 
-if (!server?.startsWith('postgres')) {
+if (!process.env.KALASARI_TEST_DATABASE_URL) {
   it.skip('two instances need a PostgreSQL server: set KALASARI_TEST_DATABASE_URL', () => {});
 }

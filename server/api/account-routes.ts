@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGES, RequestRefusal, succeed, tooManyAttempts } from '../http/envelope';
-import { whenNotBusy } from '../http/busy-wait';
+import { whenNotBusy } from '../store/busy-retry';
 import { authenticate, type ServiceContext } from '../service-context';
 import { pegawaiJson } from './wire-format';
 
@@ -32,12 +32,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     ) {
       throw new RequestRefusal(400, MESSAGES.deviceIdRequired);
     }
-    const employee = context.db.employeeByNip(nip);
+    const employee = await context.db.employeeByNip(nip);
     // The bound device's own sign-in is never limited: others' failures must not lock it out.
     const fromBoundDevice = employee !== undefined && employee.device_id === deviceId;
     const { limiter } = context;
     if (limiter && !fromBoundDevice) {
-      const verdict = limiter.check(nip, request.ip);
+      const verdict = await limiter.check(nip, request.ip);
       if (!verdict.allowed) {
         throw new RequestRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
           'Retry-After': String(verdict.retryAfterSeconds),
@@ -45,14 +45,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       }
     }
     if (!employee) {
-      limiter?.recordFailure(nip, request.ip);
+      await limiter?.recordFailure(nip, request.ip);
       throw new RequestRefusal(401, MESSAGES.unknownNip);
     }
     const bound = fromBoundDevice
       ? employee
       : await whenNotBusy(() => context.db.bindDevice(employee.id, deviceId));
     if (bound?.device_id !== deviceId) {
-      limiter?.recordFailure(nip, request.ip);
+      await limiter?.recordFailure(nip, request.ip);
       throw new RequestRefusal(403, MESSAGES.otherDevice);
     }
     const token = await context.tokens.issue({
@@ -69,6 +69,6 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
   app.get('/api/employees/profile', async (request) => {
     const employee = await authenticate(context, request);
-    return succeed(pegawaiJson(context.db, employee), MESSAGES.profileOk);
+    return succeed(await pegawaiJson(context.db, employee), MESSAGES.profileOk);
   });
 }

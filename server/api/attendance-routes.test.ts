@@ -112,8 +112,8 @@ describe('check-in, check-out and history', () => {
     const name = PHOTO_REFERENCE.exec(record.fotoMasuk)?.[1];
     expect(name).toBeDefined();
     expect(record.fotoMasuk).not.toContain(t.dataDir);
-    expect(t.photoFiles()).toEqual([name]);
-    const stored = fs.readFileSync(path.join(t.dataDir, 'photos', name!));
+    expect(await t.storedPhotos()).toEqual([name]);
+    const stored = (await t.storedPhoto(name!))!;
     expect(stored.equals(FACE_JPEG)).toBe(true);
     const meta = await sharp(stored).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 720, 480]);
@@ -124,7 +124,7 @@ describe('check-in, check-out and history', () => {
     const r = await t.checkIn(siti, { status: 'DL', keterangan: 'lagi' });
     expectRefusal(r, 409);
     expect(String(r.body.message).toLowerCase()).toContain('sudah absen masuk');
-    expect(t.photoFiles()).toHaveLength(1);
+    expect(await t.storedPhotos()).toHaveLength(1);
     expect(await t.history(siti)).toEqual(before);
   });
 
@@ -144,9 +144,9 @@ describe('check-in, check-out and history', () => {
   });
 
   it("refuses a check-out without that day's check-in and stores no photo", async () => {
-    const files = t.photoFiles();
+    const files = await t.storedPhotos();
     expectRefusal(await t.checkOut(budi), 409, MESSAGES.notCheckedIn);
-    expect(t.photoFiles()).toEqual(files);
+    expect(await t.storedPhotos()).toEqual(files);
   });
 
   it('records the check-out once and refuses a second one', async () => {
@@ -162,10 +162,10 @@ describe('check-in, check-out and history', () => {
     });
     expect(record.keterangan).toContain('rapat di luar');
     expect(record.fotoKeluar).toMatch(PHOTO_REFERENCE);
-    expect(t.photoFiles()).toHaveLength(2);
+    expect(await t.storedPhotos()).toHaveLength(2);
 
     expectRefusal(await t.checkOut(siti), 409, MESSAGES.alreadyCheckedOut);
-    expect(t.photoFiles()).toHaveLength(2);
+    expect(await t.storedPhotos()).toHaveLength(2);
   });
 
   it('keeps one record per local day and lists the newest first', async () => {
@@ -192,10 +192,10 @@ describe('check-in, check-out and history', () => {
 
   it('lets only one of two simultaneous check-ins through', async () => {
     const dewi = await t.token(DEMO_NIP.dewi);
-    const files = t.photoFiles().length;
+    const files = (await t.storedPhotos()).length;
     const replies = await Promise.all([t.checkIn(dewi), t.checkIn(dewi)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(t.photoFiles()).toHaveLength(files + 1);
+    expect(await t.storedPhotos()).toHaveLength(files + 1);
     expect(await t.history(dewi)).toHaveLength(1);
   });
 });
@@ -281,7 +281,7 @@ describe('refused submissions', () => {
   afterEach(async () => {
     // A refused submission leaves neither a record nor a file behind.
     expect(await t.history(token)).toEqual([]);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 
   const png = fixture('face.png');
@@ -423,7 +423,7 @@ describe('refused submissions', () => {
     });
     const profile = await t.get('/api/employees/profile', token);
     expect(profile.status).toBe(200);
-    expect(fs.readdirSync(path.join(t.dataDir, 'photos'))).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 });
 
@@ -440,10 +440,10 @@ describe('photo size limit', () => {
       if (status === 413) {
         expectRefusal(r, 413);
         expect(r.body.message).toContain('Ukuran foto melebihi batas');
-        expect(t.photoFiles()).toEqual([]);
+        expect(await t.storedPhotos()).toEqual([]);
         expect(await t.history(token)).toEqual([]);
       } else {
-        expect(t.photoFiles()).toHaveLength(1);
+        expect(await t.storedPhotos()).toHaveLength(1);
       }
     } finally {
       await t.stop();
@@ -457,7 +457,7 @@ describe('photo size limit', () => {
       const big = Buffer.concat([FACE_JPEG, Buffer.alloc(2 * 1024 * 1024)]);
       const r = await t.checkIn(token, {}, { field: 'fotoMasuk', bytes: big });
       expectRefusal(r, 413, 'Ukuran foto melebihi batas 2 MB.');
-      expect(t.photoFiles()).toEqual([]);
+      expect(await t.storedPhotos()).toEqual([]);
     } finally {
       await t.stop();
     }
@@ -489,7 +489,7 @@ describe('a command holding the write lock', () => {
     const t = await TestService.start({ loginRateLimit: false });
     const holder = spawn(TSX, [
       path.join(__dirname, '..', '..', 'test', 'support', 'hold-write-lock.ts'),
-      t.dataDir,
+      ...t.store.args,
     ]);
     try {
       const token = await t.token(DEMO_NIP.siti);
@@ -556,14 +556,14 @@ describe('uploads that are too large or too slow', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     expect(answer).toContain('"message":"Ukuran foto melebihi batas 2 MB."');
     expect(closed).toBe(true);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 
   it('cuts off a body that does not arrive within the request timeout', async () => {
     const { answer, closed } = await startUpload(head.length + FACE_JPEG.length + 100);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(closed).toBe(true);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
     expect((await t.get('/api/employees/profile', token)).status).toBe(200);
   });
 });

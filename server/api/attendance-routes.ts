@@ -9,9 +9,10 @@ import {
   MAX_KETERANGAN_LENGTH,
   parseCoordinate,
 } from './attendance-rules';
-import { whenNotBusy } from '../http/busy-wait';
+import { whenNotBusy } from '../store/busy-retry';
 import { MESSAGES, photoTooLarge, RequestRefusal, succeed } from '../http/envelope';
 import { isJpeg } from './jpeg-check';
+import { isPhotoName } from '../store/photo-store';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { localDateTime } from '../../domain/local-time';
 import { authenticate, type ServiceContext } from '../service-context';
@@ -46,11 +47,11 @@ function requireJpeg(form: SubmissionForm): void {
 export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { config, db, photos } = context;
 
-  function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
+  async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
     const day =
       employee.work_schedule_id === null
         ? undefined
-        : db.scheduleDay(employee.work_schedule_id, isoWeekday);
+        : await db.scheduleDay(employee.work_schedule_id, isoWeekday);
     if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
@@ -58,9 +59,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
   app.get('/api/attendance/history', async (request) => {
     const employee = await authenticate(context, request);
     const visibleUntil = config.now() - config.checkInVisibilityDelaySeconds * 1000;
-    const attendances = db
-      .history(employee.id, visibleUntil)
-      .map((row) => presensiJson(row, employee));
+    const attendances = (await db.history(employee.id, visibleUntil)).map((row) =>
+      presensiJson(row, employee),
+    );
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
@@ -86,10 +87,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
 
     const checkedInAt = config.now();
     const local = localDateTime(checkedInAt, config.timeZone);
-    if (db.attendanceOfDay(employee.id, local.date)) {
+    if (await db.attendanceOfDay(employee.id, local.date)) {
       throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     }
-    const { jadwalMasuk, jadwalKeluar } = scheduledTimes(employee, local.isoWeekday);
+    const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
     const photo = await photos.stage(form.photo);
     let id: number;
     try {
@@ -97,11 +98,11 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
       // Checked again inside the transaction: another check-in may have landed while the photo
       // was being written.
       id = await whenNotBusy(() =>
-        db.transaction(() => {
-          if (db.attendanceOfDay(employee.id, local.date)) {
+        db.transaction(async (tx) => {
+          if (await tx.attendanceOfDay(employee.id, local.date)) {
             throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
           }
-          return db.insertCheckIn({
+          return tx.insertCheckIn({
             employee_id: employee.id,
             tgl: local.date,
             masuk: local.time,
@@ -117,10 +118,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
         }),
       );
     } catch (error) {
-      photo.discard();
+      await photo.discard();
       throw error;
     }
-    return succeed(presensiJson(db.attendanceById(id)!, employee), MESSAGES.checkInOk);
+    return succeed(presensiJson((await db.attendanceById(id))!, employee), MESSAGES.checkInOk);
   });
 
   app.post('/api/attendance/checkout', refuseOversized, async (request) => {
@@ -131,15 +132,15 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
 
     const checkedOutAt = config.now();
     const local = localDateTime(checkedOutAt, config.timeZone);
-    const record = db.attendanceOfDay(employee.id, local.date);
+    const record = await db.attendanceOfDay(employee.id, local.date);
     if (!record) throw new RequestRefusal(409, MESSAGES.notCheckedIn);
     if (record.keluar !== null) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
     const photo = await photos.stage(form.photo);
     try {
       await photo.commit();
       await whenNotBusy(() =>
-        db.transaction(() => {
-          const recorded = db.recordCheckOut(record.id, {
+        db.transaction(async (tx) => {
+          const recorded = await tx.recordCheckOut(record.id, {
             keluar: local.time,
             foto_keluar: photo.name,
             lokasi_keluar: formatPosition(latitude, longitude),
@@ -151,26 +152,20 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
         }),
       );
     } catch (error) {
-      photo.discard();
+      await photo.discard();
       throw error;
     }
-    return succeed(presensiJson(db.attendanceById(record.id)!, employee), MESSAGES.checkOutOk);
+    const stored = (await db.attendanceById(record.id))!;
+    return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 
   // A photo goes back only to the employee whose record refers to it.
   app.get<{ Params: { name: string } }>('/api/attendance/photos/:name', async (request, reply) => {
     const employee = await authenticate(context, request);
-    const file = photos.pathOf(request.params.name);
-    if (file === null || !db.photoBelongsTo(employee.id, request.params.name)) {
-      throw new RequestRefusal(404, MESSAGES.photoNotFound);
-    }
-    let stream: fs.ReadStream;
-    try {
-      await fs.promises.access(file, fs.constants.R_OK);
-      stream = fs.createReadStream(file);
-    } catch {
-      throw new RequestRefusal(404, MESSAGES.photoNotFound);
-    }
-    return reply.type('image/jpeg').send(stream);
+    const { name } = request.params;
+    const owned = isPhotoName(name) && (await db.photoBelongsTo(employee.id, name));
+    const photo = owned ? await photos.open(name) : null;
+    if (photo === null) throw new RequestRefusal(404, MESSAGES.photoNotFound);
+    return reply.type('image/jpeg').send(photo);
   });
 }

@@ -13,6 +13,7 @@ import {
   EmployeeChangeError,
   type EmployeeChange,
   type OfficeLocationFields,
+  type StoreLocation,
 } from '../store/attendance-database';
 import { parseCoordinate } from '../api/attendance-rules';
 import { type RunningAttendanceService, startAttendanceService } from '../service';
@@ -54,6 +55,10 @@ Options of start (a flag wins over its environment variable):
   --port N                    KALASARI_PORT                     default ${DEFAULTS.port}; 0 = any free port
   --host HOST                 KALASARI_HOST                     default ${DEFAULTS.host}; loopback only
   --data-dir DIR              KALASARI_DATA_DIR                 default .data/ in the project
+  --database-url URL          KALASARI_DATABASE_URL             postgres://… keeps everything in PostgreSQL,
+                                                                shared by every instance; default: SQLite in
+                                                                the data directory
+  --demo                                                        give an empty database the demo accounts
   --time-zone ZONE            KALASARI_TIME_ZONE                default ${DEFAULTS.timeZone}
   --token-lifetime SECONDS    KALASARI_TOKEN_LIFETIME           default ${DEFAULTS.tokenLifetimeSeconds} (7 days)
                               KALASARI_JWT_SECRET               at least 32 characters; default: made on first
@@ -89,7 +94,7 @@ Options of add-admin:
                         the password is asked twice on the terminal; without a terminal it is read
                         from ${ADMIN_PASSWORD_VARIABLE}
 
-Every command takes --data-dir (or KALASARI_DATA_DIR).
+Every command takes --data-dir (or KALASARI_DATA_DIR) and --database-url (or KALASARI_DATABASE_URL).
 
 Examples:
   npm run service
@@ -104,6 +109,8 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'data-dir': { type: 'string' },
+  'database-url': { type: 'string' },
+  demo: { type: 'boolean' },
   'time-zone': { type: 'string' },
   'token-lifetime': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
@@ -161,6 +168,8 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     port: whole('port', 'KALASARI_PORT'),
     host: from('host', 'KALASARI_HOST') || undefined,
     dataDir: from('data-dir', 'KALASARI_DATA_DIR') || undefined,
+    databaseUrl: from('database-url', 'KALASARI_DATABASE_URL') || undefined,
+    demo: values.demo || undefined,
     timeZone: from('time-zone', 'KALASARI_TIME_ZONE') || undefined,
     tokenLifetimeSeconds: whole('token-lifetime', 'KALASARI_TOKEN_LIFETIME'),
     // The secret is read from the environment only: a flag would show it in the process list.
@@ -230,16 +239,33 @@ export function employeeChangeFrom(values: Values): EmployeeChange {
   return change;
 }
 
-function withDatabase<T>(values: Values, env: Environment, fn: (db: AttendanceDatabase) => T): T {
-  const { dataDir } = resolveServiceConfig({
+/** The store a command works on: the one the service would open with the same settings. */
+export function storeLocationFrom(values: Values, env: Environment): StoreLocation {
+  const { dataDir, databaseUrl } = resolveServiceConfig({
     dataDir: setting(values, 'data-dir', env, 'KALASARI_DATA_DIR') || undefined,
+    databaseUrl: setting(values, 'database-url', env, 'KALASARI_DATABASE_URL') || undefined,
   });
-  const db = new AttendanceDatabase(dataDir);
+  return { dataDir, databaseUrl };
+}
+
+async function withDatabase<T>(
+  values: Values,
+  env: Environment,
+  fn: (db: AttendanceDatabase) => Promise<T>,
+): Promise<T> {
+  const db = await AttendanceDatabase.open(storeLocationFrom(values, env));
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+/** Where the data is, for people: a PostgreSQL URL without its credentials. */
+function describeStore(location: StoreLocation): string {
+  if (!location.databaseUrl) return `Data directory: ${location.dataDir}`;
+  const url = new URL(location.databaseUrl);
+  return `Database: PostgreSQL at ${url.host}${url.pathname}`;
 }
 
 /** Lets "--latitude -7.0012" be written as people write it, not only as "--latitude=-7.0012". */
@@ -286,9 +312,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       case 'start': {
         const options = serviceOptionsFrom(values, io.env);
         const service = await startAttendanceService({ ...options, log: io.err });
-        const { dataDir } = resolveServiceConfig(options);
         io.out(`Kalasari attendance service listening on ${service.url}`);
-        io.out(`Data directory: ${dataDir}`);
+        io.out(describeStore(resolveServiceConfig(options)));
         io.out(
           service.servesWebApp
             ? `Web app: ${service.url}/`
@@ -298,15 +323,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'set-employee': {
         const change = employeeChangeFrom(values);
-        const profile = withDatabase(values, io.env, (db) =>
-          pegawaiJson(db, db.saveEmployee(change)),
+        const profile = await withDatabase(values, io.env, async (db) =>
+          pegawaiJson(db, await db.saveEmployee(change)),
         );
         io.out(JSON.stringify(profile, null, 2));
         return { exitCode: 0 };
       }
       case 'reset-device': {
         const nip = requireNip(values);
-        const found = withDatabase(values, io.env, (db) => db.resetDevice(nip));
+        const found = await withDatabase(values, io.env, (db) => db.resetDevice(nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -318,7 +343,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'sign-out-all': {
         const nip = requireNip(values);
-        const found = withDatabase(values, io.env, (db) => db.endSessions(nip));
+        const found = await withDatabase(values, io.env, (db) => db.endSessions(nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -327,19 +352,19 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         return { exitCode: 0 };
       }
       case 'list-employees': {
-        const profiles = withDatabase(values, io.env, (db) =>
-          db.allEmployees().map((employee) => pegawaiJson(db, employee)),
-        );
+        const profiles = await withDatabase(values, io.env, async (db) => {
+          const employees = await db.allEmployees();
+          const all = [];
+          for (const employee of employees) all.push(await pegawaiJson(db, employee));
+          return all;
+        });
         io.out(JSON.stringify(profiles, null, 2));
         return { exitCode: 0 };
       }
       case 'add-admin': {
         const username = checkUsername(values.username);
         const password = await readNewPassword({ askHidden: io.askHidden, env: io.env });
-        const { dataDir } = resolveServiceConfig({
-          dataDir: setting(values, 'data-dir', io.env, 'KALASARI_DATA_DIR') || undefined,
-        });
-        const { created } = await addAdmin(dataDir, username, password);
+        const { created } = await addAdmin(storeLocationFrom(values, io.env), username, password);
         io.out(
           created
             ? `Admin ${username} added; sign in at /admin.`

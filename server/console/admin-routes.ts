@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 
 import { localDateTime } from '../../domain/local-time';
 import type { ServiceContext } from '../service-context';
+import { isPhotoName } from '../store/photo-store';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
 import { registerAdminAssets } from './admin-assets';
 import {
@@ -135,8 +135,8 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         );
       });
 
-      admin.setNotFoundHandler((request, reply) => {
-        const session = sessions.find(request);
+      admin.setNotFoundHandler(async (request, reply) => {
+        const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         return sendPage(
           reply,
@@ -160,7 +160,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.addHook('preHandler', async (request, reply) => {
         if ((request.routeOptions.config as { public?: boolean }).public) return;
-        const session = sessions.find(request);
+        const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
         if (request.method === 'POST') {
@@ -194,7 +194,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       }
 
       admin.get('/masuk', { config: PUBLIC }, async (request, reply) => {
-        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
+        if (await sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
         return showSignIn(reply, request, 200, null);
       });
 
@@ -206,22 +206,22 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
           return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
         }
-        const wait = limiter.waitSeconds(username, request.ip);
+        const wait = await limiter.waitSeconds(username, request.ip);
         if (wait > 0) {
           reply.header('Retry-After', String(wait));
           return showSignIn(reply, request, 429, tooManySignIns(wait), username);
         }
-        const account = db.admin.adminByUsername(username);
+        const account = await db.admin.adminByUsername(username);
         const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
         if (!account || !valid) {
-          limiter.recordFailure(username, request.ip);
+          await limiter.recordFailure(username, request.ip);
           return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
         }
         setCookie(
           request,
           reply,
           SESSION_COOKIE,
-          sessions.start(account.id),
+          await sessions.start(account.id),
           SESSION_MAX_MS / 1000,
         );
         setCookie(request, reply, SIGN_IN_COOKIE, '', 0);
@@ -229,7 +229,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       });
 
       admin.post('/keluar', async (request, reply) => {
-        sessions.end(current(request));
+        await sessions.end(current(request));
         setCookie(request, reply, SESSION_COOKIE, '', 0);
         return seeOther(reply, SIGN_IN_PATH);
       });
@@ -242,33 +242,36 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const unitId = unitParameter(request.query.unit);
         const search = (request.query.q ?? '').slice(0, 100);
         const tgl = today();
-        const board = todayBoard(db, tgl, { unitId, search });
+        const board = await todayBoard(db, tgl, { unitId, search });
         return sendPage(
           reply,
           200,
-          todayPage(view(request), { tgl, unitId, search, units: db.admin.workUnits(), ...board }),
+          todayPage(view(request), {
+            tgl,
+            unitId,
+            search,
+            units: await db.admin.workUnits(),
+            ...board,
+          }),
         );
       });
 
       admin.get<{ Params: { name: string } }>('/foto/:name', async (request, reply) => {
-        const file = photos.pathOf(request.params.name);
-        if (file === null || !db.admin.isPhotoInUse(request.params.name)) {
-          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
-        }
-        try {
-          await fs.promises.access(file, fs.constants.R_OK);
-        } catch {
+        const { name } = request.params;
+        const inUse = isPhotoName(name) && (await db.admin.isPhotoInUse(name));
+        const photo = inUse ? await photos.open(name) : null;
+        if (photo === null) {
           return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
         }
         return reply
           .type('image/jpeg')
           .header('Cache-Control', 'private, max-age=3600')
-          .send(fs.createReadStream(file));
+          .send(photo);
       });
 
       // Pegawai.
 
-      function employeeForm(
+      async function employeeForm(
         request: FastifyRequest,
         reply: FastifyReply,
         id: number | null,
@@ -277,15 +280,15 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         error: string | null = null,
         message: string | null = null,
       ) {
-        const employee = id === null ? null : (db.employeeById(id) ?? null);
+        const employee = id === null ? null : ((await db.employeeById(id)) ?? null);
         return sendPage(
           reply,
           status,
           employeeFormPage(view(request), {
             employee,
             values,
-            schedules: db.admin.schedules(),
-            offices: db.admin.offices(),
+            schedules: await db.admin.schedules(),
+            offices: await db.admin.offices(),
             error,
             message,
           }),
@@ -301,9 +304,9 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get<{ Querystring: Query }>('/pegawai', async (request, reply) => {
         const search = (request.query.q ?? '').slice(0, 100);
-        const employees = db.admin
-          .employeeList()
-          .filter((e) => matchesFilter(e, { unitId: null, search }));
+        const employees = (await db.admin.employeeList()).filter((e) =>
+          matchesFilter(e, { unitId: null, search }),
+        );
         return sendPage(
           reply,
           200,
@@ -323,7 +326,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       admin.post('/pegawai', async (request, reply) => {
         const body = request.body as FormBody;
         try {
-          const employee = changes.addEmployee(current(request).username, body);
+          const employee = await changes.addEmployee(current(request).username, body);
           return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -335,7 +338,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         '/pegawai/:id',
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          const employee = id === null ? undefined : db.employeeById(id);
+          const employee = id === null ? undefined : await db.employeeById(id);
           if (!employee) return notFound(request, reply);
           return employeeForm(
             request,
@@ -357,10 +360,10 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.post<{ Params: { id: string } }>('/pegawai/:id', async (request, reply) => {
         const id = wholeId(request.params.id);
-        if (id === null || !db.employeeById(id)) return notFound(request, reply);
+        if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
         const body = request.body as FormBody;
         try {
-          changes.editEmployee(current(request).username, id, body);
+          await changes.editEmployee(current(request).username, id, body);
           return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -372,29 +375,35 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         '/pegawai/:id/reset-perangkat',
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.employeeById(id)) return notFound(request, reply);
-          changes.resetDevice(current(request).username, id);
+          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
+          await changes.resetDevice(current(request).username, id);
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
         },
       );
 
       // Kantor & jadwal.
 
-      function offices(
+      async function offices(
         request: FastifyRequest,
         reply: FastifyReply,
         status = 200,
         error: string | null = null,
       ) {
         const query = request.query as Query;
+        const schedules = await db.admin.schedules();
+        const days = new Map(
+          await Promise.all(
+            schedules.map(async (s) => [s.id, await db.scheduleDays(s.id)] as const),
+          ),
+        );
         return sendPage(
           reply,
           status,
           officesPage(view(request), {
-            offices: db.admin.offices(),
-            schedules: db.admin.schedules(),
-            units: db.admin.workUnits(),
-            daysOf: (id) => db.scheduleDays(id),
+            offices: await db.admin.offices(),
+            schedules,
+            units: await db.admin.workUnits(),
+            daysOf: (id) => days.get(id) ?? [],
             message: SAVED[query.ok ?? ''] ?? null,
             error,
           }),
@@ -412,7 +421,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       });
 
       admin.get('/kantor/baru', async (request, reply) => {
-        const first = db.admin.offices()[0];
+        const first = (await db.admin.offices())[0];
         return sendPage(
           reply,
           200,
@@ -432,7 +441,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
         const id = wholeId(request.params.id);
-        const office = id === null ? undefined : db.officeLocation(id);
+        const office = id === null ? undefined : await db.officeLocation(id);
         if (!office) return notFound(request, reply);
         return sendPage(
           reply,
@@ -455,8 +464,8 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) changes.addOffice(actor, body);
-          else changes.editOffice(actor, id, body);
+          if (id === null) await changes.addOffice(actor, body);
+          else await changes.editOffice(actor, id, body);
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -472,13 +481,13 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.post<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
         const id = wholeId(request.params.id);
-        if (id === null || !db.officeLocation(id)) return notFound(request, reply);
+        if (id === null || !(await db.officeLocation(id))) return notFound(request, reply);
         return saveOffice(request, reply, id);
       });
 
       admin.post('/unit', async (request, reply) => {
         try {
-          changes.addWorkUnit(current(request).username, request.body as FormBody);
+          await changes.addWorkUnit(current(request).username, request.body as FormBody);
           return seeOther(reply, '/admin/kantor?ok=ditambah');
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -486,7 +495,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         }
       });
 
-      function scheduleForm(
+      async function scheduleForm(
         request: FastifyRequest,
         reply: FastifyReply,
         id: number | null,
@@ -494,8 +503,8 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         status = 200,
         error: string | null = null,
       ) {
-        const stored = id === null ? [] : db.scheduleDays(id);
-        const schedule = id === null ? undefined : db.workSchedule(id);
+        const stored = id === null ? [] : await db.scheduleDays(id);
+        const schedule = id === null ? undefined : await db.workSchedule(id);
         const days = Array.from({ length: 7 }, (_, i) => {
           const hari = i + 1;
           if (body) {
@@ -521,7 +530,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
             id,
             nama: body ? field(body, 'nama') : (schedule?.nama ?? ''),
             unit: body ? field(body, 'unit') : schedule ? String(schedule.work_unit_id) : '',
-            units: db.admin.workUnits(),
+            units: await db.admin.workUnits(),
             days,
             error,
           }),
@@ -532,7 +541,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
         const id = wholeId(request.params.id);
-        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+        if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
         return scheduleForm(request, reply, id, null);
       });
 
@@ -540,8 +549,8 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) changes.addSchedule(actor, body);
-          else changes.editSchedule(actor, id, body);
+          if (id === null) await changes.addSchedule(actor, body);
+          else await changes.editSchedule(actor, id, body);
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -553,13 +562,13 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.post<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
         const id = wholeId(request.params.id);
-        if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+        if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
         return saveSchedule(request, reply, id);
       });
 
       // Rekap bulanan.
 
-      function recapQuery(query: Query) {
+      async function recapQuery(query: Query) {
         const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
           ? query.bulan!
           : today().slice(0, 7);
@@ -569,21 +578,21 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
             ? 'Semua unit'
             : unitId === 0
               ? 'Tanpa unit kerja'
-              : (db.admin.workUnit(unitId)?.nama ?? '');
-        return { month, unitId, unit, rows: monthlyRecap(db, month, unitId, today()) };
+              : ((await db.admin.workUnit(unitId))?.nama ?? '');
+        return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
       }
 
       admin.get<{ Querystring: Query }>('/rekap', async (request, reply) => {
-        const { month, unitId, rows } = recapQuery(request.query);
+        const { month, unitId, rows } = await recapQuery(request.query);
         return sendPage(
           reply,
           200,
-          recapPage(view(request), { month, unitId, units: db.admin.workUnits(), rows }),
+          recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
         );
       });
 
       admin.get<{ Querystring: Query }>('/rekap/unduh.xlsx', async (request, reply) => {
-        const { month, unit, rows } = recapQuery(request.query);
+        const { month, unit, rows } = await recapQuery(request.query);
         return reply
           .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
           .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
@@ -591,7 +600,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
       });
 
       admin.get<{ Querystring: Query }>('/rekap/unduh.csv', async (request, reply) => {
-        const { month, rows } = recapQuery(request.query);
+        const { month, rows } = await recapQuery(request.query);
         return reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
@@ -602,7 +611,7 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
 
       admin.get<{ Querystring: Query }>('/log', async (request, reply) => {
         const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-        const rows = db.admin.auditLog(AUDIT_PAGE_SIZE, before);
+        const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
         const older =
           rows.length === AUDIT_PAGE_SIZE ? `/admin/log?sebelum=${rows[rows.length - 1].id}` : null;
         return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));

@@ -79,9 +79,9 @@ export class AdminSessions {
   ) {}
 
   /** Starts a session and answers the cookie value that opens it. */
-  start(adminId: number): string {
+  async start(adminId: number): Promise<string> {
     const token = randomToken();
-    this.db.insertSession(hashToken(token), adminId, randomToken(), this.now());
+    await this.db.insertSession(hashToken(token), adminId, randomToken(), this.now());
     return token;
   }
 
@@ -89,14 +89,16 @@ export class AdminSessions {
    * The session the request's cookie opens; a session idle for too long is ended here. The board's
    * own refreshes do not count as use, so an unattended board still lets its session lapse.
    */
-  find(request: FastifyRequest): AdminSession | null {
+  async find(request: FastifyRequest): Promise<AdminSession | null> {
     const token = readCookie(request, SESSION_COOKIE);
     if (token === null) return null;
     const now = this.now();
-    this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
-    const row = this.db.session(hashToken(token));
+    await this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+    const row = await this.db.session(hashToken(token));
     if (!row) return null;
-    if (request.headers[REFRESH_HEADER] === undefined) this.db.touchSession(row.token_hash, now);
+    if (request.headers[REFRESH_HEADER] === undefined) {
+      await this.db.touchSession(row.token_hash, now);
+    }
     return {
       tokenHash: row.token_hash,
       adminId: row.admin_id,
@@ -105,7 +107,7 @@ export class AdminSessions {
     };
   }
 
-  end(session: AdminSession): void {
-    this.db.deleteSession(session.tokenHash);
+  async end(session: AdminSession): Promise<void> {
+    await this.db.deleteSession(session.tokenHash);
   }
 }

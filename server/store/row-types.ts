@@ -76,3 +76,10 @@ export interface CheckOut {
 }
 
 export type OfficeLocationFields = Omit<OfficeLocationRow, 'id'>;
+
+export interface PhotoRow {
+  name: string;
+  sha256: string;
+  bytes: Uint8Array;
+  stored_at: number;
+}
