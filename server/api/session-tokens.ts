@@ -19,7 +19,7 @@ export interface SessionClaims {
   generation: number;
 }
 
-const SECRET_SETTING = 'jwt_secret';
+export const SECRET_SETTING = 'jwt_secret';
 
 function checkedSecret(secret: string, source: string): Uint8Array {
   if (secret.length < MIN_SECRET_LENGTH) {

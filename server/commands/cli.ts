@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { CopyStoreUsageError, runCopyStore } from './copy-store-command';
 import {
   AdminCommandError,
   addAdmin,
@@ -49,6 +50,8 @@ Commands:
   sign-out-all      end every session of an account; its device stays bound
   list-employees    print every employee's profile as JSON
   add-admin         add an account of the admin console (/admin), or set a new password for one
+  copy-store        copy a SQLite data directory (records, photos, admins, audit log) into an
+                    empty PostgreSQL database, and check that the counts and checksums agree
   help              show this text
 
 Options of start (a flag wins over its environment variable):
@@ -94,6 +97,10 @@ Options of add-admin:
                         the password is asked twice on the terminal; without a terminal it is read
                         from ${ADMIN_PASSWORD_VARIABLE}
 
+Options of copy-store (stop the service first):
+  --data-dir DIR        the SQLite data directory to copy
+  --to URL              the empty PostgreSQL database to fill (postgres://…)
+
 Every command takes --data-dir (or KALASARI_DATA_DIR) and --database-url (or KALASARI_DATABASE_URL).
 
 Examples:
@@ -134,6 +141,7 @@ const OPTIONS = {
   schedule: { type: 'string' },
   'no-schedule': { type: 'boolean' },
   username: { type: 'string' },
+  to: { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -372,6 +380,18 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         );
         return { exitCode: 0 };
       }
+      case 'copy-store': {
+        if (setting(values, 'database-url', io.env, 'KALASARI_DATABASE_URL')) {
+          throw new UsageError(
+            'copy-store reads a SQLite data directory; name the PostgreSQL database with --to, not --database-url',
+          );
+        }
+        const { dataDir } = resolveServiceConfig({
+          dataDir: setting(values, 'data-dir', io.env, 'KALASARI_DATA_DIR') || undefined,
+        });
+        await runCopyStore(dataDir, values.to, io.out);
+        return { exitCode: 0 };
+      }
       default:
         io.err(
           `Unknown command "${command}".\n\nRun "npm run service -- --help" for the commands.`,
@@ -383,7 +403,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       error instanceof UsageError ||
       error instanceof SettingError ||
       error instanceof EmployeeChangeError ||
-      error instanceof AdminCommandError
+      error instanceof AdminCommandError ||
+      error instanceof CopyStoreUsageError
     ) {
       io.err(error.message);
       return { exitCode: 2 };
