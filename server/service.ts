@@ -1,7 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import path from 'node:path';
 
 import { registerAccountRoutes } from './api/account-routes';
 import { registerAdminConsole } from './console/admin-routes';

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 
 import type { EmployeeRow } from '../store/attendance-database';
 import {
