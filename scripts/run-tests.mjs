@@ -1,10 +1,8 @@
 #!/usr/bin/env node
 // Runs every test suite (Jest, then the Playwright end-to-end suite when present) and closes with
-// one line of real totals taken from the runners' own JSON reports.
-//
-// The service keeps its data in SQLite unless told to use PostgreSQL. With
-// KALASARI_TEST_DATABASE_URL naming a PostgreSQL server (.ci/run starts one), the service's tests
-// and the end-to-end suite run a second time with it; the first runs always use SQLite.
+// one line of real totals taken from the runners' own JSON reports. The first runs keep the
+// service on SQLite; when KALASARI_TEST_DATABASE_URL names a PostgreSQL server, the service's
+// tests run a second time and the end-to-end suite once more with the service on PostgreSQL.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -15,25 +13,27 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const extraArgs = process.argv.slice(2);
+// The node project's files that start the service or open its store.
+const SERVICE_TESTS = '(/server/|/test/|\\.service\\.test\\.ts$)';
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let anyRunnerFailed = false;
 
-const DATABASE_URL_VARIABLE = 'KALASARI_TEST_DATABASE_URL';
-const postgresUrl = process.env[DATABASE_URL_VARIABLE] || null;
-const sqliteEnv = { ...process.env };
-delete sqliteEnv[DATABASE_URL_VARIABLE];
-const postgresEnv = { ...sqliteEnv, [DATABASE_URL_VARIABLE]: postgresUrl };
+const POSTGRES_VARIABLE = 'KALASARI_TEST_DATABASE_URL';
+const postgresUrl = process.env[POSTGRES_VARIABLE] || null;
 
-function run(cmd, args, env) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+/** The environment without the PostgreSQL server, so that a first run is SQLite's. */
+function onSqlite() {
+  const env = { ...process.env };
+  delete env[POSTGRES_VARIABLE];
+  return env;
+}
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...onSqlite(), ...env } });
   return r.status ?? 1;
 }
 
-/** Whether this checkout's service can keep its data in PostgreSQL at all. */
-function serviceSpeaksPostgres() {
-  const r = spawnSync('npx', ['tsx', 'server/main.ts', '--help'], { cwd: root, encoding: 'utf8' });
-  return r.status === 0 && r.stdout.includes('--database-url');
-}
+const ON_POSTGRES = { [POSTGRES_VARIABLE]: postgresUrl };
 
 function readJson(file) {
   try {
@@ -43,9 +43,7 @@ function readJson(file) {
   }
 }
 
-function runJest(label, args, env) {
-  const report = path.join(out, `jest-${label}.json`);
-  const status = run('npx', ['jest', '--silent', '--json', `--outputFile=${report}`, ...args], env);
+function countJest(report, status) {
   const jest = readJson(report);
   if (jest) {
     totals.passed += jest.numPassedTests;
@@ -57,9 +55,33 @@ function runJest(label, args, env) {
   if (status !== 0 || !jest) anyRunnerFailed = true;
 }
 
-function runPlaywright(label, env) {
-  const report = path.join(out, `playwright-${label}.json`);
-  const status = run('npx', ['playwright', 'test'], {
+function jestArgs(report) {
+  return ['jest', '--silent', '--json', `--outputFile=${report}`, ...extraArgs];
+}
+
+// Jest
+const jestReport = path.join(out, 'jest.json');
+countJest(jestReport, run('npx', jestArgs(jestReport)));
+
+// The service's tests (the node project's files under server/ and test/, and the app's suites
+// that run against the real service) once more, each store a fresh PostgreSQL database.
+if (postgresUrl) {
+  console.log(`\nThe service's tests again, on PostgreSQL (${POSTGRES_VARIABLE})`);
+  const report = path.join(out, 'jest-postgres.json');
+  const serviceTests = ['--selectProjects', 'node', '--testPathPattern', SERVICE_TESTS];
+  countJest(report, run('npx', [...jestArgs(report), ...serviceTests], ON_POSTGRES));
+} else {
+  console.log(`\n${POSTGRES_VARIABLE} is not set: the service's tests ran on SQLite only.`);
+}
+
+// Playwright, when the end-to-end suite exists
+const e2eDir = path.join(root, 'e2e');
+const hasE2e =
+  existsSync(path.join(root, 'playwright.config.ts')) &&
+  existsSync(e2eDir) &&
+  readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'));
+function runPlaywright(report, env) {
+  const pwStatus = run('npx', ['playwright', 'test'], {
     ...env,
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
   });
@@ -71,36 +93,14 @@ function runPlaywright(label, env) {
     if ((pw.errors ?? []).length > 0 && pw.stats.unexpected === 0)
       totals.failed += pw.errors.length;
   }
-  if (status !== 0 || !pw) anyRunnerFailed = true;
+  if (pwStatus !== 0 || !pw) anyRunnerFailed = true;
 }
 
-const onPostgres = postgresUrl !== null && serviceSpeaksPostgres();
-if (postgresUrl !== null && !onPostgres) {
-  console.log(`${DATABASE_URL_VARIABLE} is set, but this service has no PostgreSQL store yet`);
-}
-
-runJest('sqlite', extraArgs, sqliteEnv);
-if (onPostgres) {
-  console.log("\n== The service's tests again, on PostgreSQL");
-  const serverTests = `^${root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/server/`;
-  runJest(
-    'postgres',
-    ['--selectProjects', 'node', ...(extraArgs.length > 0 ? extraArgs : [serverTests])],
-    postgresEnv,
-  );
-}
-
-// Playwright, when the end-to-end suite exists
-const e2eDir = path.join(root, 'e2e');
-const hasE2e =
-  existsSync(path.join(root, 'playwright.config.ts')) &&
-  existsSync(e2eDir) &&
-  readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'));
 if (hasE2e && !process.env.SKIP_E2E) {
-  runPlaywright('sqlite', sqliteEnv);
-  if (onPostgres) {
-    console.log('\n== The end-to-end suite again, with the service on PostgreSQL');
-    runPlaywright('postgres', postgresEnv);
+  runPlaywright(path.join(out, 'playwright.json'), {});
+  if (postgresUrl) {
+    console.log('\nThe end-to-end suite again, with the service on PostgreSQL');
+    runPlaywright(path.join(out, 'playwright-postgres.json'), ON_POSTGRES);
   }
 }
 

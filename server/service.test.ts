@@ -351,7 +351,12 @@ describe('the exported web app', () => {
 
     const api = await t.get('/api/unknown');
     expect(api.status).toBe(404);
-    expect(api.body).toEqual({ success: false, data: null, message: 'Alamat tidak ditemukan.' });
+    expect(api.body).toEqual({
+      success: false,
+      data: null,
+      message: 'Alamat tidak ditemukan.',
+      code: 'not_found',
+    });
     expect((await t.request('POST', '/riwayat')).status).toBe(404);
     expect((await t.get('/_expo/static/js/web/missing-123.js')).status).toBe(404);
   });

@@ -1,13 +1,19 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import path from 'node:path';
+import type { Socket } from 'node:net';
 
 import { registerAccountRoutes } from './api/account-routes';
+import { guardEmployeeRoutes } from './api/employee-guard';
 import { registerAdminConsole } from './console/admin-routes';
 import { AttendanceDatabase } from './store/attendance-database';
 import { registerAttendanceRoutes } from './api/attendance-routes';
-import { MESSAGES, refuse, RequestRefusal } from './http/envelope';
+import { lingerOnClose } from './http/lingering-close';
+import { MESSAGES, messageForStatus, refuse, RequestRefusal } from './http/envelope';
+import { rawAnswer } from './http/raw-answer';
+import { type RouteKey, registerRouteAccess } from './http/route-access';
+import { isStorageFull } from './http/storage-full';
+import { parseStrictJson } from './http/strict-json';
 import { LoginRateLimiter } from './api/login-rate-limiter';
 import { photoStoreFor } from './store/photo-store';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -29,10 +35,18 @@ export interface RunningAttendanceService {
   port: number;
   /** Whether the exported web app is served at "/". */
   servesWebApp: boolean;
+  /** Every route the service answers, as registered. */
+  routes: readonly RouteKey[];
   close(): Promise<void>;
 }
 
 const JSON_BODY_LIMIT = 16 * 1024;
+
+function statusOf(error: FastifyError | RequestRefusal): number {
+  if (error instanceof RequestRefusal) return error.statusCode;
+  if (error.validation) return 400;
+  return typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+}
 const BUSY_TIMEOUT_MS = 10;
 
 /** Browsers may call the API only from pages served by this machine (the Expo dev server). */
@@ -48,17 +62,21 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-function messageForClientError(statusCode: number): string {
-  switch (statusCode) {
-    case 404:
-      return MESSAGES.notFound;
-    case 413:
-      return MESSAGES.bodyTooLarge;
-    case 415:
-      return MESSAGES.unsupportedMediaType;
-    default:
-      return MESSAGES.badRequest;
+/** A failure that arrives before a request is parsed (a slow client, broken or huge headers). */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  // An answer already under way cannot be followed by another one on the same connection.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    socket.end(rawAnswer(status, refuse(status, messageForStatus(status))));
   }
+  socket.destroySoon();
 }
 
 export async function startAttendanceService(
@@ -101,18 +119,46 @@ export async function startAttendanceService(
         requestTimeout: config.requestTimeoutSeconds * 1000,
         connectionsCheckingInterval: Math.min(1000, config.requestTimeoutSeconds * 250),
       },
+      clientErrorHandler: answerClientError,
+      // Past the router's own limit a long path segment would get a bare 414; the schemas refuse
+      // it in the envelope instead.
+      routerOptions: { maxParamLength: 2048 },
+      // Types are what the schemas say, not what a request's text could be turned into.
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    });
+
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      try {
+        done(null, parseStrictJson(String(body)));
+      } catch {
+        done(new RequestRefusal(400, MESSAGES.badRequest), undefined);
+      }
     });
 
     app.setErrorHandler((error: FastifyError | RequestRefusal, request, reply) => {
+      const statusCode = statusOf(error);
+      // A refused body may still be arriving; the connection closes without a reset.
+      if (statusCode === 413) {
+        lingerOnClose(request.raw);
+        reply.header('Connection', 'close');
+      }
       if (error instanceof RequestRefusal) {
-        return reply.code(error.statusCode).headers(error.headers).send(refuse(error.message));
+        return reply
+          .code(statusCode)
+          .headers(error.headers)
+          .send(refuse(statusCode, error.message));
       }
-      const statusCode = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (statusCode >= 400 && statusCode < 500) {
-        return reply.code(statusCode).send(refuse(messageForClientError(statusCode)));
+        return reply.code(statusCode).send(refuse(statusCode, messageForStatus(statusCode)));
       }
-      config.log(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error}`);
-      return reply.code(500).send(refuse(MESSAGES.serverError));
+      const where = `${request.method} ${request.url.split('?')[0]}`;
+      if (isStorageFull(error, config.dataDir)) {
+        config.log(`${where} failed: storage full at ${config.dataDir}: ${error.message}`);
+        return reply.code(507).send(refuse(507, MESSAGES.storageFull));
+      }
+      config.log(`${where} failed: ${error.stack ?? error}`);
+      return reply.code(500).send(refuse(500, MESSAGES.serverError));
     });
 
     const webRoot = hasWebApp(config.webRoot) ? config.webRoot : null;
@@ -121,7 +167,7 @@ export async function startAttendanceService(
       if (webRoot !== null && isAppRoute(request.method, request.url)) {
         return reply.header('Cache-Control', APP_PAGE_CACHE_CONTROL).sendFile(APP_PAGE);
       }
-      return reply.code(404).send(refuse(MESSAGES.notFound));
+      return reply.code(404).send(refuse(404, MESSAGES.notFound));
     });
 
     await app.register(fastifyCors, {
@@ -132,9 +178,11 @@ export async function startAttendanceService(
       maxAge: 600,
     });
     await app.register(fastifyMultipart);
+    const access = registerRouteAccess(app);
+    guardEmployeeRoutes(access, context);
     registerAccountRoutes(app, context);
     registerAttendanceRoutes(app, context);
-    await registerAdminConsole(app, context);
+    await registerAdminConsole(app, context, access);
     if (webRoot !== null) await registerWebApp(app, webRoot);
 
     await app.listen({ host: config.host, port: config.port });
@@ -148,6 +196,7 @@ export async function startAttendanceService(
       url: `http://${urlHost}:${port}`,
       port,
       servesWebApp: webRoot !== null,
+      routes: access.routes,
       close() {
         closing ??= running.close().finally(() => db.close());
         return closing;

@@ -1,37 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-import { MESSAGES, RequestRefusal, succeed, tooManyAttempts } from '../http/envelope';
 import { whenNotBusy } from '../store/busy-retry';
-import { authenticate, type ServiceContext } from '../service-context';
+import { MESSAGES, RequestRefusal, succeed, tooManyAttempts } from '../http/envelope';
+import type { ServiceContext } from '../service-context';
+import { LoginAnswer, LoginBody, NoQuery, ProfileAnswer } from './api-schemas';
+import { signedInEmployee } from './employee-guard';
 import { pegawaiJson } from './wire-format';
 
-const MAX_NIP_LENGTH = 64;
-// Long enough for the app's "error_" identifiers, which carry a platform failure's text.
-const MAX_DEVICE_ID_LENGTH = 512;
-
-function textMember(body: unknown, key: string): unknown {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RequestRefusal(400, MESSAGES.badRequest);
-  }
-  return Object.prototype.hasOwnProperty.call(body, key)
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+/** The sign-in's own message for what the schema found wrong with its body. */
+function loginRefusal(errors: FastifySchemaValidationError[]): RequestRefusal {
+  const member = errors[0]?.instancePath ?? '';
+  if (member === '/nip') return new RequestRefusal(400, MESSAGES.nipRequired);
+  if (member === '/deviceId') return new RequestRefusal(400, MESSAGES.deviceIdRequired);
+  return new RequestRefusal(400, MESSAGES.badRequest);
 }
 
-export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
-  app.post('/api/auth/login', async (request) => {
-    const nip = textMember(request.body, 'nip');
-    const deviceId = textMember(request.body, 'deviceId');
-    if (typeof nip !== 'string' || nip.trim() === '' || nip.length > MAX_NIP_LENGTH) {
-      throw new RequestRefusal(400, MESSAGES.nipRequired);
-    }
-    if (
-      typeof deviceId !== 'string' ||
-      deviceId.trim() === '' ||
-      deviceId.length > MAX_DEVICE_ID_LENGTH
-    ) {
-      throw new RequestRefusal(400, MESSAGES.deviceIdRequired);
-    }
+export function registerAccountRoutes(server: FastifyInstance, context: ServiceContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+
+  const login = { body: LoginBody, querystring: NoQuery, response: LoginAnswer };
+  app.post('/api/auth/login', { schema: login, attachValidation: true }, async (request) => {
+    if (request.validationError) throw loginRefusal(request.validationError.validation);
+    const { nip, deviceId } = request.body;
+    if (nip === undefined) throw new RequestRefusal(400, MESSAGES.nipRequired);
+    if (deviceId === undefined) throw new RequestRefusal(400, MESSAGES.deviceIdRequired);
     const employee = await context.db.employeeByNip(nip);
     // The bound device's own sign-in is never limited: others' failures must not lock it out.
     const fromBoundDevice = employee !== undefined && employee.device_id === deviceId;
@@ -67,8 +60,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     );
   });
 
-  app.get('/api/employees/profile', async (request) => {
-    const employee = await authenticate(context, request);
-    return succeed(await pegawaiJson(context.db, employee), MESSAGES.profileOk);
+  const profile = { querystring: NoQuery, response: ProfileAnswer };
+  app.get('/api/employees/profile', { schema: profile }, async (request) => {
+    return succeed(await pegawaiJson(context.db, signedInEmployee(request)), MESSAGES.profileOk);
   });
 }

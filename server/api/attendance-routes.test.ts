@@ -1,5 +1,4 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -562,6 +561,10 @@ describe('uploads that are too large or too slow', () => {
   it('cuts off a body that does not arrive within the request timeout', async () => {
     const { answer, closed } = await startUpload(head.length + FACE_JPEG.length + 100);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(answer).toContain(
+      '{"success":false,"data":null,"message":"Permintaan terlalu lama dikirim. Silakan coba lagi.","code":"request_timeout"}',
+    );
     expect(closed).toBe(true);
     expect(await t.storedPhotos()).toEqual([]);
     expect((await t.get('/api/employees/profile', token)).status).toBe(200);

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 
 import type { EmployeeRow } from '../store/attendance-database';
 import {
@@ -15,7 +15,10 @@ import { isJpeg } from './jpeg-check';
 import { isPhotoName } from '../store/photo-store';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { localDateTime } from '../../domain/local-time';
-import { authenticate, type ServiceContext } from '../service-context';
+import { capBody } from '../http/body-limit';
+import type { ServiceContext } from '../service-context';
+import { HistoryAnswer, NoQuery, PhotoParams, SubmissionAnswer } from './api-schemas';
+import { signedInEmployee } from './employee-guard';
 import { readSubmissionForm, type SubmissionForm } from './submission-form';
 import { presensiJson } from './wire-format';
 
@@ -44,7 +47,8 @@ function requireJpeg(form: SubmissionForm): void {
   if (!isJpeg(form.photo)) throw new RequestRefusal(415, MESSAGES.notJpeg);
 }
 
-export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function registerAttendanceRoutes(server: FastifyInstance, context: ServiceContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, photos } = context;
 
   async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
@@ -56,8 +60,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
 
-  app.get('/api/attendance/history', async (request) => {
-    const employee = await authenticate(context, request);
+  const history = { querystring: NoQuery, response: HistoryAnswer };
+  app.get('/api/attendance/history', { schema: history }, async (request) => {
+    const employee = signedInEmployee(request);
     const visibleUntil = config.now() - config.checkInVisibilityDelaySeconds * 1000;
     const attendances = (await db.history(employee.id, visibleUntil)).map((row) =>
       presensiJson(row, employee),
@@ -65,20 +70,18 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
-  // A body announced larger than any acceptable form is refused before a byte of it is read, so
-  // that a phone on mobile data does not pay for the whole upload; the connection then closes. A
-  // body without a length is cut off by the photo limit while it is read.
-  const refuseOversized = {
-    onRequest: async (request: FastifyRequest) => {
-      const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > config.maxPhotoBytes + FORM_ALLOWANCE_BYTES) {
-        throw new RequestRefusal(413, photoTooLarge(config.maxPhotoBytes), { Connection: 'close' });
-      }
-    },
+  // The form's text fields are read from the multipart body by readSubmissionForm, which refuses
+  // what it does not expect; the schema covers what Fastify itself reads.
+  const submission = {
+    schema: { querystring: NoQuery, response: SubmissionAnswer },
+    onRequest: capBody(
+      config.maxPhotoBytes + FORM_ALLOWANCE_BYTES,
+      photoTooLarge(config.maxPhotoBytes),
+    ),
   };
 
-  app.post('/api/attendance/checkin', refuseOversized, async (request) => {
-    const employee = await authenticate(context, request);
+  app.post('/api/attendance/checkin', submission, async (request) => {
+    const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
     const status = form.fields.get('status') ?? '';
@@ -124,8 +127,8 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
     return succeed(presensiJson((await db.attendanceById(id))!, employee), MESSAGES.checkInOk);
   });
 
-  app.post('/api/attendance/checkout', refuseOversized, async (request) => {
-    const employee = await authenticate(context, request);
+  app.post('/api/attendance/checkout', submission, async (request) => {
+    const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
     const { latitude, longitude, keterangan } = commonFields(form);
     requireJpeg(form);
@@ -160,8 +163,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, context: ServiceC
   });
 
   // A photo goes back only to the employee whose record refers to it.
-  app.get<{ Params: { name: string } }>('/api/attendance/photos/:name', async (request, reply) => {
-    const employee = await authenticate(context, request);
+  const photoRoute = { params: PhotoParams, querystring: NoQuery };
+  app.get('/api/attendance/photos/:name', { schema: photoRoute }, async (request, reply) => {
+    const employee = signedInEmployee(request);
     const { name } = request.params;
     const owned = isPhotoName(name) && (await db.photoBelongsTo(employee.id, name));
     const photo = owned ? await photos.open(name) : null;

@@ -1,5 +1,8 @@
+import type { Static } from '@sinclair/typebox';
+
 import type { AttendanceDatabase, AttendanceRow, EmployeeRow } from '../store/attendance-database';
 import { INDONESIAN_DAY_NAMES } from '../store/demo-data';
+import type { Pegawai, Presensi } from './api-schemas';
 
 // The JSON shapes the app reads. Coordinates and the radius go out as JSON numbers, so a radius
 // stored as 100 is written 100 and 150.5 is written 150.5.
@@ -10,7 +13,10 @@ export function photoReference(name: string | null): string | null {
   return name === null ? null : `${PHOTO_URL_PREFIX}${name}`;
 }
 
-export async function pegawaiJson(db: AttendanceDatabase, employee: EmployeeRow) {
+export async function pegawaiJson(
+  db: AttendanceDatabase,
+  employee: EmployeeRow,
+): Promise<Static<typeof Pegawai>> {
   const office =
     employee.office_location_id === null
       ? undefined
@@ -67,7 +73,7 @@ function joinedRemarks(row: AttendanceRow): string | null {
   return remarks.length === 0 ? null : remarks.join('; ');
 }
 
-export function presensiJson(row: AttendanceRow, employee: EmployeeRow) {
+export function presensiJson(row: AttendanceRow, employee: EmployeeRow): Static<typeof Presensi> {
   return {
     id: row.id,
     idPegawai: employee.nip,

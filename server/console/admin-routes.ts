@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { localDateTime } from '../../domain/local-time';
+import { isPublicRoute, type RouteAccess } from '../http/route-access';
 import type { ServiceContext } from '../service-context';
 import { isPhotoName } from '../store/photo-store';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
@@ -91,7 +92,11 @@ function pageSession(session: AdminSession): PageSession {
   return { username: session.username, csrfToken: session.csrfToken };
 }
 
-export async function registerAdminConsole(app: FastifyInstance, context: ServiceContext) {
+export async function registerAdminConsole(
+  app: FastifyInstance,
+  context: ServiceContext,
+  access: RouteAccess,
+) {
   const { config, db, photos } = context;
   const sessions = new AdminSessions(db.admin, config.now);
   const changes = new AdminChanges(db, config.now);
@@ -156,13 +161,15 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         );
       }
 
-      const PUBLIC = { public: true };
-
-      admin.addHook('preHandler', async (request, reply) => {
-        if ((request.routeOptions.config as { public?: boolean }).public) return;
+      access.guard('/admin', async (request, reply) => {
         const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
+      });
+
+      admin.addHook('preHandler', async (request, reply) => {
+        if (isPublicRoute(request.method, request.routeOptions.url ?? '')) return;
+        const session = current(request);
         if (request.method === 'POST') {
           const token = field((request.body ?? {}) as FormBody, '_csrf');
           if (!sameToken(token, session.csrfToken)) {
@@ -193,12 +200,12 @@ export async function registerAdminConsole(app: FastifyInstance, context: Servic
         return sendPage(reply, status, signInPage(token, error, username));
       }
 
-      admin.get('/masuk', { config: PUBLIC }, async (request, reply) => {
+      admin.get('/masuk', async (request, reply) => {
         if (await sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
         return showSignIn(reply, request, 200, null);
       });
 
-      admin.post('/masuk', { config: PUBLIC }, async (request, reply) => {
+      admin.post('/masuk', async (request, reply) => {
         const body = (request.body ?? {}) as FormBody;
         const username = field(body, 'username').toLowerCase().slice(0, 64);
         const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';

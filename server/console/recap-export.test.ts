@@ -23,6 +23,10 @@ describe('the recap as CSV', () => {
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
     ['+62 812', "'+62 812"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    ["-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['Rina-Wati', 'Rina-Wati'],
     ['Ñoño Ärmin', 'Ñoño Ärmin'],
   ])('writes the name %j as %s, quoted where needed and never as a formula', (nama, cell) => {
     const lines = recapCsv([row(nama)])

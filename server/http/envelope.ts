@@ -1,18 +1,43 @@
 // Every response, success or refusal, is one envelope: the app reads "success" and "data" on
-// success and "message" otherwise.
+// success and "message" otherwise. A refusal also names its kind in "code", for programs; people
+// read the message.
 
 export interface Envelope<T> {
   success: boolean;
   data: T | null;
   message: string;
+  code?: RefusalCode;
 }
 
-export function succeed<T>(data: T, message: string): Envelope<T> {
+const CODES = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  408: 'request_timeout',
+  409: 'conflict',
+  413: 'body_too_large',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+  431: 'headers_too_large',
+  500: 'server_error',
+  507: 'storage_full',
+} as const;
+
+export type RefusalCode = (typeof CODES)[keyof typeof CODES];
+
+export function refusalCode(statusCode: number): RefusalCode {
+  return (
+    CODES[statusCode as keyof typeof CODES] ?? (statusCode >= 500 ? 'server_error' : 'bad_request')
+  );
+}
+
+export function succeed<T>(data: T, message: string): { success: true; data: T; message: string } {
   return { success: true, data, message };
 }
 
-export function refuse(message: string): Envelope<never> {
-  return { success: false, data: null, message };
+export function refuse(statusCode: number, message: string): Envelope<never> {
+  return { success: false, data: null, message, code: refusalCode(statusCode) };
 }
 
 /** A refusal with its status code and the message the employee will read. */
@@ -27,12 +52,35 @@ export class RequestRefusal extends Error {
   }
 }
 
+/** The message of a refusal the service makes for a status of its own (not a route's). */
+export function messageForStatus(statusCode: number): string {
+  switch (statusCode) {
+    case 404:
+      return MESSAGES.notFound;
+    case 408:
+      return MESSAGES.requestTimeout;
+    case 413:
+      return MESSAGES.bodyTooLarge;
+    case 415:
+      return MESSAGES.unsupportedMediaType;
+    case 431:
+      return MESSAGES.headersTooLarge;
+    case 507:
+      return MESSAGES.storageFull;
+    default:
+      return statusCode >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
+  }
+}
+
 export const MESSAGES = {
   badRequest: 'Permintaan tidak valid.',
   notFound: 'Alamat tidak ditemukan.',
   unsupportedMediaType: 'Jenis isi permintaan tidak didukung.',
   bodyTooLarge: 'Permintaan terlalu besar.',
+  headersTooLarge: 'Kepala permintaan terlalu besar.',
+  requestTimeout: 'Permintaan terlalu lama dikirim. Silakan coba lagi.',
   serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  storageFull: 'Penyimpanan server penuh. Presensi belum tersimpan; hubungi admin.',
   missingToken: 'Token tidak ditemukan. Silakan login kembali.',
   invalidToken: 'Sesi tidak valid. Silakan login kembali.',
   nipRequired: 'NIP wajib diisi.',

@@ -119,6 +119,11 @@ describe('security headers', () => {
       body: JSON.stringify({ nip: DEMO_NIP.budi, deviceId: 'phone' }),
     });
     expect(login.status).toBe(400);
-    expect(login.body).toEqual({ success: false, data: null, message: 'Permintaan tidak valid.' });
+    expect(login.body).toEqual({
+      success: false,
+      data: null,
+      message: 'Permintaan tidak valid.',
+      code: 'bad_request',
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { runCli } from '../../server/commands/cli';
+import type { TestStore } from './test-store';
 
 export const TEST_ADMIN = { username: 'admin.kantor', password: 'kata-sandi-uji-1' };
 
-/** Makes an admin with the service's own command, the password given through the environment. */ import type { TestStore } from './test-store';
-
+/** Makes an admin with the service's own command, the password given through the environment. */
 export async function addTestAdmin(store: TestStore, admin = TEST_ADMIN): Promise<void> {
   const lines: string[] = [];
   const outcome = await runCli(['add-admin', '--username', admin.username, ...store.args], {

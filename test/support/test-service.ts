@@ -2,7 +2,6 @@ import http from 'node:http';
 
 import type { AttendanceServiceOptions } from '../../server/service-config';
 import { type RunningAttendanceService, startAttendanceService } from '../../server/service';
-import { photoStoreFor } from '../../server/store/photo-store';
 import { FACE_JPEG } from './fixtures';
 import { makeDataDir, TestStore } from './test-store';
 
@@ -109,19 +108,13 @@ export class TestService {
   }
 
   /** The names of the stored photos, sorted: files beside SQLite, rows in PostgreSQL. */
-  storedPhotos(): Promise<string[]> {
-    return this.store.use((db) => photoStoreFor(db, this.dataDir).names());
+  async storedPhotos(): Promise<string[]> {
+    return [...(await this.store.photos()).keys()];
   }
 
   /** The bytes of a stored photo. */
-  storedPhoto(name: string): Promise<Buffer | null> {
-    return this.store.use(async (db) => {
-      const photo = await photoStoreFor(db, this.dataDir).open(name);
-      if (photo === null || Buffer.isBuffer(photo)) return photo;
-      const chunks: Buffer[] = [];
-      for await (const chunk of photo) chunks.push(chunk as Buffer);
-      return Buffer.concat(chunks);
-    });
+  async storedPhoto(name: string): Promise<Buffer | null> {
+    return (await this.store.photos()).get(name) ?? null;
   }
 
   async request(

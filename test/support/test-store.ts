@@ -9,6 +9,7 @@ import {
   type DatabaseOptions,
   type StoreLocation,
 } from '../../server/store/attendance-database';
+import { photoStoreFor } from '../../server/store/photo-store';
 
 // Every service test gets its store here. Without KALASARI_TEST_DATABASE_URL each store is SQLite
 // in a temporary data directory; with it (postgres://… of a server the tests may create databases
@@ -17,9 +18,10 @@ import {
 export const TEST_DATABASE_URL = process.env.KALASARI_TEST_DATABASE_URL || null;
 export const TEST_ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-/** `describe` for the cases that only one engine has (file modes, schema files, locks). */
-export const onSqlite = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
-export const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
+/** `describe` for the cases that only SQLite has (its files, their modes, its write lock). */
+export function onSqlite(name: string, cases: () => void): void {
+  (TEST_ENGINE === 'sqlite' ? describe : describe.skip)(name, cases);
+}
 
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-service-'));
@@ -76,6 +78,26 @@ export class TestStore {
     } finally {
       await db.close();
     }
+  }
+
+  /** Every stored photo by name (files beside SQLite, rows in PostgreSQL), sorted by name. */
+  photos(): Promise<Map<string, Buffer>> {
+    return this.use(async (db) => {
+      const store = photoStoreFor(db, this.dataDir);
+      const photos = new Map<string, Buffer>();
+      for (const name of await store.names()) {
+        const photo = await store.open(name);
+        if (photo === null) continue;
+        if (Buffer.isBuffer(photo)) {
+          photos.set(name, photo);
+          continue;
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of photo) chunks.push(chunk as Buffer);
+        photos.set(name, Buffer.concat(chunks));
+      }
+      return photos;
+    });
   }
 
   async drop({ keepDataDir = false } = {}): Promise<void> {
