@@ -6,7 +6,7 @@ import { addTestAdmin, AdminClient, TEST_ADMIN } from '../test/support/admin-cli
 import { FACE_JPEG } from '../test/support/fixtures';
 import { startServiceProcess, type ServiceProcess } from '../test/support/service-process';
 import { TestService } from '../test/support/test-service';
-import { makeDataDir, onPostgres, TestStore } from '../test/support/test-store';
+import { makeDataDir, TEST_ENGINE, TestStore } from '../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
@@ -16,6 +16,7 @@ jest.mock(
 
 // Two processes of the service on one PostgreSQL database, as an office runs them behind a
 // reverse proxy: whatever one instance learns, the other must know at its next request.
+const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
 
 // Processes start in a few seconds, more on a busy machine.
 jest.setTimeout(120_000);

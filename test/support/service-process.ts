@@ -61,6 +61,8 @@ export function startServiceProcess(
         url,
         port: Number(new URL(url).port),
         servesWebApp: false,
+        // Not known from outside the process.
+        routes: [],
         async close() {
           child.kill('SIGTERM');
           await exited;
