@@ -123,6 +123,7 @@ async function main(): Promise<void> {
     acknowledged: photoUrls.filter((u) => u !== null).length,
     missing,
     unanswered,
+    cpuSeconds: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
   };
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }

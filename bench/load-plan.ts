@@ -22,6 +22,8 @@ export interface LoadResult {
   missing: number;
   /** Requests that got no answer at all (connection refused or reset). */
   unanswered: number;
+  /** The load process's own CPU time, to see whether it, not the service, was the limit. */
+  cpuSeconds: number;
 }
 
 export function percentile(sorted: number[], p: number): number {

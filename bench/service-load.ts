@@ -12,11 +12,11 @@
 // `tsx bench/service-load.ts --commands <count> <store flags…>`, is the process that runs the
 // commands.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { AttendanceDatabase } from '../server/store/attendance-database';
@@ -106,14 +106,27 @@ function outputOf(child: ChildProcess): Promise<{ code: number | null; stdout: s
 interface Measured {
   load: LoadResult;
   commandFailures: string[];
+  /** CPU time of each service process over its whole life, when the system tells it. */
+  serviceCpuSeconds: number[];
+}
+
+/** User and system time of a running process, from Linux's /proc; NaN elsewhere. */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): Promise<Measured> {
-  // Instances of one office share the signing secret, or a token from one is refused by the other.
-  const secret = { KALASARI_JWT_SECRET: randomBytes(32).toString('base64url') };
-  const env = { ...process.env, ...secret };
+  // The instances find the signing secret in the store, as an office's do.
+  const env = process.env;
   const instances = await Promise.all(
-    Array.from({ length: run.instances }, () => startServiceProcess(run.storeFlags, secret)),
+    Array.from({ length: run.instances }, () => startServiceProcess(run.storeFlags)),
   );
   try {
     const commands = spawn(
@@ -137,13 +150,17 @@ async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): P
     const [loadOut, commandsOut] = await Promise.all([outputOf(client), outputOf(commands)]);
     if (loadOut.code !== 0) throw new Error(`the load process failed (${loadOut.code})`);
     const commandReport = JSON.parse(commandsOut.stdout || '{"failures":["no report"]}');
-    return { load: JSON.parse(loadOut.stdout), commandFailures: commandReport.failures };
+    return {
+      load: JSON.parse(loadOut.stdout),
+      commandFailures: commandReport.failures,
+      serviceCpuSeconds: instances.map((i) => cpuSecondsOf(i.pid)),
+    };
   } finally {
     await Promise.all(instances.map((i) => i.close()));
   }
 }
 
-function describe(run: StoreRun, { load, commandFailures }: Measured): number {
+function describe(run: StoreRun, { load, commandFailures, serviceCpuSeconds }: Measured): number {
   const fivexx = Object.entries(load.statuses)
     .filter(([status]) => Number(status) >= 500)
     .reduce((sum, [, n]) => sum + n, 0);
@@ -154,7 +171,9 @@ function describe(run: StoreRun, { load, commandFailures }: Measured): number {
       `p99 ${percentile(load.signIns.latencies, 99).toFixed(1)} ms); check-ins ${load.checkIns.count} ` +
       `in ${load.checkIns.seconds.toFixed(2)} s (p50 ${percentile(load.checkIns.latencies, 50).toFixed(1)} ms); ` +
       `answers ${JSON.stringify(load.statuses)}, unanswered ${load.unanswered}; ` +
-      `missing afterwards ${load.missing}; failed commands ${commandFailures.length}`,
+      `missing afterwards ${load.missing}; failed commands ${commandFailures.length}; ` +
+      `CPU s: service ${serviceCpuSeconds.map((s) => s.toFixed(1)).join(' + ')}, ` +
+      `load ${load.cpuSeconds.toFixed(1)}`,
   );
   for (const failure of commandFailures) console.error(failure);
   const sound =
@@ -193,6 +212,28 @@ function checkInRow(
       : '0 × 5xx',
     met: !fivexx && (ratio === null || ratio >= reference!.factor),
   });
+}
+
+interface TransactionCounts {
+  committed: number;
+  rolledBack: number;
+}
+
+/**
+ * The database's committed and rolled-back transactions so far. A rollback under this load is
+ * mostly a serializable transaction that lost a race and ran again: the price of two writers.
+ */
+async function transactionCounts(databaseUrl: string): Promise<TransactionCounts> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT xact_commit, xact_rollback FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return { committed: Number(rows[0].xact_commit), rolledBack: Number(rows[0].xact_rollback) };
+  } finally {
+    await client.end();
+  }
 }
 
 /** Seeds a PostgreSQL database the way an office moves: with copy-store from a data directory. */
@@ -279,8 +320,15 @@ async function main(): Promise<void> {
               ],
               instances,
             };
+            const before = await transactionCounts(databaseUrl);
             const measured = await measure(run, photoFile, signal);
+            // Read once the instances have ended, which sends the last of their statistics.
+            const after = await transactionCounts(databaseUrl);
             const rate = describe(run, measured);
+            console.log(
+              `  transactions: ${after.committed - before.committed} committed, ` +
+                `${after.rolledBack - before.rolledBack} rolled back`,
+            );
             if (instances === 1) {
               oneRate = rate;
               checkInRow(run, measured, rate, null);

@@ -8,6 +8,7 @@ const MAIN = path.join(ROOT, 'server', 'main.ts');
 
 /** The service as an office runs it: `npm run service` in a process of its own. */
 export interface ServiceProcess extends RunningAttendanceService {
+  pid: number;
   /** Ends the process at once, as a crash or `kill -9` would: no request is finished. */
   kill(): Promise<void>;
 }
@@ -58,6 +59,7 @@ export function startServiceProcess(
       child.stdout!.resume();
       const url = match[1];
       resolve({
+        pid: child.pid!,
         url,
         port: Number(new URL(url).port),
         servesWebApp: false,
