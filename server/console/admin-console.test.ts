@@ -785,7 +785,10 @@ describe('beside a command loop', () => {
       await t.stop();
     }
   });
+});
 
+// The file's own change counter shows that nothing at all was written.
+onSqlite('pages beside SQLite', () => {
   it('reading pages writes nothing; the last use is stored once a minute has passed', async () => {
     const { t, clock } = await startWithAdmin();
     const watcher = new Database(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
