@@ -51,3 +51,9 @@ export function secondsOfDay(time: string): number | null {
   if (!match) return null;
   return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3] ?? 0);
 }
+
+/** The calendar day before a "YYYY-MM-DD" date. */
+export function previousDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
+}

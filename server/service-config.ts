@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface LoginRateLimit {
@@ -40,7 +41,16 @@ export interface AttendanceServiceOptions {
    * Its host joins the loopback names that requests may address; an https origin adds HSTS.
    */
   publicUrl?: string;
-  /** Where the service reports its own failures (unexpected errors); silent by default. */
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the service (e.g. ["127.0.0.1"]).
+   * Only from these are X-Forwarded-For, -Proto and -Host believed: the client address, the
+   * scheme (and with it the console's Secure cookie) and the host come from them.
+   */
+  trustProxy?: readonly string[];
+  /**
+   * Where the service reports its own failures (unexpected errors) and what it repaired at start
+   * (photos moved aside); silent by default.
+   */
   log?: (line: string) => void;
 }
 
@@ -60,6 +70,7 @@ export interface ServiceConfig {
   loginRateLimit: LoginRateLimit | null;
   requestTimeoutSeconds: number;
   publicUrl: URL | null;
+  trustProxy: string[];
   log: (line: string) => void;
 }
 
@@ -151,6 +162,26 @@ function databaseUrlFrom(text: string | undefined): string | null {
   return text;
 }
 
+/** An IPv4 or IPv6 address, or a CIDR range of either ("10.0.0.0/8", "fd00::/8"). */
+export function isAddressOrRange(text: string): boolean {
+  const [address, prefix, extra] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyFrom(entries: readonly string[] | undefined): string[] {
+  const list = (entries ?? []).map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = list.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new SettingError(
+      `a trusted proxy must be an IP address or a CIDR range such as 10.0.0.0/8 (got "${wrong}")`,
+    );
+  }
+  return list;
+}
+
 function clockFrom(now: AttendanceServiceOptions['now']): () => number {
   if (!now) return () => Date.now();
   return () => {
@@ -221,6 +252,7 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
       3600,
     ),
     publicUrl: publicUrlFrom(options.publicUrl),
+    trustProxy: trustProxyFrom(options.trustProxy),
     log: options.log ?? (() => {}),
   };
 }

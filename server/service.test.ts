@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE, SCHEMA_VERSION } from './store/attendance-database';
 import { runCli } from './commands/cli';
 import { DEMO_NIP } from './store/demo-data';
-import { startAttendanceService } from './service';
+import { QUARANTINE_FOLDER, startAttendanceService } from './service';
 import { SECRET_FILE } from './api/session-tokens';
 import { FACE_JPEG, fixturePath } from '../test/support/fixtures';
 import { makeDataDir, TestClock, TestService, TestStore } from '../test/support/test-service';
@@ -175,7 +175,7 @@ onSqlite('a SQLite data directory', () => {
     expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual([]);
   });
 
-  it('keeps its database owner-only and sweeps photos whose record never committed', async () => {
+  it('keeps its database owner-only and moves photos that no record names aside, deleting none', async () => {
     const dataDir = tempDir();
     const store = await TestStore.create(dataDir);
     const first = await TestService.start({}, store);
@@ -186,13 +186,26 @@ onSqlite('a SQLite data directory', () => {
     const [kept] = await first.storedPhotos();
     await first.stop();
 
-    // A photo renamed to its final name just before a crash, its record never stored.
-    const orphan = '0b4a9c3e-5f7d-4e21-9a6b-2c8d1e0f3a47.jpg';
-    fs.writeFileSync(path.join(dataDir, 'photos', orphan), FACE_JPEG, { mode: 0o600 });
+    // A photo renamed to its final name just before a crash, its record never stored; or one of
+    // a newer record beside an older database put back by hand. Either way it is not deleted.
+    const orphans = [
+      '0b4a9c3e-5f7d-4e21-9a6b-2c8d1e0f3a47.jpg',
+      '1c5b0d4f-6a8e-4f32-8b7c-3d9e2f1a4b58.jpg',
+    ];
+    for (const orphan of orphans) {
+      fs.writeFileSync(path.join(dataDir, 'photos', orphan), FACE_JPEG, { mode: 0o600 });
+    }
     fs.writeFileSync(path.join(dataDir, 'photos', 'notes.txt'), 'not a photo of the service');
-    const second = await TestService.start({}, store);
+    const logged: string[] = [];
+    const second = await TestService.start({ log: (line) => logged.push(line) }, store);
     await second.stop();
     expect(fs.readdirSync(path.join(dataDir, 'photos')).sort()).toEqual([kept, 'notes.txt'].sort());
+    const [quarantine] = fs.readdirSync(path.join(dataDir, QUARANTINE_FOLDER));
+    const moved = path.join(dataDir, QUARANTINE_FOLDER, quarantine);
+    expect(fs.readdirSync(moved).sort()).toEqual(orphans.sort());
+    expect(fs.readFileSync(path.join(moved, orphans[0]))).toEqual(FACE_JPEG);
+    expect(logged).toEqual([expect.stringMatching(/^Start-up: 2 photo\(s\) .* were moved to /)]);
+    expect(logged[0]).toContain(moved);
   });
 
   it('upgrades a data directory of schema 1 in place, keeping records and sessions', async () => {
@@ -245,6 +258,8 @@ describe('settings that are refused at start', () => {
     ['a request timeout of 0', { requestTimeoutSeconds: 0 }, /request timeout/],
     ['a public URL with a path', { publicUrl: 'https://presensi.example.go.id/app' }, /public URL/],
     ['a public URL of another scheme', { publicUrl: 'ftp://presensi.example.go.id' }, /public URL/],
+    ['a trusted proxy named by host', { trustProxy: ['proxy.example.go.id'] }, /trusted proxy/],
+    ['a trusted range too wide', { trustProxy: ['10.0.0.0/33'] }, /trusted proxy/],
   ])('%s', async (_case, options, message) => {
     await expect(
       startAttendanceService({ port: 0, dataDir: tempDir(), ...options }),

@@ -15,9 +15,13 @@ import { type RouteKey, registerRouteAccess } from './http/route-access';
 import { isStorageFull } from './http/storage-full';
 import { parseStrictJson } from './http/strict-json';
 import { LoginRateLimiter } from './api/login-rate-limiter';
-import { photoStoreFor } from './store/photo-store';
+import { type PhotoStore, photoStoreFor } from './store/photo-store';
 import { registerSecurityHeaders } from './http/security-headers';
-import { type AttendanceServiceOptions, resolveServiceConfig } from './service-config';
+import {
+  type AttendanceServiceOptions,
+  resolveServiceConfig,
+  type ServiceConfig,
+} from './service-config';
 import type { ServiceContext } from './service-context';
 import { loadSigningSecret, SessionTokens } from './api/session-tokens';
 import {
@@ -79,6 +83,20 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroySoon();
 }
 
+export { QUARANTINE_FOLDER } from './store/photo-store';
+
+async function sweepPhotos(config: ServiceConfig, photos: PhotoStore): Promise<void> {
+  const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
+  const outcome = await photos.sweep(stamp);
+  if (outcome.quarantined > 0) {
+    config.log(
+      `Start-up: ${outcome.quarantined} photo(s) that no record names were moved to ` +
+        `${outcome.quarantine} (nothing was deleted); put them back into photos/ only together ` +
+        'with a database whose records name them.',
+    );
+  }
+}
+
 export async function startAttendanceService(
   options: AttendanceServiceOptions = {},
 ): Promise<RunningAttendanceService> {
@@ -91,7 +109,7 @@ export async function startAttendanceService(
   let app: FastifyInstance | undefined;
   try {
     const photos = photoStoreFor(db, config.dataDir);
-    await photos.removeLeftovers();
+    await sweepPhotos(config, photos);
     const context: ServiceContext = {
       config,
       db,
@@ -110,7 +128,9 @@ export async function startAttendanceService(
       logger: false,
       bodyLimit: JSON_BODY_LIMIT,
       forceCloseConnections: true,
-      trustProxy: false,
+      // X-Forwarded-For, -Proto and -Host count only from a peer named here; from anyone else they
+      // are ignored, so that no client can claim another address or scheme.
+      trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
       // A request that has not arrived in time is cut off (408, connection closed), so a client
       // that sends a byte now and then cannot hold a connection for ever. Node reads the limit
       // only from the server's constructor options, and checks it every so often.

@@ -1,12 +1,13 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 
 import { DEMO_NIP } from '../store/demo-data';
-import { MESSAGES } from '../http/envelope';
+import { checkOutAfterMidnight, checkOutBeforeCheckIn, MESSAGES } from '../http/envelope';
 import { FACE_JPEG, fixture, NOT_AN_IMAGE } from '../../test/support/fixtures';
+import { outputLines } from '../../test/support/child-output';
 import { TestClock, TestService } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -34,32 +35,6 @@ const PRESENSI_KEYS = [
 ];
 
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
-
-/** The lines a child process prints, one at a time. */
-function outputLines(child: ChildProcessWithoutNullStreams) {
-  const lines: string[] = [];
-  const waiting: ((line: string) => void)[] = [];
-  let rest = '';
-  child.stdout.on('data', (chunk) => {
-    rest += chunk;
-    let end: number;
-    while ((end = rest.indexOf('\n')) >= 0) {
-      const line = rest.slice(0, end);
-      rest = rest.slice(end + 1);
-      const waiter = waiting.shift();
-      if (waiter) waiter(line);
-      else lines.push(line);
-    }
-  });
-  return {
-    next: () =>
-      new Promise<string>((resolve) => {
-        const line = lines.shift();
-        if (line !== undefined) resolve(line);
-        else waiting.push(resolve);
-      }),
-  };
-}
 
 const PHOTO_REFERENCE = /^\/api\/attendance\/photos\/([0-9a-f-]{36}\.jpg)$/;
 const MONDAY = '2024-05-06';
@@ -182,7 +157,11 @@ describe('check-in, check-out and history', () => {
     clock.set('2024-05-09T23:59:00+07:00');
     expect((await t.checkIn(budi)).status).toBe(200);
     clock.set('2024-05-09T17:30:00Z');
-    expectRefusal(await t.checkOut(budi), 409, MESSAGES.notCheckedIn);
+    // The check-out after midnight says why it cannot close Thursday's record.
+    expectRefusal(await t.checkOut(budi), 409, checkOutAfterMidnight('2024-05-09'));
+    expect(checkOutAfterMidnight('2024-05-09')).toBe(
+      'Presensi masuk Anda tercatat pada tanggal 9 Mei 2024. Presensi pulang untuk hari itu tidak dapat dilakukan setelah tengah malam.',
+    );
     expect((await t.checkIn(budi)).status).toBe(200);
     const [friday, thursday] = await t.history(budi);
     expect([friday.tgl, friday.masuk]).toEqual(['2024-05-10', '00:30:00']);
@@ -481,6 +460,44 @@ describe('check-in visibility delay', () => {
       await t.stop();
     }
   });
+});
+
+describe('a clock set back after a check-in', () => {
+  it.each([0, 5])(
+    'keeps the check-in in the history (check-in delay %i s) and no check-out precedes it',
+    async (delay) => {
+      const clock = new TestClock(`${MONDAY}T07:40:00+07:00`);
+      const logged: string[] = [];
+      const t = await TestService.start({
+        now: clock.now,
+        checkInVisibilityDelaySeconds: delay,
+        log: (line) => logged.push(line),
+      });
+      try {
+        const token = await t.token(DEMO_NIP.siti);
+        expect((await t.checkIn(token)).status).toBe(200);
+        clock.set(`${MONDAY}T07:38:00+07:00`);
+
+        expect(await t.history(token)).toEqual([
+          expect.objectContaining({ tgl: MONDAY, masuk: '07:40:00', keluar: null }),
+        ]);
+        expectRefusal(await t.checkIn(token), 409, MESSAGES.alreadyCheckedIn);
+        const files = await t.storedPhotos();
+        expectRefusal(await t.checkOut(token), 409, checkOutBeforeCheckIn('07:38:00', '07:40:00'));
+        expect(await t.storedPhotos()).toEqual(files);
+        expect((await t.history(token))[0].keluar).toBeNull();
+        expect(logged).toEqual([expect.stringContaining('was it set back?')]);
+
+        clock.set(`${MONDAY}T16:00:00+07:00`);
+        expect((await t.checkOut(token)).body.data).toMatchObject({
+          masuk: '07:40:00',
+          keluar: '16:00:00',
+        });
+      } finally {
+        await t.stop();
+      }
+    },
+  );
 });
 
 describe('a command holding the write lock', () => {

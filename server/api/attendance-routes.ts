@@ -10,11 +10,18 @@ import {
   parseCoordinate,
 } from './attendance-rules';
 import { whenNotBusy } from '../store/busy-retry';
-import { MESSAGES, photoTooLarge, RequestRefusal, succeed } from '../http/envelope';
+import {
+  checkOutAfterMidnight,
+  checkOutBeforeCheckIn,
+  MESSAGES,
+  photoTooLarge,
+  RequestRefusal,
+  succeed,
+} from '../http/envelope';
 import { isJpeg } from './jpeg-check';
 import { isPhotoName } from '../store/photo-store';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
-import { localDateTime } from '../../domain/local-time';
+import { localDateTime, previousDate } from '../../domain/local-time';
 import { capBody } from '../http/body-limit';
 import type { ServiceContext } from '../service-context';
 import { HistoryAnswer, NoQuery, PhotoParams, SubmissionAnswer } from './api-schemas';
@@ -63,8 +70,12 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   const history = { querystring: NoQuery, response: HistoryAnswer };
   app.get('/api/attendance/history', { schema: history }, async (request) => {
     const employee = signedInEmployee(request);
-    const visibleUntil = config.now() - config.checkInVisibilityDelaySeconds * 1000;
-    const attendances = (await db.history(employee.id, visibleUntil)).map((row) =>
+    // A new check-in stays out of sight while the delay runs from its acceptance. One that seems
+    // to come from the future (the clock was set back since) shows: the day's own record never
+    // vanishes because of the clock.
+    const now = config.now();
+    const settling = { from: now - config.checkInVisibilityDelaySeconds * 1000, to: now };
+    const attendances = (await db.history(employee.id, settling)).map((row) =>
       presensiJson(row, employee),
     );
     return succeed({ attendances }, MESSAGES.historyOk);
@@ -136,8 +147,23 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     const checkedOutAt = config.now();
     const local = localDateTime(checkedOutAt, config.timeZone);
     const record = await db.attendanceOfDay(employee.id, local.date);
-    if (!record) throw new RequestRefusal(409, MESSAGES.notCheckedIn);
+    if (!record) {
+      const dayBefore = await db.attendanceOfDay(employee.id, previousDate(local.date));
+      throw new RequestRefusal(
+        409,
+        dayBefore && dayBefore.keluar === null
+          ? checkOutAfterMidnight(dayBefore.tgl)
+          : MESSAGES.notCheckedIn,
+      );
+    }
     if (record.keluar !== null) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+    if (checkedOutAt < record.checked_in_at) {
+      config.log(
+        `The clock reads ${new Date(checkedOutAt).toISOString()}, before the check-in of record ` +
+          `${record.id} (${new Date(record.checked_in_at).toISOString()}); was it set back?`,
+      );
+      throw new RequestRefusal(409, checkOutBeforeCheckIn(local.time, record.masuk));
+    }
     const photo = await photos.stage(form.photo);
     try {
       await photo.commit();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { MIN_SECRET_LENGTH, SettingError } from '../service-config';
-import type { AttendanceDatabase } from '../store/attendance-database';
+import { type AttendanceDatabase, SIGNING_SECRET_SETTING } from '../store/attendance-database';
 import { whenNotBusy } from '../store/busy-retry';
 
 const ALGORITHM = 'HS256';
@@ -18,8 +18,6 @@ export interface SessionClaims {
   /** The account's session generation at issue; ending its sessions moves the account's on. */
   generation: number;
 }
-
-export const SECRET_SETTING = 'jwt_secret';
 
 function checkedSecret(secret: string, source: string): Uint8Array {
   if (secret.length < MIN_SECRET_LENGTH) {
@@ -50,7 +48,9 @@ export async function loadSigningSecret(
     }
   }
   const secret = await whenNotBusy(() =>
-    db.transaction((tx) => tx.setting(SECRET_SETTING, () => randomBytes(48).toString('base64url'))),
+    db.transaction((tx) =>
+      tx.setting(SIGNING_SECRET_SETTING, () => randomBytes(48).toString('base64url')),
+    ),
   );
   return checkedSecret(secret, 'the database');
 }

@@ -183,6 +183,8 @@ describe('other commands', () => {
       'reset-device',
       'sign-out-all',
       'list-employees',
+      'backup',
+      'restore',
       'KALASARI_PORT',
       'KALASARI_HOST',
       'KALASARI_DATA_DIR',
@@ -197,6 +199,7 @@ describe('other commands', () => {
       'KALASARI_LOGIN_LIMIT_PER_ADDRESS',
       'KALASARI_REQUEST_TIMEOUT',
       'KALASARI_PUBLIC_URL',
+      'KALASARI_TRUST_PROXY',
     ]) {
       expect(result.out).toContain(word);
     }
@@ -221,6 +224,7 @@ describe('settings from flags and environment', () => {
     KALASARI_LOGIN_LIMIT_PER_ADDRESS: '9',
     KALASARI_REQUEST_TIMEOUT: '20',
     KALASARI_PUBLIC_URL: 'https://presensi.example.go.id',
+    KALASARI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
   };
 
   it('reads every environment variable', () => {
@@ -237,6 +241,7 @@ describe('settings from flags and environment', () => {
       loginRateLimit: { windowSeconds: 30, maxPerNip: 3, maxPerAddress: 9 },
       requestTimeoutSeconds: 20,
       publicUrl: 'https://presensi.example.go.id',
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
     });
   });
 

@@ -17,6 +17,7 @@ import {
   type StoreLocation,
 } from '../store/attendance-database';
 import { parseCoordinate } from '../api/attendance-rules';
+import { backup, describeBackup, restore } from './backup';
 import { type RunningAttendanceService, startAttendanceService } from '../service';
 import {
   type AttendanceServiceOptions,
@@ -50,6 +51,9 @@ Commands:
   sign-out-all      end every session of an account; its device stays bound
   list-employees    print every employee's profile as JSON
   add-admin         add an account of the admin console (/admin), or set a new password for one
+  backup            write a consistent copy of the data directory (database, photos, manifest)
+                    into a new or empty folder; works while the service runs
+  restore           put a backup back into a new or empty data directory
   copy-store        copy a SQLite data directory (records, photos, admins, audit log) into an
                     empty PostgreSQL database, and check that the counts and checksums agree
   help              show this text
@@ -75,6 +79,8 @@ Options of start (a flag wins over its environment variable):
   --login-limit-per-address N KALASARI_LOGIN_LIMIT_PER_ADDRESS  default ${DEFAULTS.loginRateLimit.maxPerAddress}; failures per address
   --request-timeout S         KALASARI_REQUEST_TIMEOUT          default ${DEFAULTS.requestTimeoutSeconds}; time to send a whole request
   --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
+  --trust-proxy ADDRESSES     KALASARI_TRUST_PROXY              addresses or CIDR ranges of that proxy, comma-separated;
+                                                                only their X-Forwarded-* headers are believed
 
 Options of set-employee:
   --nip NIP             the employee number (required; digits only)
@@ -96,6 +102,10 @@ Options of add-admin:
   --username NAME       3 to 32 lower-case letters, digits, ".", "_" or "-"
                         the password is asked twice on the terminal; without a terminal it is read
                         from ${ADMIN_PASSWORD_VARIABLE}
+
+Options of backup and restore:
+  --to DIR              backup: the folder to write (new or empty)
+  --from DIR            restore: the backup folder to read; --data-dir must be new or empty
 
 Options of copy-store (stop the service first):
   --data-dir DIR        the SQLite data directory to copy
@@ -129,6 +139,9 @@ const OPTIONS = {
   'login-limit-per-address': { type: 'string' },
   'request-timeout': { type: 'string' },
   'public-url': { type: 'string' },
+  'trust-proxy': { type: 'string' },
+  to: { type: 'string' },
+  from: { type: 'string' },
   nip: { type: 'string' },
   nama: { type: 'string' },
   status: { type: 'string' },
@@ -141,7 +154,6 @@ const OPTIONS = {
   schedule: { type: 'string' },
   'no-schedule': { type: 'boolean' },
   username: { type: 'string' },
-  to: { type: 'string' },
 } as const;
 
 type Values = ReturnType<
@@ -188,6 +200,9 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),
     requestTimeoutSeconds: whole('request-timeout', 'KALASARI_REQUEST_TIMEOUT'),
     publicUrl: from('public-url', 'KALASARI_PUBLIC_URL') || undefined,
+    trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')
+      ?.split(',')
+      .map((entry) => entry.trim()),
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),
@@ -245,6 +260,19 @@ export function employeeChangeFrom(values: Values): EmployeeChange {
     change.workScheduleId = Number(values.schedule);
   }
   return change;
+}
+
+/** Backups copy a SQLite data directory; a PostgreSQL database has tools of its own. */
+function refusePostgres(values: Values, env: Environment, command: string): void {
+  if (storeLocationFrom(values, env).databaseUrl) {
+    throw new UsageError(
+      `${command} works on a SQLite data directory; back up a PostgreSQL store with pg_dump and pg_restore`,
+    );
+  }
+}
+
+function dataDirOf(values: Values, env: Environment): string {
+  return storeLocationFrom(values, env).dataDir;
 }
 
 /** The store a command works on: the one the service would open with the same settings. */
@@ -380,16 +408,34 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         );
         return { exitCode: 0 };
       }
+      case 'backup': {
+        refusePostgres(values, io.env, 'backup');
+        if (!values.to) throw new UsageError('--to is required: the folder to write the backup to');
+        const { manifest, directory } = await backup(dataDirOf(values, io.env), values.to);
+        for (const line of describeBackup(manifest, directory)) io.out(line);
+        return { exitCode: 0 };
+      }
+      case 'restore': {
+        refusePostgres(values, io.env, 'restore');
+        if (!values.from) throw new UsageError('--from is required: the backup folder to read');
+        const dataDir = dataDirOf(values, io.env);
+        const manifest = await restore(values.from, dataDir);
+        io.out(
+          `Restored the backup of ${manifest.createdAt} into ${dataDir}: ` +
+            `${manifest.counts.attendances} attendance records, ${manifest.counts.photos} photos.`,
+        );
+        io.out(
+          'The signing secret is not part of a backup: unless KALASARI_JWT_SECRET is set, phones sign in again once.',
+        );
+        return { exitCode: 0 };
+      }
       case 'copy-store': {
         if (setting(values, 'database-url', io.env, 'KALASARI_DATABASE_URL')) {
           throw new UsageError(
             'copy-store reads a SQLite data directory; name the PostgreSQL database with --to, not --database-url',
           );
         }
-        const { dataDir } = resolveServiceConfig({
-          dataDir: setting(values, 'data-dir', io.env, 'KALASARI_DATA_DIR') || undefined,
-        });
-        await runCopyStore(dataDir, values.to, io.out);
+        await runCopyStore(dataDirOf(values, io.env), values.to, io.out);
         return { exitCode: 0 };
       }
       default:

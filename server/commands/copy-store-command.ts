@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SECRET_FILE, SECRET_SETTING } from '../api/session-tokens';
+import { SECRET_FILE } from '../api/session-tokens';
+import { SIGNING_SECRET_SETTING } from '../store/attendance-database';
 import { copyStore, type CopiedPart } from '../store/copy-store';
 
 export class CopyStoreUsageError extends Error {}
@@ -47,7 +48,7 @@ export async function runCopyStore(
   const secretFile = path.join(dataDir, SECRET_FILE);
   const extraSettings: Record<string, string> = {};
   if (fs.existsSync(secretFile)) {
-    extraSettings[SECRET_SETTING] = fs.readFileSync(secretFile, 'utf8').trim();
+    extraSettings[SIGNING_SECRET_SETTING] = fs.readFileSync(secretFile, 'utf8').trim();
   }
   const parts = await copyStore(dataDir, target, { extraSettings });
   out(`Copied ${dataDir} into PostgreSQL at ${describeTarget(target)}; both hold:`);

@@ -1,15 +1,19 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { AUDIT_ACTIONS } from './admin-changes';
-import { SESSION_IDLE_MS } from './admin-session';
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './admin-session';
+import { ADMIN_MESSAGES } from './admin-routes';
 import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from '../store/attendance-database';
 import { runCli } from '../commands/cli';
 import { DEMO_NIP } from '../store/demo-data';
+import type { AttendanceServiceOptions } from '../service-config';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
-import { TestClock, TestService, TestStore } from '../../test/support/test-service';
+import { outputLines } from '../../test/support/child-output';
+import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
 import { onSqlite } from '../../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -21,20 +25,29 @@ jest.mock(
 // Monday 6 May 2024, 07:45 in Jakarta: Siti is 15 minutes late for the demo schedule.
 const MONDAY_LATE = '2024-05-06T07:45:00+07:00';
 
-async function startWithAdmin(clock = new TestClock(MONDAY_LATE)) {
+async function startWithAdmin(
+  clock = new TestClock(MONDAY_LATE),
+  options: AttendanceServiceOptions = {},
+) {
   const store = await TestStore.create();
   await addTestAdmin(store);
-  const t = await TestService.start({ now: clock.now }, store, true);
+  const t = await TestService.start({ now: clock.now, ...options }, store, true);
   return { t, clock, store };
 }
 
-async function signedIn(t: TestService): Promise<AdminClient> {
-  const client = new AdminClient(t.url);
+async function signedIn(
+  t: TestService,
+  headers: Record<string, string> = {},
+): Promise<AdminClient> {
+  const client = new AdminClient(t.url, headers);
   const reply = await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
   expect(reply.status).toBe(303);
   expect(reply.headers.get('location')).toBe('/admin/hari-ini');
   return client;
 }
+
+const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+const SUPPORT = path.resolve(__dirname, '..', '..', 'test', 'support');
 
 /** Reads the store beside the running service, as a second process would. */
 function readDatabase<T>(store: TestStore, fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
@@ -77,6 +90,7 @@ describe('without a session', () => {
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
     '/log',
+    '/tidak-ada',
   ];
   const posts = [
     '/keluar',
@@ -88,14 +102,17 @@ describe('without a session', () => {
     '/unit',
     '/jadwal',
     '/jadwal/1',
+    '/tidak-ada',
   ];
+
+  // "/tidak-ada" stands for any path under /admin that names no page.
+  const asPattern = (route: string) =>
+    route === '/tidak-ada' ? '/*' : route.replace(/\/1(?=\/|$)/, '/:id');
 
   it('the tables below name every route of the console but the sign-in and the files', () => {
     const covered = [
-      ...gets.map(
-        (route) => `GET /admin${route.replace('PHOTO', ':name').replace(/\/1(?=\/|$)/, '/:id')}`,
-      ),
-      ...posts.map((route) => `POST /admin${route.replace(/\/1(?=\/|$)/, '/:id')}`),
+      ...gets.map((route) => `GET /admin${asPattern(route.replace('PHOTO', ':name'))}`),
+      ...posts.map((route) => `POST /admin${asPattern(route)}`),
       'GET /admin/masuk',
       'POST /admin/masuk',
     ];
@@ -125,7 +142,11 @@ describe('without a session', () => {
     it.each(posts)('POST /admin%s is refused and changes nothing', async (route) => {
       const r = await fetch(`${t.url}/admin${route}`, {
         method: 'POST',
-        headers: { ...headers(), 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: {
+          ...headers(),
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Origin: t.url,
+        },
         body: new URLSearchParams({ _csrf: 'x', nip: '1', nama: 'X', radius: '5' }).toString(),
         redirect: 'manual',
       });
@@ -227,7 +248,7 @@ describe('sign-in', () => {
   });
 });
 
-describe('form tokens', () => {
+describe('form tokens and origins', () => {
   let t: TestService;
   let client: AdminClient;
   beforeAll(async () => {
@@ -264,6 +285,40 @@ describe('form tokens', () => {
     expect(r.status).toBe(303);
     const siti = await readDatabase(t.store, (db) => db.employeeById(1));
     expect(siti?.nama).toBe('Diganti');
+  });
+
+  it.each<[string, Record<string, string | null>]>([
+    ['a foreign Origin', { Origin: 'https://evil.example' }],
+    ['Origin "null"', { Origin: 'null' }],
+    ['this host on another port', { Origin: 'http://127.0.0.1:1' }],
+    ['a foreign Referer and no Origin', { Origin: null, Referer: 'https://evil.example/x' }],
+    ['neither Origin nor Referer', { Origin: null, Referer: null }],
+  ])('a change with %s is refused, even with the form token', async (_name, headers) => {
+    const token = await client.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: { _csrf: token, ...forms, nama: 'Dari Luar' },
+      headers,
+    });
+    expect(r.status).toBe(403);
+    expect(r.text).toContain(ADMIN_MESSAGES.foreignOrigin);
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).not.toBe('Dari Luar');
+  });
+
+  it('a sign-in from another origin is refused before the password is looked at', async () => {
+    const stranger = new AdminClient(t.url, { Origin: 'https://evil.example' });
+    const r = await stranger.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+    expect(r.status).toBe(403);
+    expect(stranger.cookies.has('kalasari_admin')).toBe(false);
+  });
+
+  it("a page's own Referer without an Origin does", async () => {
+    const token = await client.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: { _csrf: token, ...forms },
+      headers: { Origin: null, Referer: `${t.url}/admin/pegawai/1` },
+    });
+    expect(r.status).toBe(303);
   });
 });
 
@@ -683,5 +738,218 @@ describe('npm run service -- add-admin', () => {
     } finally {
       await t.stop();
     }
+  });
+});
+
+describe('beside a command loop', () => {
+  it('answers every page and change without a server error, and makes the changes', async () => {
+    const { t, clock } = await startWithAdmin();
+    const loop = spawn(TSX, [path.join(SUPPORT, 'write-loop.ts'), ...t.store.args]);
+    try {
+      const lines = outputLines(loop);
+      expect(await lines.next()).toBe('writing');
+      const client = await signedIn(t);
+      const pages = [
+        '/admin/hari-ini',
+        '/admin/pegawai',
+        '/admin/kantor',
+        '/admin/rekap',
+        '/admin/log',
+      ];
+      const statuses: number[] = [];
+      for (let round = 0; round < 30; round += 1) {
+        // Past the minute, so that each round also stores the session's last use.
+        clock.advance(SESSION_TOUCH_MS / 1000 + 1);
+        const replies = await Promise.all(pages.map((page) => client.get(page)));
+        statuses.push(...replies.map((r) => r.status));
+        const change = await client.submit('/admin/kantor/1', '/admin/kantor/1', {
+          nama: 'Dinas Pendidikan Kabupaten Wiradesa',
+          kode_unit: 'DISDIK-WRD',
+          latitude: '-7.0012',
+          longitude: '110.4381',
+          radius: String(101 + round),
+        });
+        statuses.push(change.status);
+      }
+      const again = await signedIn(t);
+      statuses.push((await again.submit('/admin/hari-ini', '/admin/keluar', {})).status);
+      loop.stdin.write('x');
+      expect(await lines.next()).toMatch(/^stopped after \d+ writes$/);
+
+      expect(statuses.filter((status) => status >= 500)).toEqual([]);
+      expect([...new Set(statuses)].sort()).toEqual([200, 303]);
+      const office = await readDatabase(t.store, (db) => db.officeLocation(1));
+      expect(office?.radius).toBe(130);
+    } finally {
+      loop.kill();
+      await t.stop();
+    }
+  });
+});
+
+// The file's own change counter shows that nothing at all was written.
+onSqlite('pages beside SQLite', () => {
+  it('reading pages writes nothing; the last use is stored once a minute has passed', async () => {
+    const { t, clock } = await startWithAdmin();
+    const watcher = new Database(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const client = await signedIn(t);
+      const version = () => watcher.pragma('data_version', { simple: true });
+      const before = version();
+      for (let i = 0; i < 11; i += 1) {
+        clock.advance(5);
+        expect((await client.get('/admin/pegawai')).status).toBe(200);
+      }
+      expect(version()).toBe(before);
+      clock.advance(5);
+      expect((await client.get('/admin/pegawai')).status).toBe(200);
+      expect(version()).not.toBe(before);
+    } finally {
+      watcher.close();
+      await t.stop();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const PUBLIC_URL = 'https://presensi.example.go.id';
+  const viaProxy = (client: string) => ({
+    'X-Forwarded-For': client,
+    'X-Forwarded-Proto': 'https',
+    Origin: PUBLIC_URL,
+  });
+  const sessionCookie = (r: { headers: Headers }) =>
+    r.headers.getSetCookie().find((c) => c.startsWith('kalasari_admin='));
+
+  it('with the proxy trusted and an https public URL, the session cookie is Secure', async () => {
+    const { t } = await startWithAdmin(undefined, {
+      publicUrl: PUBLIC_URL,
+      trustProxy: ['127.0.0.1'],
+    });
+    try {
+      const client = new AdminClient(t.url, viaProxy('203.0.113.7'));
+      const r = await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+      expect(r.status).toBe(303);
+      expect(sessionCookie(r)).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+      expect(r.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('wrong passwords from one address do not stop the admin signing in from another', async () => {
+    const { t } = await startWithAdmin(undefined, {
+      publicUrl: PUBLIC_URL,
+      trustProxy: ['127.0.0.0/8'],
+    });
+    try {
+      const attacker = new AdminClient(t.url, viaProxy('203.0.113.66'));
+      for (let i = 0; i < 5; i += 1) {
+        expect((await attacker.signIn(TEST_ADMIN.username, `salah-${i}`)).status).toBe(401);
+      }
+      expect((await attacker.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(429);
+      // Twenty failures from one address, whatever the username, lock only that address.
+      for (let i = 0; i < 15; i += 1) {
+        expect((await attacker.signIn(`orang.${i}`, 'salah-salah')).status).toBe(401);
+      }
+      expect((await attacker.signIn('orang.lain', 'salah-salah')).status).toBe(429);
+
+      const admin = new AdminClient(t.url, viaProxy('198.51.100.20'));
+      expect((await admin.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('ignores forwarded headers from a peer that is not the trusted proxy', async () => {
+    const { t } = await startWithAdmin(undefined, {
+      publicUrl: PUBLIC_URL,
+      trustProxy: ['192.0.2.1'],
+    });
+    try {
+      // Every wrong try names another client; all of them come from 127.0.0.1 all the same.
+      for (let i = 0; i < 5; i += 1) {
+        const r = await new AdminClient(t.url, viaProxy(`203.0.113.${i}`)).signIn(
+          TEST_ADMIN.username,
+          `salah-${i}`,
+        );
+        expect(r.status).toBe(401);
+      }
+      const claimed = new AdminClient(t.url, viaProxy('198.51.100.20'));
+      const r = await claimed.signIn(TEST_ADMIN.username, TEST_ADMIN.password);
+      expect(r.status).toBe(429);
+      const plain = await new AdminClient(t.url).request('GET', '/admin/masuk', {
+        headers: { 'X-Forwarded-Proto': 'https' },
+      });
+      expect(plain.headers.getSetCookie().join()).not.toMatch(/Secure/);
+    } finally {
+      await t.stop();
+    }
+  });
+});
+
+describe('what a request names', () => {
+  let t: TestService;
+  let client: AdminClient;
+  let webRoot: string;
+  beforeAll(async () => {
+    // With the web app served, whose own routes would otherwise answer any unknown path.
+    webRoot = makeDataDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>Aplikasi</title>');
+    ({ t } = await startWithAdmin(undefined, { webRoot }));
+    client = await signedIn(t);
+  });
+  afterAll(async () => {
+    await t.stop();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each<[string, number, string]>([
+    ['/admin/rekap?bulan=2026-13', 400, ADMIN_MESSAGES.invalidMonth],
+    ['/admin/rekap/unduh.csv?bulan=2026-5', 400, ADMIN_MESSAGES.invalidMonth],
+    ['/admin/rekap?bulan=2026-05&bulan=2026-06', 400, ADMIN_MESSAGES.invalidMonth],
+    ['/admin/hari-ini?unit=abc', 400, ADMIN_MESSAGES.invalidUnit],
+    ['/admin/rekap/unduh.xlsx?unit=-1', 400, ADMIN_MESSAGES.invalidUnit],
+    ['/admin/hari-ini?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
+    ['/admin/rekap?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
+    ['/admin/pegawai?q=a&q=b', 400, ADMIN_MESSAGES.badRequest],
+    ['/admin/hari-ini?q=a&q=b', 400, ADMIN_MESSAGES.badRequest],
+    ['/admin/log?sebelum=kemarin', 400, ADMIN_MESSAGES.badRequest],
+    ['/admin/pegawai/abc', 400, ADMIN_MESSAGES.badRequest],
+    ['/admin/kantor/1x', 400, ADMIN_MESSAGES.badRequest],
+    ['/admin/pegawai/999', 404, ADMIN_MESSAGES.notFound],
+    ['/admin/jadwal/999', 404, ADMIN_MESSAGES.notFound],
+    ['/admin/tidak-ada', 404, ADMIN_MESSAGES.notFound],
+    ['/admin/pegawai/1/tidak-ada', 404, ADMIN_MESSAGES.notFound],
+  ])("GET %s answers %i in the console's own page", async (route, status, message) => {
+    const r = await client.get(route);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.text).toContain(message);
+    expect(r.text).toContain(`· Admin Kalasari</title>`);
+    expect(r.text).toContain(TEST_ADMIN.username);
+  });
+
+  it("a form with a field given twice is refused in the console's page and changes nothing", async () => {
+    const token = await client.formToken('/admin/pegawai/1');
+    const r = await client.request('POST', '/admin/pegawai/1', {
+      form: [
+        ['_csrf', token],
+        ['nip', DEMO_NIP.siti],
+        ['nama', 'Satu'],
+        ['nama', 'Dua'],
+        ['jadwal', '1'],
+      ],
+    });
+    expect(r.status).toBe(400);
+    expect(r.text).toContain(ADMIN_MESSAGES.badRequest);
+    expect(r.text).toContain(TEST_ADMIN.username);
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).toBe('Siti Rahayu');
+  });
+
+  it('an unknown path under /admin without a session leads to the sign-in page', async () => {
+    const r = await new AdminClient(t.url).get('/admin/tidak-ada');
+    expect([r.status, r.headers.get('location')]).toEqual([303, '/admin/masuk']);
   });
 });

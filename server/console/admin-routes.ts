@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { localDateTime } from '../../domain/local-time';
-import { isPublicRoute, type RouteAccess } from '../http/route-access';
+import { whenNotBusy } from '../store/busy-retry';
+import { isServedOverHttps } from '../http/security-headers';
+import type { RouteAccess } from '../http/route-access';
 import type { ServiceContext } from '../service-context';
 import { isPhotoName } from '../store/photo-store';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
@@ -28,7 +30,9 @@ import { recapPage } from './pages/recap-page';
 import { signInPage } from './pages/sign-in-page';
 import { todayPage } from './pages/today-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
-import { ADMIN_SIGN_IN_LIMIT, SignInLimiter } from './sign-in-limiter';
+import { CONSOLE_SCHEMAS, invalidFieldMessage, parseFormBody } from './console-schemas';
+import { isSameOriginPost } from './request-origin';
+import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 // The admin console under /admin. Every route but the sign-in page and the static files needs a
 // session cookie; a bearer token, whoever holds it, opens nothing here. Every POST carries the
@@ -54,6 +58,10 @@ export const ADMIN_MESSAGES = {
   notFound: 'Halaman tidak ditemukan.',
   serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
   badRequest: 'Permintaan tidak valid.',
+  foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
+  invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
+  invalidUnit: 'Unit kerja tidak valid.',
+  unknownUnit: 'Unit kerja tidak ditemukan.',
 } as const;
 
 export function tooManySignIns(seconds: number): string {
@@ -88,6 +96,16 @@ function unitParameter(text: string | undefined): number | null {
   return text === undefined || text === '' ? null : wholeId(text);
 }
 
+/** A request the console answers with a page of its own: a status and the text to show. */
+class PageRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 function pageSession(session: AdminSession): PageSession {
   return { username: session.username, csrfToken: session.csrfToken };
 }
@@ -98,9 +116,13 @@ export async function registerAdminConsole(
   access: RouteAccess,
 ) {
   const { config, db, photos } = context;
-  const sessions = new AdminSessions(db.admin, config.now);
+  const sessions = new AdminSessions(db, config.now);
   const changes = new AdminChanges(db, config.now);
-  const limiter = new SignInLimiter(ADMIN_SIGN_IN_LIMIT, config.now);
+  const limiter = new SignInLimiter(
+    ADMIN_SIGN_IN_LIMIT,
+    config.now,
+    new StoredSignInFailureLog(db.signInFailures, ADMIN_SIGN_IN_LIMIT.windowMs),
+  );
   const sessionOf = new WeakMap<FastifyRequest, AdminSession>();
 
   registerAdminAssets(app);
@@ -110,7 +132,7 @@ export async function registerAdminConsole(
       admin.addContentTypeParser(
         'application/x-www-form-urlencoded',
         { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+        (_request, body, done) => done(null, parseFormBody(String(body))),
       );
 
       admin.addHook('onSend', async (_request, reply) => {
@@ -132,23 +154,34 @@ export async function registerAdminConsole(
           );
         }
         const session = sessionOf.get(request);
-        const text = status >= 500 ? ADMIN_MESSAGES.serverError : ADMIN_MESSAGES.badRequest;
+        const text =
+          error instanceof PageRefusal
+            ? error.message
+            : status >= 500
+              ? ADMIN_MESSAGES.serverError
+              : (invalidFieldMessage(error, {
+                  month: ADMIN_MESSAGES.invalidMonth,
+                  unit: ADMIN_MESSAGES.invalidUnit,
+                }) ?? ADMIN_MESSAGES.badRequest);
+        const title = status === 404 ? 'Tidak ditemukan' : 'Gagal';
         return sendPage(
           reply,
-          status,
-          messagePage(session ? pageSession(session) : null, 'Gagal', text),
+          status >= 500 ? 500 : status,
+          messagePage(session ? pageSession(session) : null, title, text),
         );
       });
 
-      admin.setNotFoundHandler(async (request, reply) => {
-        const session = await sessions.find(request);
+      // Also for a path under /admin that the web app's catch-all would otherwise answer.
+      const unknownPage = async (request: FastifyRequest, reply: FastifyReply) => {
+        const session = sessionOf.get(request) ?? (await sessions.find(request));
         if (!session) return refuseWithoutSession(request, reply);
         return sendPage(
           reply,
           404,
           messagePage(pageSession(session), 'Tidak ditemukan', ADMIN_MESSAGES.notFound),
         );
-      });
+      };
+      admin.setNotFoundHandler(unknownPage);
 
       function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
         if (request.method === 'GET' || request.method === 'HEAD') {
@@ -161,30 +194,46 @@ export async function registerAdminConsole(
         );
       }
 
+      // Before the body is read: a post from another origin, even one with a session.
+      admin.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'POST' && !isSameOriginPost(request, config.publicUrl)) {
+          return sendPage(reply, 403, messagePage(null, 'Ditolak', ADMIN_MESSAGES.foreignOrigin));
+        }
+      });
+
       access.guard('/admin', async (request, reply) => {
         const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
       });
 
-      admin.addHook('preHandler', async (request, reply) => {
-        if (isPublicRoute(request.method, request.routeOptions.url ?? '')) return;
-        const session = current(request);
-        if (request.method === 'POST') {
-          const token = field((request.body ?? {}) as FormBody, '_csrf');
-          if (!sameToken(token, session.csrfToken)) {
-            return sendPage(
-              reply,
-              403,
-              messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.formExpired),
-            );
-          }
+      // Before the body is checked against its schema: a change without the session's token.
+      admin.addHook('preValidation', async (request, reply) => {
+        const session = sessionOf.get(request);
+        if (request.method !== 'POST' || session === undefined) return;
+        const token = field((request.body ?? {}) as FormBody, '_csrf');
+        if (!sameToken(token, session.csrfToken)) {
+          return sendPage(
+            reply,
+            403,
+            messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.formExpired),
+          );
         }
       });
 
       const current = (request: FastifyRequest) => sessionOf.get(request)!;
       const view = (request: FastifyRequest) => pageSession(current(request));
       const today = () => localDateTime(config.now(), config.timeZone).date;
+      const secure = (request: FastifyRequest) => isServedOverHttps(request, config.publicUrl);
+
+      /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
+      async function unitFilter(text: string | undefined): Promise<number | null> {
+        const unitId = unitParameter(text);
+        if (unitId !== null && unitId !== 0 && !(await db.admin.workUnit(unitId))) {
+          throw new PageRefusal(404, ADMIN_MESSAGES.unknownUnit);
+        }
+        return unitId;
+      }
 
       // Sign-in and sign-out.
 
@@ -196,16 +245,16 @@ export async function registerAdminConsole(
         username = '',
       ) {
         const token = randomToken();
-        setCookie(request, reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_SECONDS);
+        setCookie(reply, SIGN_IN_COOKIE, token, SIGN_IN_FORM_SECONDS, secure(request));
         return sendPage(reply, status, signInPage(token, error, username));
       }
 
-      admin.get('/masuk', async (request, reply) => {
+      admin.get('/masuk', { schema: CONSOLE_SCHEMAS.signInPage }, async (request, reply) => {
         if (await sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
         return showSignIn(reply, request, 200, null);
       });
 
-      admin.post('/masuk', async (request, reply) => {
+      admin.post('/masuk', { schema: CONSOLE_SCHEMAS.signIn }, async (request, reply) => {
         const body = (request.body ?? {}) as FormBody;
         const username = field(body, 'username').toLowerCase().slice(0, 64);
         const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
@@ -224,20 +273,17 @@ export async function registerAdminConsole(
           await limiter.recordFailure(username, request.ip);
           return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
         }
-        setCookie(
-          request,
-          reply,
-          SESSION_COOKIE,
-          await sessions.start(account.id),
-          SESSION_MAX_MS / 1000,
-        );
-        setCookie(request, reply, SIGN_IN_COOKIE, '', 0);
+        await limiter.recordSuccess(username, request.ip);
+        const session = await whenNotBusy(() => sessions.start(account.id));
+        setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
+        setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
         return seeOther(reply, '/admin/hari-ini');
       });
 
-      admin.post('/keluar', async (request, reply) => {
-        await sessions.end(current(request));
-        setCookie(request, reply, SESSION_COOKIE, '', 0);
+      admin.post('/keluar', { schema: CONSOLE_SCHEMAS.signOut }, async (request, reply) => {
+        const session = current(request);
+        await whenNotBusy(() => sessions.end(session));
+        setCookie(reply, SESSION_COOKIE, '', 0, secure(request));
         return seeOther(reply, SIGN_IN_PATH);
       });
 
@@ -245,36 +291,44 @@ export async function registerAdminConsole(
 
       // Hari ini.
 
-      admin.get<{ Querystring: Query }>('/hari-ini', async (request, reply) => {
-        const unitId = unitParameter(request.query.unit);
-        const search = (request.query.q ?? '').slice(0, 100);
-        const tgl = today();
-        const board = await todayBoard(db, tgl, { unitId, search });
-        return sendPage(
-          reply,
-          200,
-          todayPage(view(request), {
-            tgl,
-            unitId,
-            search,
-            units: await db.admin.workUnits(),
-            ...board,
-          }),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/hari-ini',
+        { schema: CONSOLE_SCHEMAS.board },
+        async (request, reply) => {
+          const unitId = await unitFilter(request.query.unit);
+          const search = (request.query.q ?? '').slice(0, 100);
+          const tgl = today();
+          const board = await todayBoard(db, tgl, { unitId, search });
+          return sendPage(
+            reply,
+            200,
+            todayPage(view(request), {
+              tgl,
+              unitId,
+              search,
+              units: await db.admin.workUnits(),
+              ...board,
+            }),
+          );
+        },
+      );
 
-      admin.get<{ Params: { name: string } }>('/foto/:name', async (request, reply) => {
-        const { name } = request.params;
-        const inUse = isPhotoName(name) && (await db.admin.isPhotoInUse(name));
-        const photo = inUse ? await photos.open(name) : null;
-        if (photo === null) {
-          return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
-        }
-        return reply
-          .type('image/jpeg')
-          .header('Cache-Control', 'private, max-age=3600')
-          .send(photo);
-      });
+      admin.get<{ Params: { name: string } }>(
+        '/foto/:name',
+        { schema: CONSOLE_SCHEMAS.photo },
+        async (request, reply) => {
+          const { name } = request.params;
+          const inUse = isPhotoName(name) && (await db.admin.isPhotoInUse(name));
+          const photo = inUse ? await photos.open(name) : null;
+          if (photo === null) {
+            return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
+          }
+          return reply
+            .type('image/jpeg')
+            .header('Cache-Control', 'private, max-age=3600')
+            .send(photo);
+        },
+      );
 
       // Pegawai.
 
@@ -309,31 +363,36 @@ export async function registerAdminConsole(
         kantor: field(body, 'kantor'),
       });
 
-      admin.get<{ Querystring: Query }>('/pegawai', async (request, reply) => {
-        const search = (request.query.q ?? '').slice(0, 100);
-        const employees = (await db.admin.employeeList()).filter((e) =>
-          matchesFilter(e, { unitId: null, search }),
-        );
-        return sendPage(
-          reply,
-          200,
-          employeesPage(
-            view(request),
-            employees,
-            request.query.q ?? '',
-            SAVED[request.query.ok ?? ''] ?? null,
-          ),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/pegawai',
+        { schema: CONSOLE_SCHEMAS.employees },
+        async (request, reply) => {
+          const search = (request.query.q ?? '').slice(0, 100);
+          const employees = (await db.admin.employeeList()).filter((e) =>
+            matchesFilter(e, { unitId: null, search }),
+          );
+          return sendPage(
+            reply,
+            200,
+            employeesPage(
+              view(request),
+              employees,
+              request.query.q ?? '',
+              SAVED[request.query.ok ?? ''] ?? null,
+            ),
+          );
+        },
+      );
 
       admin.get('/pegawai/baru', async (request, reply) =>
         employeeForm(request, reply, null, { nip: '', nama: '', jadwal: '', kantor: '' }),
       );
 
-      admin.post('/pegawai', async (request, reply) => {
+      admin.post('/pegawai', { schema: CONSOLE_SCHEMAS.addEmployee }, async (request, reply) => {
         const body = request.body as FormBody;
         try {
-          const employee = await changes.addEmployee(current(request).username, body);
+          const actor = current(request).username;
+          const employee = await whenNotBusy(() => changes.addEmployee(actor, body));
           return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -343,6 +402,7 @@ export async function registerAdminConsole(
 
       admin.get<{ Params: { id: string }; Querystring: Query }>(
         '/pegawai/:id',
+        { schema: CONSOLE_SCHEMAS.employee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
           const employee = id === null ? undefined : await db.employeeById(id);
@@ -365,25 +425,32 @@ export async function registerAdminConsole(
         },
       );
 
-      admin.post<{ Params: { id: string } }>('/pegawai/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
-        const body = request.body as FormBody;
-        try {
-          await changes.editEmployee(current(request).username, id, body);
-          return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
-        } catch (error) {
-          if (!(error instanceof AdminInputError)) throw error;
-          return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
-        }
-      });
-
       admin.post<{ Params: { id: string } }>(
-        '/pegawai/:id/reset-perangkat',
+        '/pegawai/:id',
+        { schema: CONSOLE_SCHEMAS.editEmployee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
           if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
-          await changes.resetDevice(current(request).username, id);
+          const body = request.body as FormBody;
+          try {
+            const actor = current(request).username;
+            await whenNotBusy(() => changes.editEmployee(actor, id, body));
+            return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
+          } catch (error) {
+            if (!(error instanceof AdminInputError)) throw error;
+            return employeeForm(request, reply, id, valuesOf(body), 400, error.message);
+          }
+        },
+      );
+
+      admin.post<{ Params: { id: string } }>(
+        '/pegawai/:id/reset-perangkat',
+        { schema: CONSOLE_SCHEMAS.resetDevice },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
+          const actor = current(request).username;
+          await whenNotBusy(() => changes.resetDevice(actor, id));
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
         },
       );
@@ -417,7 +484,9 @@ export async function registerAdminConsole(
         );
       }
 
-      admin.get('/kantor', async (request, reply) => offices(request, reply));
+      admin.get('/kantor', { schema: CONSOLE_SCHEMAS.offices }, async (request, reply) =>
+        offices(request, reply),
+      );
 
       const officeValues = (body: FormBody) => ({
         nama: field(body, 'nama'),
@@ -446,33 +515,38 @@ export async function registerAdminConsole(
         );
       });
 
-      admin.get<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        const office = id === null ? undefined : await db.officeLocation(id);
-        if (!office) return notFound(request, reply);
-        return sendPage(
-          reply,
-          200,
-          officeFormPage(view(request), {
-            id: office.id,
-            values: {
-              nama: office.name,
-              kode_unit: office.kode_unit,
-              latitude: String(office.latitude),
-              longitude: String(office.longitude),
-              radius: String(office.radius),
-            },
-            error: null,
-          }),
-        );
-      });
+      admin.get<{ Params: { id: string } }>(
+        '/kantor/:id',
+        { schema: CONSOLE_SCHEMAS.office },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          const office = id === null ? undefined : await db.officeLocation(id);
+          if (!office) return notFound(request, reply);
+          return sendPage(
+            reply,
+            200,
+            officeFormPage(view(request), {
+              id: office.id,
+              values: {
+                nama: office.name,
+                kode_unit: office.kode_unit,
+                latitude: String(office.latitude),
+                longitude: String(office.longitude),
+                radius: String(office.radius),
+              },
+              error: null,
+            }),
+          );
+        },
+      );
 
       async function saveOffice(request: FastifyRequest, reply: FastifyReply, id: number | null) {
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) await changes.addOffice(actor, body);
-          else await changes.editOffice(actor, id, body);
+          await whenNotBusy(() =>
+            id === null ? changes.addOffice(actor, body) : changes.editOffice(actor, id, body),
+          );
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -484,17 +558,24 @@ export async function registerAdminConsole(
         }
       }
 
-      admin.post('/kantor', async (request, reply) => saveOffice(request, reply, null));
+      admin.post('/kantor', { schema: CONSOLE_SCHEMAS.addOffice }, async (request, reply) =>
+        saveOffice(request, reply, null),
+      );
 
-      admin.post<{ Params: { id: string } }>('/kantor/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !(await db.officeLocation(id))) return notFound(request, reply);
-        return saveOffice(request, reply, id);
-      });
+      admin.post<{ Params: { id: string } }>(
+        '/kantor/:id',
+        { schema: CONSOLE_SCHEMAS.editOffice },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !(await db.officeLocation(id))) return notFound(request, reply);
+          return saveOffice(request, reply, id);
+        },
+      );
 
-      admin.post('/unit', async (request, reply) => {
+      admin.post('/unit', { schema: CONSOLE_SCHEMAS.addWorkUnit }, async (request, reply) => {
         try {
-          await changes.addWorkUnit(current(request).username, request.body as FormBody);
+          const actor = current(request).username;
+          await whenNotBusy(() => changes.addWorkUnit(actor, request.body as FormBody));
           return seeOther(reply, '/admin/kantor?ok=ditambah');
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -546,18 +627,24 @@ export async function registerAdminConsole(
 
       admin.get('/jadwal/baru', async (request, reply) => scheduleForm(request, reply, null, null));
 
-      admin.get<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
-        return scheduleForm(request, reply, id, null);
-      });
+      admin.get<{ Params: { id: string } }>(
+        '/jadwal/:id',
+        { schema: CONSOLE_SCHEMAS.schedule },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
+          return scheduleForm(request, reply, id, null);
+        },
+      );
 
       async function saveSchedule(request: FastifyRequest, reply: FastifyReply, id: number | null) {
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          if (id === null) await changes.addSchedule(actor, body);
-          else await changes.editSchedule(actor, id, body);
+          await whenNotBusy(async () => {
+            if (id === null) await changes.addSchedule(actor, body);
+            else await changes.editSchedule(actor, id, body);
+          });
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -565,13 +652,19 @@ export async function registerAdminConsole(
         }
       }
 
-      admin.post('/jadwal', async (request, reply) => saveSchedule(request, reply, null));
+      admin.post('/jadwal', { schema: CONSOLE_SCHEMAS.addSchedule }, async (request, reply) =>
+        saveSchedule(request, reply, null),
+      );
 
-      admin.post<{ Params: { id: string } }>('/jadwal/:id', async (request, reply) => {
-        const id = wholeId(request.params.id);
-        if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
-        return saveSchedule(request, reply, id);
-      });
+      admin.post<{ Params: { id: string } }>(
+        '/jadwal/:id',
+        { schema: CONSOLE_SCHEMAS.editSchedule },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
+          return saveSchedule(request, reply, id);
+        },
+      );
 
       // Rekap bulanan.
 
@@ -579,7 +672,7 @@ export async function registerAdminConsole(
         const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
           ? query.bulan!
           : today().slice(0, 7);
-        const unitId = unitParameter(query.unit);
+        const unitId = await unitFilter(query.unit);
         const unit =
           unitId === null
             ? 'Semua unit'
@@ -589,40 +682,62 @@ export async function registerAdminConsole(
         return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
       }
 
-      admin.get<{ Querystring: Query }>('/rekap', async (request, reply) => {
-        const { month, unitId, rows } = await recapQuery(request.query);
-        return sendPage(
-          reply,
-          200,
-          recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
-        );
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, unitId, rows } = await recapQuery(request.query);
+          return sendPage(
+            reply,
+            200,
+            recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
+          );
+        },
+      );
 
-      admin.get<{ Querystring: Query }>('/rekap/unduh.xlsx', async (request, reply) => {
-        const { month, unit, rows } = await recapQuery(request.query);
-        return reply
-          .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
-          .send(await recapXlsx(month, unit, rows));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap/unduh.xlsx',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, unit, rows } = await recapQuery(request.query);
+          return reply
+            .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
+            .send(await recapXlsx(month, unit, rows));
+        },
+      );
 
-      admin.get<{ Querystring: Query }>('/rekap/unduh.csv', async (request, reply) => {
-        const { month, rows } = await recapQuery(request.query);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
-          .send(recapCsv(rows));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/rekap/unduh.csv',
+        { schema: CONSOLE_SCHEMAS.recap },
+        async (request, reply) => {
+          const { month, rows } = await recapQuery(request.query);
+          return reply
+            .type('text/csv; charset=utf-8')
+            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
+            .send(recapCsv(rows));
+        },
+      );
 
       // Log aktivitas.
 
-      admin.get<{ Querystring: Query }>('/log', async (request, reply) => {
-        const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-        const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
-        const older =
-          rows.length === AUDIT_PAGE_SIZE ? `/admin/log?sebelum=${rows[rows.length - 1].id}` : null;
-        return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
-      });
+      admin.get<{ Querystring: Query }>(
+        '/log',
+        { schema: CONSOLE_SCHEMAS.auditLog },
+        async (request, reply) => {
+          const before = wholeId(request.query.sebelum ?? '') ?? undefined;
+          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
+          const older =
+            rows.length === AUDIT_PAGE_SIZE
+              ? `/admin/log?sebelum=${rows[rows.length - 1].id}`
+              : null;
+          return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
+        },
+      );
+
+      // A path under /admin that names no page gets the console's 404, not the web app's page.
+      admin.get('/*', unknownPage);
+      admin.post('/*', unknownPage);
 
       function notFound(request: FastifyRequest, reply: FastifyReply) {
         return sendPage(

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AdminDatabase } from '../store/admin-database';
+import { type AttendanceDatabase, isBusy } from '../store/attendance-database';
 
 // The console's session lives in a cookie that scripts cannot read (HttpOnly), that the browser
 // never sends with a request started by another site (SameSite=Strict), and that only travels
@@ -52,12 +52,13 @@ export function readCookie(request: FastifyRequest, name: string): string | null
   return null;
 }
 
+/** `secure`: the browser came over HTTPS, so the cookie must never travel over plain HTTP. */
 export function setCookie(
-  request: FastifyRequest,
   reply: FastifyReply,
   name: string,
   value: string,
   maxAgeSeconds: number,
+  secure: boolean,
 ): void {
   const attributes = [
     `${name}=${value}`,
@@ -66,38 +67,53 @@ export function setCookie(
     'HttpOnly',
     'SameSite=Strict',
   ];
-  if (request.protocol === 'https') attributes.push('Secure');
+  if (secure) attributes.push('Secure');
   const previous = reply.getHeader('set-cookie');
   const cookies = Array.isArray(previous) ? previous : previous ? [String(previous)] : [];
   reply.header('set-cookie', [...cookies, attributes.join('; ')]);
 }
 
+/** A session's last use is written at most this often, not with every request. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+
 export class AdminSessions {
   constructor(
-    private readonly db: AdminDatabase,
+    private readonly db: AttendanceDatabase,
     private readonly now: () => number,
   ) {}
 
-  /** Starts a session and answers the cookie value that opens it. */
+  /** Starts a session and answers the cookie value that opens it; ended sessions are swept. */
   async start(adminId: number): Promise<string> {
     const token = randomToken();
-    await this.db.insertSession(hashToken(token), adminId, randomToken(), this.now());
+    const now = this.now();
+    await this.db.transaction(async (tx) => {
+      await tx.admin.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+      await tx.admin.insertSession(hashToken(token), adminId, randomToken(), now);
+    });
     return token;
   }
 
   /**
-   * The session the request's cookie opens; a session idle for too long is ended here. The board's
-   * own refreshes do not count as use, so an unattended board still lets its session lapse.
+   * The session the request's cookie opens. Reading it writes nothing, so that pages go on while
+   * a command holds the write lock: its last use is stored only when a minute has passed, and
+   * when that write finds the database busy it is left for the next request. The board's own
+   * refreshes do not count as use, so an unattended board still lets its session lapse.
    */
   async find(request: FastifyRequest): Promise<AdminSession | null> {
     const token = readCookie(request, SESSION_COOKIE);
     if (token === null) return null;
     const now = this.now();
-    await this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
-    const row = await this.db.session(hashToken(token));
+    const row = await this.db.admin.session(hashToken(token));
     if (!row) return null;
-    if (request.headers[REFRESH_HEADER] === undefined) {
-      await this.db.touchSession(row.token_hash, now);
+    if (row.last_seen_at < now - SESSION_IDLE_MS || row.created_at < now - SESSION_MAX_MS) {
+      await bestEffort(() => this.db.admin.deleteSession(row.token_hash));
+      return null;
+    }
+    if (
+      request.headers[REFRESH_HEADER] === undefined &&
+      now - row.last_seen_at >= SESSION_TOUCH_MS
+    ) {
+      await bestEffort(() => this.db.admin.touchSession(row.token_hash, now));
     }
     return {
       tokenHash: row.token_hash,
@@ -108,6 +124,15 @@ export class AdminSessions {
   }
 
   async end(session: AdminSession): Promise<void> {
-    await this.db.deleteSession(session.tokenHash);
+    await this.db.admin.deleteSession(session.tokenHash);
+  }
+}
+
+/** A write that may wait for another time: skipped while another connection holds the lock. */
+async function bestEffort(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (!isBusy(error)) throw error;
   }
 }

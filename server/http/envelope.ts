@@ -120,3 +120,41 @@ export function photoTooLarge(maxBytes: number): string {
 export function photoRequired(field: string): string {
   return `Foto wajib dikirim sebagai "${field}".`;
 }
+
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+];
+
+/** "2024-05-06" as "6 Mei 2024". */
+function spokenDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** A check-out after midnight finds the day's check-in on the day before. */
+export function checkOutAfterMidnight(checkInDate: string): string {
+  return (
+    `Presensi masuk Anda tercatat pada tanggal ${spokenDate(checkInDate)}. ` +
+    'Presensi pulang untuk hari itu tidak dapat dilakukan setelah tengah malam.'
+  );
+}
+
+/** The server's clock reads earlier than the check-in it would close (it was set back). */
+export function checkOutBeforeCheckIn(serverTime: string, checkInTime: string): string {
+  return (
+    `Jam server menunjukkan ${serverTime}, lebih awal dari presensi masuk Anda pukul ` +
+    `${checkInTime}. Presensi pulang tidak dapat dicatat sebelum presensi masuk; coba lagi ` +
+    'beberapa menit lagi atau hubungi admin.'
+  );
+}

@@ -71,6 +71,19 @@ export function isAllowedHost(hostHeader: string | undefined, publicUrl: URL | n
   return isLoopbackName(hostname) || (publicUrl !== null && hostname === publicUrl.hostname);
 }
 
+/**
+ * Whether the browser reached the service over HTTPS: the scheme a trusted proxy reports, or the
+ * host of an https public URL (only a proxy in front of the service answers under it).
+ */
+export function isServedOverHttps(request: FastifyRequest, publicUrl: URL | null): boolean {
+  return (
+    request.protocol === 'https' ||
+    (publicUrl !== null &&
+      publicUrl.protocol === 'https:' &&
+      hostnameOf(request.headers.host ?? '') === publicUrl.hostname)
+  );
+}
+
 export function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0];
   return pathname === '/api' || pathname.startsWith('/api/');
@@ -87,10 +100,6 @@ export function registerSecurityHeaders(
 ): void {
   const appPolicy = appContentSecurityPolicy(tileHostOf(webRoot));
   // HSTS only means something to a browser over HTTPS, that is through the published origin.
-  const servedOverHttps = (request: FastifyRequest) =>
-    publicUrl !== null &&
-    publicUrl.protocol === 'https:' &&
-    hostnameOf(request.headers.host ?? '') === publicUrl.hostname;
 
   app.addHook('onRequest', async (request) => {
     if (!isAllowedHost(request.headers.host, publicUrl)) {
@@ -101,7 +110,7 @@ export function registerSecurityHeaders(
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (servedOverHttps(request)) {
+    if (isServedOverHttps(request, publicUrl)) {
       reply.header('Strict-Transport-Security', 'max-age=31536000');
     }
     const api = isApiPath(request.url);

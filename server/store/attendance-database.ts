@@ -25,6 +25,7 @@ import { type Engine, type EngineOptions, openEngine, type StoreLocation } from 
 export type * from './row-types';
 export { DATABASE_FILE, isBusy, type StoreLocation } from './sql-engine';
 export { SCHEMA_VERSION } from './migrations';
+export { SIGNING_SECRET_SETTING } from './tables';
 
 export interface EmployeeChange {
   nip: string;
@@ -305,24 +306,32 @@ export class AttendanceDatabase {
     return row.id;
   }
 
-  /** Answers false when the record has a check-out already. */
+  /** Answers false when the record has a check-out already, or one would precede its check-in. */
   async recordCheckOut(id: number, checkOut: CheckOut): Promise<boolean> {
     const result = await this.q
       .updateTable('attendances')
       .set(checkOut)
       .where('id', '=', id)
       .where('keluar', 'is', null)
+      .where('checked_in_at', '<=', checkOut.checked_out_at)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /** Records newest first, leaving out check-ins made after visibleUntil (epoch ms). */
-  history(employeeId: number, visibleUntil: number): Promise<AttendanceRow[]> {
+  /**
+   * Records newest first, leaving out those accepted within `settling` (epoch ms, after `from`
+   * up to `to`). A record accepted "later" than `to` shows: the clock was set back since, and a
+   * record once shown never disappears for it.
+   */
+  history(employeeId: number, settling?: { from: number; to: number }): Promise<AttendanceRow[]> {
+    const { from, to } = settling ?? { from: 0, to: 0 };
     return this.q
       .selectFrom('attendances')
       .selectAll()
       .where('employee_id', '=', employeeId)
-      .where('checked_in_at', '<=', visibleUntil)
+      .where((eb) =>
+        eb.not(eb.and([eb('checked_in_at', '>', from), eb('checked_in_at', '<=', to)])),
+      )
       .orderBy('tgl', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -371,9 +380,12 @@ export class AttendanceDatabase {
     return rows.map((row) => row.name);
   }
 
-  /** Removes the photo rows stored before `storedBefore` (epoch ms) that no record refers to. */
-  async removeUnreferencedPhotos(storedBefore: number): Promise<void> {
-    await this.q
+  /**
+   * Removes the photo rows stored before `storedBefore` (epoch ms) that no record refers to, and
+   * answers how many.
+   */
+  async removeUnreferencedPhotos(storedBefore: number): Promise<number> {
+    const result = await this.q
       .deleteFrom('photos')
       .where('stored_at', '<', storedBefore)
       .where(({ not, exists, selectFrom }) =>
@@ -390,6 +402,7 @@ export class AttendanceDatabase {
           ),
         ),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -123,8 +123,7 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
 async function contentsOf(db: AttendanceDatabase) {
   const employees = await db.allEmployees();
   const records = [];
-  for (const employee of employees)
-    records.push(...(await db.history(employee.id, Number.MAX_SAFE_INTEGER)));
+  for (const employee of employees) records.push(...(await db.history(employee.id)));
   return { employees, records };
 }
 

@@ -23,20 +23,25 @@ export interface StagedPhoto {
   discard(): Promise<void>;
 }
 
+export interface SweepOutcome {
+  /** What interrupted uploads left behind, removed. */
+  removedUploads: number;
+  /** Photos that no record names, moved into `quarantine`. */
+  quarantined: number;
+  quarantine: string | null;
+}
+
 export interface PhotoStore {
   stage(bytes: Uint8Array): Promise<StagedPhoto>;
   /** The bytes of a stored photo, or null for a name this store does not hold. */
   open(name: string): Promise<Readable | Buffer | null>;
   /** Every stored photo's name, sorted. */
   names(): Promise<string[]>;
-  /**
-   * Run at start, before any upload: removes what interrupted uploads left behind, the photos
-   * whose record never committed.
-   */
-  removeLeftovers(): Promise<void>;
+  /** Run at start, before any upload; `stamp` names what this start sets aside. */
+  sweep(stamp: string): Promise<SweepOutcome>;
 }
 
-async function syncDirectory(directory: string): Promise<void> {
+export async function syncDirectory(directory: string): Promise<void> {
   const handle = await fs.promises.open(directory, 'r');
   try {
     await handle.sync();
@@ -45,22 +50,59 @@ async function syncDirectory(directory: string): Promise<void> {
   }
 }
 
+export function syncFile(file: string): void {
+  const descriptor = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(descriptor);
+  } finally {
+    fs.closeSync(descriptor);
+  }
+}
+
+/** The folder beside the photos where those that no record names are kept. */
+export const QUARANTINE_FOLDER = 'photos-quarantine';
+
 /** Photos as files beside a SQLite database: `<data-dir>/photos/<uuid>.jpg`. */
 export class FilePhotoStore implements PhotoStore {
+  readonly directory: string;
+
   constructor(
-    readonly directory: string,
+    dataDir: string,
     private readonly db: AttendanceDatabase,
   ) {
-    fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+    this.directory = path.join(dataDir, 'photos');
+    this.quarantineRoot = path.join(dataDir, QUARANTINE_FOLDER);
+    fs.mkdirSync(this.directory, { recursive: true, mode: 0o700 });
   }
 
-  async removeLeftovers(): Promise<void> {
+  private readonly quarantineRoot: string;
+
+  /**
+   * The staging files of uploads a crash interrupted are removed: they are the service's own and
+   * belong to no record. A photo that no record names is never removed: it may be a photo whose
+   * record never committed, but just as well one of newer records beside an older database put
+   * back by hand. It moves to the quarantine folder, in a folder of this start, from where it can
+   * be put back.
+   */
+  async sweep(stamp: string): Promise<SweepOutcome> {
     const referenced = await this.db.photoNames();
+    let removedUploads = 0;
+    const unreferenced: string[] = [];
     for (const entry of fs.readdirSync(this.directory)) {
-      const leftover =
-        entry.startsWith(STAGING_PREFIX) || (isPhotoName(entry) && !referenced.has(entry));
-      if (leftover) fs.rmSync(path.join(this.directory, entry), { force: true });
+      if (entry.startsWith(STAGING_PREFIX)) {
+        fs.rmSync(path.join(this.directory, entry), { force: true });
+        removedUploads += 1;
+      } else if (isPhotoName(entry) && !referenced.has(entry)) {
+        unreferenced.push(entry);
+      }
     }
+    if (unreferenced.length === 0) return { removedUploads, quarantined: 0, quarantine: null };
+    fs.mkdirSync(this.quarantineRoot, { recursive: true, mode: 0o700 });
+    const quarantine = fs.mkdtempSync(path.join(this.quarantineRoot, `${stamp}-`));
+    for (const name of unreferenced) {
+      fs.renameSync(path.join(this.directory, name), path.join(quarantine, name));
+    }
+    return { removedUploads, quarantined: unreferenced.length, quarantine };
   }
 
   async stage(bytes: Uint8Array): Promise<StagedPhoto> {
@@ -125,8 +167,14 @@ function sha256(bytes: Uint8Array): string {
 export class DatabasePhotoStore implements PhotoStore {
   constructor(private readonly db: AttendanceDatabase) {}
 
-  async removeLeftovers(): Promise<void> {
-    await this.db.removeUnreferencedPhotos(Date.now() - LEFTOVER_AGE_MS);
+  /**
+   * A photo row that no record names and that is older than any upload still under way was
+   * committed by an upload whose record never was; it is removed. Rows and records are copied and
+   * put back together (a dump of the one database), so no older copy can leave newer photos behind.
+   */
+  async sweep(): Promise<SweepOutcome> {
+    const removedUploads = await this.db.removeUnreferencedPhotos(Date.now() - LEFTOVER_AGE_MS);
+    return { removedUploads, quarantined: 0, quarantine: null };
   }
 
   async stage(bytes: Uint8Array): Promise<StagedPhoto> {
@@ -159,7 +207,5 @@ export class DatabasePhotoStore implements PhotoStore {
 
 /** Files beside a SQLite database; rows in a PostgreSQL one, which instances share. */
 export function photoStoreFor(db: AttendanceDatabase, dataDir: string): PhotoStore {
-  return db.kind === 'postgres'
-    ? new DatabasePhotoStore(db)
-    : new FilePhotoStore(path.join(dataDir, 'photos'), db);
+  return db.kind === 'postgres' ? new DatabasePhotoStore(db) : new FilePhotoStore(dataDir, db);
 }

@@ -88,6 +88,9 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** The settings row of the token signing secret. */
+export const SIGNING_SECRET_SETTING = 'jwt_secret';
+
 /** Values the instances of one service agree on, such as the token signing secret. */
 export interface SettingsTable {
   name: string;

@@ -22,18 +22,32 @@ export interface PageReply {
   text: string;
 }
 
-/** A browser-like client of the console: it keeps the cookies it is given and never follows a redirect. */
+export type FormFields = Record<string, string> | [string, string][];
+
+/**
+ * A browser-like client of the console: it keeps the cookies it is given, never follows a
+ * redirect, and names the page's origin with every POST. `headers` go with each request (a
+ * proxy's X-Forwarded-For, say); a header given as null is not sent at all.
+ */
 export class AdminClient {
   readonly cookies = new Map<string, string>();
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly headers: Record<string, string> = {},
+  ) {}
 
   async request(
     method: string,
     route: string,
-    init: { form?: Record<string, string>; headers?: Record<string, string> } = {},
+    init: { form?: FormFields; headers?: Record<string, string | null> } = {},
   ): Promise<PageReply> {
-    const headers: Record<string, string> = { ...(init.headers ?? {}) };
+    const given: Record<string, string | null> = { ...this.headers, ...(init.headers ?? {}) };
+    if (method === 'POST' && !Object.keys(given).some((name) => /^(origin|referer)$/i.test(name))) {
+      given.Origin = new URL(this.url).origin;
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(given)) if (value !== null) headers[name] = value;
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }

@@ -1,0 +1,80 @@
+import { type TSchema, Type } from '@sinclair/typebox';
+import type { FastifyError } from 'fastify';
+
+// What each console route takes in its query, path and form. Every value is one text: a key given
+// twice arrives as a list and fails its schema, so that no handler ever meets a list where it
+// reads a text. The checks that need the database (does the unit exist?) stay in the handlers.
+
+const text = Type.Optional(Type.String());
+
+function fields(names: readonly string[]) {
+  return Type.Object(Object.fromEntries(names.map((name) => [name, text])));
+}
+
+const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
+const UNIT = Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' }));
+const MONTH = Type.Optional(Type.String({ pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' }));
+
+const idParams = Type.Object({ id: ID });
+const notice = Type.Object({ ok: text });
+const formToken = fields(['_csrf']);
+
+function scheduleFields() {
+  const days = [1, 2, 3, 4, 5, 6, 7].flatMap((d) => [`kerja_${d}`, `masuk_${d}`, `pulang_${d}`]);
+  return fields(['_csrf', 'nama', 'unit', ...days]);
+}
+
+const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor']);
+const OFFICE = fields(['_csrf', 'nama', 'kode_unit', 'latitude', 'longitude', 'radius']);
+const RECAP = Type.Object({ bulan: MONTH, unit: UNIT });
+
+export const CONSOLE_SCHEMAS = {
+  signInPage: {},
+  signIn: { body: fields(['_csrf', 'username', 'password']) },
+  signOut: { body: formToken },
+  board: { querystring: Type.Object({ unit: UNIT, q: text }) },
+  photo: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+  employees: { querystring: Type.Object({ q: text, ok: text }) },
+  employee: { params: idParams, querystring: notice },
+  addEmployee: { body: EMPLOYEE },
+  editEmployee: { params: idParams, body: EMPLOYEE },
+  resetDevice: { params: idParams, body: formToken },
+  offices: { querystring: notice },
+  office: { params: idParams },
+  addOffice: { body: OFFICE },
+  editOffice: { params: idParams, body: OFFICE },
+  addWorkUnit: { body: fields(['_csrf', 'nama']) },
+  schedule: { params: idParams },
+  addSchedule: { body: scheduleFields() },
+  editSchedule: { params: idParams, body: scheduleFields() },
+  recap: { querystring: RECAP },
+  auditLog: {
+    querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+  },
+} satisfies Record<string, Partial<Record<'body' | 'querystring' | 'params', TSchema>>>;
+
+/** The refusal of a value the schema did not take, in the words the console uses for it. */
+export function invalidFieldMessage(
+  error: FastifyError,
+  messages: { month: string; unit: string },
+): string | null {
+  if (error.validationContext !== 'querystring') return null;
+  const path = error.validation?.[0]?.instancePath;
+  if (path === '/bulan') return messages.month;
+  if (path === '/unit') return messages.unit;
+  return null;
+}
+
+/**
+ * A form body with each key once as a text and a repeated key as a list of its texts (which the
+ * route's schema then refuses). Keys such as "__proto__" stay plain keys.
+ */
+export function parseFormBody(body: string): Record<string, string | string[]> {
+  const values = new Map<string, string[]>();
+  for (const [key, value] of new URLSearchParams(body)) {
+    values.set(key, [...(values.get(key) ?? []), value]);
+  }
+  return Object.fromEntries(
+    [...values].map(([key, list]) => [key, list.length === 1 ? list[0] : list]),
+  );
+}
