@@ -153,19 +153,31 @@ export function stopPostgresCluster(dir) {
 }
 
 /**
+ * Runs one of the server's client programs against the database of `databaseUrl`, the password
+ * handed over in the environment rather than on a command line that every local user can read.
+ */
+function runClient(program, databaseUrl, args) {
+  const url = new URL(databaseUrl);
+  const password = decodeURIComponent(url.password);
+  url.password = '';
+  const r = spawnSync(
+    path.join(postgresBinDir(), program),
+    ['--maintenance-db', url.toString(), ...args],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, PGPASSWORD: password },
+    },
+  );
+  if (r.status !== 0) throw new Error(`${program} failed: ${r.stderr}`);
+}
+
+/**
  * Makes a new empty database on the server that `serverUrl` names and returns its URL; the name
  * is made here from random hex, never taken from outside.
  */
 export function createDatabase(serverUrl, prefix = 'kalasari') {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const r = spawnSync(
-    path.join(postgresBinDir(), 'createdb'),
-    ['--maintenance-db', serverUrl, name],
-    {
-      encoding: 'utf8',
-    },
-  );
-  if (r.status !== 0) throw new Error(`createdb failed: ${r.stderr}`);
+  runClient('createdb', serverUrl, [name]);
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
@@ -176,13 +188,7 @@ export function dropDatabase(databaseUrl) {
   const url = new URL(databaseUrl);
   const name = url.pathname.slice(1);
   url.pathname = '/postgres';
-  spawnSync(
-    path.join(postgresBinDir(), 'dropdb'),
-    ['--maintenance-db', url.toString(), '--force', '--if-exists', name],
-    {
-      encoding: 'utf8',
-    },
-  );
+  runClient('dropdb', url.toString(), ['--force', '--if-exists', name]);
 }
 
 async function main(args) {
