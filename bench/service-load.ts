@@ -1,56 +1,68 @@
-// A bounded load run of the local attendance service on loopback: 200 employees sign in and check
-// in with a selfie-sized photo, 32 requests in flight, while another process runs set-employee and
-// reset-device on the same data directory. It checks that no answer was a 5xx and that every
-// acknowledged check-in is stored with its photo, prints p50/p99 latencies, and stops by itself.
+// A bounded load run of the local attendance service on loopback, once per store: employees sign
+// in and check in with a selfie-sized photo, 32 requests in flight, while another process runs
+// set-employee and reset-device on the same data. The service runs as its own process (two of them
+// on one database for the second PostgreSQL row) and the load comes from a third, so that neither
+// the client's work nor the commands count as the service's time. Every run checks that no answer
+// was a 5xx and that every acknowledged check-in's photo comes back byte for byte.
 //
 //   npm run bench:service
 //
-// The same file, run as `tsx bench/service-load.ts --commands <data-dir> <count>`, is the process
-// that runs the commands.
-import { spawn } from 'node:child_process';
+// PostgreSQL rows use KALASARI_BENCH_DATABASE_URL when set (a server on which the bench may make
+// databases), or else a throwaway server started for the run. The same file, run as
+// `tsx bench/service-load.ts --commands <count> <store flags…>`, is the process that runs the
+// commands.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { AttendanceDatabase } from '../server/store/attendance-database';
-import { runCli } from '../server/commands/cli';
-import { startAttendanceService } from '../server/service';
+import { runCli, USAGE } from '../server/commands/cli';
 import { FIXTURES_DIR } from '../test/support/fixtures';
+import { startServiceProcess } from '../test/support/service-process';
+import {
+  createDatabase,
+  dropDatabase,
+  startPostgresCluster,
+  stopPostgresCluster,
+} from '../scripts/postgres-cluster.mjs';
+import { IN_FLIGHT, nipOf, percentile, perSecond, type LoadResult } from './load-plan';
+import { allRows, report } from './report';
 
-const EMPLOYEES = 200;
-const IN_FLIGHT = 32;
+const EMPLOYEES = 2000;
+const WARMUP = 200;
 const COMMANDS = 64;
-// Employees whose binding the commands reset; they take no part in the check-ins.
+// Employees whose binding the commands reset; they take no part in the load.
 const RESET_ONLY = 8;
-const DEADLINE_MS = 120_000;
+const DEADLINE_MS = 300_000;
+/** What a separate load process measured on SQLite before the store moved to Kysely. */
+const SQLITE_CHECK_INS_PER_SECOND = 480;
+const TWO_INSTANCE_GAIN = 1.6;
 
-const nipOf = (i: number) => `19900101202001${String(i).padStart(4, '0')}`;
+const ROOT = path.resolve(__dirname, '..');
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+interface StoreRun {
+  label: string;
+  /** Flags that point the service and its commands at this store. */
+  storeFlags: string[];
+  instances: number;
 }
 
-function summary(name: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return (
-    `${name.padEnd(10)} n=${String(sorted.length).padStart(4)}  p50 ${percentile(sorted, 50).toFixed(1)} ms` +
-    `  p99 ${percentile(sorted, 99).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms`
-  );
-}
+const office = { name: 'Kantor', latitude: -7.0012, longitude: 110.4381, radius: 100 };
 
 /** The commands process: set-employee and reset-device in turn, with short pauses. */
-async function runCommands(dataDir: string, count: number): Promise<void> {
+async function runCommands(count: number, storeFlags: string[]): Promise<void> {
   const failures: string[] = [];
   const io = { out: () => {}, err: (line: string) => void failures.push(line), env: {} };
   for (let i = 0; i < count; i += 1) {
     const args =
       i % 2 === 0
-        ? ['set-employee', '--nip', nipOf(i % EMPLOYEES), '--radius', String(100 + i)]
-        : ['reset-device', '--nip', nipOf(EMPLOYEES + (i % RESET_ONLY))];
-    const outcome = await runCli([...args, '--data-dir', dataDir], io);
+        ? ['set-employee', '--nip', nipOf(WARMUP + (i % EMPLOYEES)), '--radius', String(100 + i)]
+        : ['reset-device', '--nip', nipOf(WARMUP + EMPLOYEES + (i % RESET_ONLY))];
+    const outcome = await runCli([...args, ...storeFlags], io);
     if (!('exitCode' in outcome) || outcome.exitCode !== 0) {
       failures.push(`${args.join(' ')} failed`);
     }
@@ -59,139 +71,289 @@ async function runCommands(dataDir: string, count: number): Promise<void> {
   process.stdout.write(`${JSON.stringify({ commands: count, failures })}\n`);
 }
 
-async function selfiePhoto(): Promise<Buffer> {
+async function seedSqlite(dataDir: string): Promise<void> {
+  const setup = await AttendanceDatabase.open({ dataDir }, { demo: true });
+  await setup.transaction(async (tx) => {
+    for (let i = 0; i < WARMUP + EMPLOYEES + RESET_ONLY; i += 1) {
+      await tx.saveEmployee({
+        nip: nipOf(i),
+        nama: `Pegawai ${i}`,
+        workScheduleId: 1,
+        officeLocation: office,
+      });
+    }
+  });
+  await setup.close();
+}
+
+async function selfiePhoto(file: string): Promise<number> {
   // About the size of the app's re-encoded selfie.
-  return sharp(path.join(FIXTURES_DIR, 'face-720x480.jpg'))
+  const photo = await sharp(path.join(FIXTURES_DIR, 'face-720x480.jpg'))
     .resize({ width: 640 })
     .jpeg({ quality: 85 })
     .toBuffer();
+  fs.writeFileSync(file, photo);
+  return photo.length;
 }
 
-interface Acknowledged {
-  nip: string;
-  id: number;
-  photo: string;
+/** Collects a child's standard output and resolves with it when the child ends. */
+function outputOf(child: ChildProcess): Promise<{ code: number | null; stdout: string }> {
+  let stdout = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout })));
 }
 
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-load-'));
-  const abort = AbortSignal.timeout(DEADLINE_MS);
+interface Measured {
+  load: LoadResult;
+  commandFailures: string[];
+  /** CPU time of each service process over its whole life, when the system tells it. */
+  serviceCpuSeconds: number[];
+}
+
+/** User and system time of a running process, from Linux's /proc; NaN elsewhere. */
+function cpuSecondsOf(pid: number): number {
   try {
-    const setup = new AttendanceDatabase(dataDir);
-    setup.transaction(() => {
-      for (let i = 0; i < EMPLOYEES + RESET_ONLY; i += 1) {
-        setup.saveEmployee({
-          nip: nipOf(i),
-          nama: `Pegawai ${i}`,
-          workScheduleId: 1,
-          officeLocation: { name: 'Kantor', latitude: -7.0012, longitude: 110.4381, radius: 100 },
-        });
-      }
-    });
-    setup.close();
-
-    const photo = await selfiePhoto();
-    const service = await startAttendanceService({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      log: (line) => console.error(line),
-    });
-    const latencies = { login: [] as number[], checkin: [] as number[] };
-    const statuses = new Map<number, number>();
-    const acknowledged: Acknowledged[] = [];
-
-    async function timed(kind: keyof typeof latencies, url: string, init: RequestInit) {
-      const start = performance.now();
-      const response = await fetch(`${service.url}${url}`, { ...init, signal: abort });
-      const body = await response.json();
-      latencies[kind].push(performance.now() - start);
-      statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
-      return { status: response.status, body };
-    }
-
-    async function employee(i: number): Promise<void> {
-      const nip = nipOf(i);
-      const login = await timed('login', '/api/auth/login', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ nip, deviceId: `phone-${i}` }),
-      });
-      if (login.status !== 200) return;
-      const form = new FormData();
-      form.append('latitude', '-7.0012');
-      form.append('longitude', '110.4381');
-      form.append('status', 'WFO');
-      form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
-      const checkIn = await timed('checkin', '/api/attendance/checkin', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${login.body.data.token}` },
-        body: form,
-      });
-      if (checkIn.status === 200) {
-        const name = String(checkIn.body.data.fotoMasuk).split('/').pop()!;
-        acknowledged.push({ nip, id: checkIn.body.data.id, photo: name });
-      }
-    }
-
-    const commands = spawn(
-      process.execPath,
-      ['--import', 'tsx', __filename, '--commands', dataDir, String(COMMANDS)],
-      { stdio: ['ignore', 'pipe', 'inherit'], signal: abort },
-    );
-    let commandReport = '';
-    commands.stdout.on('data', (chunk) => (commandReport += chunk));
-    const commandsDone = new Promise<void>((resolve) => commands.on('close', () => resolve()));
-
-    const started = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: IN_FLIGHT }, async () => {
-        while (next < EMPLOYEES) await employee(next++);
-      }),
-    );
-    const elapsed = performance.now() - started;
-    await commandsDone;
-    await service.close();
-
-    // Every acknowledged check-in is in the database, with its photo on the disk.
-    const check = new AttendanceDatabase(dataDir);
-    const missing = acknowledged.filter(
-      (a) =>
-        check.attendanceById(a.id)?.foto_masuk !== a.photo ||
-        !fs.existsSync(path.join(dataDir, 'photos', a.photo)),
-    );
-    check.close();
-
-    const serverErrors = [...statuses].filter(([status]) => status >= 500);
-    const report = JSON.parse(commandReport || '{"commands":0,"failures":["no report"]}');
-    console.log(
-      `${EMPLOYEES} employees, ${IN_FLIGHT} in flight, photo ${(photo.length / 1024).toFixed(1)} KB, ` +
-        `${report.commands} commands beside them; ${(elapsed / 1000).toFixed(2)} s`,
-    );
-    console.log(summary('sign-in', latencies.login));
-    console.log(summary('check-in', latencies.checkin));
-    console.log(
-      `answers ${JSON.stringify(Object.fromEntries(statuses))}; 5xx: ${serverErrors.length}; ` +
-        `acknowledged check-ins ${acknowledged.length}, missing afterwards ${missing.length}; ` +
-        `failed commands ${report.failures.length}`,
-    );
-    const sound =
-      serverErrors.length === 0 &&
-      missing.length === 0 &&
-      acknowledged.length === EMPLOYEES &&
-      report.failures.length === 0;
-    if (!sound) {
-      for (const failure of report.failures) console.error(failure);
-      process.exitCode = 1;
-    }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
   }
 }
 
+async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): Promise<Measured> {
+  // The instances find the signing secret in the store, as an office's do.
+  const env = process.env;
+  const instances = await Promise.all(
+    Array.from({ length: run.instances }, () => startServiceProcess(run.storeFlags)),
+  );
+  try {
+    const commands = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--commands', String(COMMANDS), ...run.storeFlags],
+      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], signal },
+    );
+    const client = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, 'load-client.ts'),
+        photoFile,
+        String(WARMUP),
+        String(EMPLOYEES),
+        ...instances.map((i) => i.url),
+      ],
+      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], signal },
+    );
+    const [loadOut, commandsOut] = await Promise.all([outputOf(client), outputOf(commands)]);
+    if (loadOut.code !== 0) throw new Error(`the load process failed (${loadOut.code})`);
+    const commandReport = JSON.parse(commandsOut.stdout || '{"failures":["no report"]}');
+    return {
+      load: JSON.parse(loadOut.stdout),
+      commandFailures: commandReport.failures,
+      serviceCpuSeconds: instances.map((i) => cpuSecondsOf(i.pid)),
+    };
+  } finally {
+    await Promise.all(instances.map((i) => i.close()));
+  }
+}
+
+function describe(run: StoreRun, { load, commandFailures, serviceCpuSeconds }: Measured): number {
+  const fivexx = Object.entries(load.statuses)
+    .filter(([status]) => Number(status) >= 500)
+    .reduce((sum, [, n]) => sum + n, 0);
+  const rate = perSecond(load.checkIns);
+  console.log(
+    `${run.label}: sign-ins ${load.signIns.count} in ${load.signIns.seconds.toFixed(2)} s ` +
+      `(p50 ${percentile(load.signIns.latencies, 50).toFixed(1)} ms, ` +
+      `p99 ${percentile(load.signIns.latencies, 99).toFixed(1)} ms); check-ins ${load.checkIns.count} ` +
+      `in ${load.checkIns.seconds.toFixed(2)} s (p50 ${percentile(load.checkIns.latencies, 50).toFixed(1)} ms); ` +
+      `answers ${JSON.stringify(load.statuses)}, unanswered ${load.unanswered}; ` +
+      `missing afterwards ${load.missing}; failed commands ${commandFailures.length}; ` +
+      `CPU s: service ${serviceCpuSeconds.map((s) => s.toFixed(1)).join(' + ')}, ` +
+      `load ${load.cpuSeconds.toFixed(1)}`,
+  );
+  for (const failure of commandFailures) console.error(failure);
+  const sound =
+    fivexx === 0 &&
+    load.unanswered === 0 &&
+    load.missing === 0 &&
+    load.acknowledged === WARMUP + EMPLOYEES &&
+    commandFailures.length === 0;
+  report({
+    what: `service sign-ins, ${run.label}`,
+    ours: `${perSecond(load.signIns).toFixed(0)}/s`,
+    reference: '-',
+    ratio: null,
+    goal: '0 × 5xx',
+    met: sound,
+  });
+  return rate;
+}
+
+function checkInRow(
+  run: StoreRun,
+  measured: Measured,
+  rate: number,
+  reference: { text: string; rate: number; factor: number } | null,
+): void {
+  const p99 = percentile(measured.load.checkIns.latencies, 99);
+  const fivexx = Object.keys(measured.load.statuses).some((s) => Number(s) >= 500);
+  const ratio = reference ? rate / reference.rate : null;
+  report({
+    what: `service check-ins, ${run.label}, ${IN_FLIGHT} in flight`,
+    ours: `${rate.toFixed(0)}/s, p99 ${p99.toFixed(0)} ms`,
+    reference: reference?.text ?? '-',
+    ratio,
+    goal: reference
+      ? `≥ ${reference.factor === 1 ? `${reference.rate}/s` : `${reference.factor}× ref`}, 0 × 5xx`
+      : '0 × 5xx',
+    met: !fivexx && (ratio === null || ratio >= reference!.factor),
+  });
+}
+
+interface TransactionCounts {
+  committed: number;
+  rolledBack: number;
+}
+
+/**
+ * The database's committed and rolled-back transactions so far. A rollback under this load is
+ * mostly a serializable transaction that lost a race and ran again: the price of two writers.
+ */
+async function transactionCounts(databaseUrl: string): Promise<TransactionCounts> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT xact_commit, xact_rollback FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return { committed: Number(rows[0].xact_commit), rolledBack: Number(rows[0].xact_rollback) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Seeds a PostgreSQL database the way an office moves: with copy-store from a data directory. */
+async function copyInto(dataDir: string, databaseUrl: string): Promise<void> {
+  const lines: string[] = [];
+  const outcome = await runCli(['copy-store', '--data-dir', dataDir, '--to', databaseUrl], {
+    out: (line) => lines.push(line),
+    err: (line) => lines.push(line),
+    env: {},
+  });
+  if (!('exitCode' in outcome) || outcome.exitCode !== 0) {
+    throw new Error(`copy-store failed:\n${lines.join('\n')}`);
+  }
+}
+
+/** The server named by KALASARI_BENCH_DATABASE_URL, or a throwaway one with durable settings. */
+async function withPostgresServer(fn: (serverUrl: string) => Promise<void>): Promise<void> {
+  const given = process.env.KALASARI_BENCH_DATABASE_URL;
+  if (given) return fn(given);
+  // Not inside the scratch folder: the server's own account must reach this one.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-bench-postgres-'));
+  try {
+    await fn(await startPostgresCluster(dir));
+  } finally {
+    stopPostgresCluster(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Whether this service can keep its data in PostgreSQL. */
+async function speaksPostgres(): Promise<boolean> {
+  return USAGE.includes('--database-url');
+}
+
+async function main(): Promise<void> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-load-'));
+  const signal = AbortSignal.timeout(DEADLINE_MS);
+  try {
+    const photoFile = path.join(scratch, 'selfie.jpg');
+    const photoBytes = await selfiePhoto(photoFile);
+    console.log(
+      `${EMPLOYEES} employees, ${IN_FLIGHT} in flight, photo ${(photoBytes / 1024).toFixed(1)} KB, ` +
+        `${COMMANDS} commands beside them`,
+    );
+
+    // One seeded directory, copied for each run: a run leaves its check-ins behind.
+    const seeded = path.join(scratch, 'seeded');
+    await seedSqlite(seeded);
+    const copyOfSeed = (name: string) => {
+      const dir = path.join(scratch, name);
+      fs.cpSync(seeded, dir, { recursive: true });
+      return dir;
+    };
+
+    const sqlite: StoreRun = {
+      label: 'SQLite',
+      storeFlags: ['--data-dir', copyOfSeed('sqlite')],
+      instances: 1,
+    };
+    const sqliteRun = await measure(sqlite, photoFile, signal);
+    const sqliteRate = describe(sqlite, sqliteRun);
+    checkInRow(sqlite, sqliteRun, sqliteRate, {
+      text: `${SQLITE_CHECK_INS_PER_SECOND}/s`,
+      rate: SQLITE_CHECK_INS_PER_SECOND,
+      factor: 1,
+    });
+
+    if (!(await speaksPostgres())) {
+      console.log('PostgreSQL rows left out: this service has no PostgreSQL store');
+    } else {
+      await withPostgresServer(async (server) => {
+        let oneRate = 0;
+        for (const instances of [1, 2]) {
+          const databaseUrl = createDatabase(server, 'kalasari_bench');
+          try {
+            await copyInto(copyOfSeed(`for-postgres-${instances}`), databaseUrl);
+            const run: StoreRun = {
+              label: `PostgreSQL, ${instances === 1 ? 'one instance' : 'two instances'}`,
+              storeFlags: [
+                '--database-url',
+                databaseUrl,
+                '--data-dir',
+                copyOfSeed(`pg-${instances}`),
+              ],
+              instances,
+            };
+            const before = await transactionCounts(databaseUrl);
+            const measured = await measure(run, photoFile, signal);
+            // Read once the instances have ended, which sends the last of their statistics.
+            const after = await transactionCounts(databaseUrl);
+            const rate = describe(run, measured);
+            console.log(
+              `  transactions: ${after.committed - before.committed} committed, ` +
+                `${after.rolledBack - before.rolledBack} rolled back`,
+            );
+            if (instances === 1) {
+              oneRate = rate;
+              checkInRow(run, measured, rate, null);
+            } else {
+              checkInRow(run, measured, rate, {
+                text: `${oneRate.toFixed(0)}/s with one`,
+                rate: oneRate,
+                factor: TWO_INSTANCE_GAIN,
+              });
+            }
+          } finally {
+            dropDatabase(databaseUrl);
+          }
+        }
+      });
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  const missed = allRows().filter((row) => !row.met);
+  if (missed.length > 0) process.exitCode = 1;
+}
+
 if (process.argv[2] === '--commands') {
-  runCommands(process.argv[3], Number(process.argv[4])).catch((error) => {
+  runCommands(Number(process.argv[3]), process.argv.slice(4)).catch((error) => {
     console.error(error);
     process.exit(1);
   });

@@ -34,7 +34,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
 }) => {
   // The board refreshes every 30 s and the teacher signs in twice.
   test.setTimeout(240_000);
-  expect(await addAdminWithCommand(service.dataDir)).toContain('Admin kepala.tu added');
+  expect(await addAdminWithCommand(service.storeArgs)).toContain('Admin kepala.tu added');
 
   const adminContext = await adminWindow(browser, service.url);
   const admin = await adminContext.newPage();

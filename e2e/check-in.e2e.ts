@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -88,7 +86,7 @@ test.describe('check-in', () => {
     expect(record.masuk).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     const stored = await service.storedPhotos();
     expect(stored).toHaveLength(1);
-    expect((await readFile(stored[0])).equals(photo.bytes)).toBe(true);
+    expect(stored[0].equals(photo.bytes)).toBe(true);
   });
 
   test.describe('when the service shows a new check-in only after a few seconds', () => {

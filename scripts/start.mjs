@@ -171,6 +171,26 @@ export async function loadServerModule(file) {
   return { ...(loaded.default ?? {}), ...loaded };
 }
 
+/** A setting of the service as it will read it: its flag, else its environment variable. */
+function serviceSetting(serviceArgs, flag, variable) {
+  for (let i = 0; i < serviceArgs.length; i++) {
+    if (serviceArgs[i] === `--${flag}`) return serviceArgs[i + 1];
+    if (serviceArgs[i].startsWith(`--${flag}=`)) return serviceArgs[i].slice(flag.length + 3);
+  }
+  return process.env[variable];
+}
+
+/**
+ * A data directory without a database yet: the service makes it now, and gives it the demo
+ * accounts. An existing one keeps what it holds, and a PostgreSQL database never gets them here.
+ */
+export function isNewDataDir(serviceArgs) {
+  const dataDir = path.resolve(
+    serviceSetting(serviceArgs, 'data-dir', 'KALASARI_DATA_DIR') || path.join(root, '.data'),
+  );
+  return !existsSync(path.join(dataDir, 'kalasari.sqlite'));
+}
+
 function displayPath(dir) {
   const relative = path.relative(root, dir);
   return relative && !relative.startsWith('..') ? `${relative}/` : dir;
@@ -296,7 +316,9 @@ async function main() {
     loadServerModule('store/demo-data.ts'),
   ]);
   // The service's own command line: every setting, flag or environment variable, works here too.
-  const serviceArgs = args.own.dev ? [...args.service, '--no-web'] : args.service;
+  const serviceArgs = args.own.dev ? [...args.service, '--no-web'] : [...args.service];
+  const onPostgres = Boolean(serviceSetting(args.service, 'database-url', 'KALASARI_DATABASE_URL'));
+  if (!onPostgres && isNewDataDir(args.service)) serviceArgs.push('--demo');
   const outcome = await runCli(['start', ...serviceArgs], {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
@@ -314,9 +336,9 @@ async function main() {
       '',
       args.own.dev ? `Attendance service: ${url}` : `Kalasari is running at ${url}/`,
       '',
-      'Demo accounts (sign in with the NIP):',
-      ...demoAccountLines(demo),
-      '',
+      ...(onPostgres
+        ? []
+        : ['Demo accounts (sign in with the NIP):', ...demoAccountLines(demo), '']),
       'An account is bound to the first browser or phone that signs in with it; to release it:',
       '  npm run service -- reset-device --nip <NIP>',
       '',

@@ -12,6 +12,13 @@ export interface LoginRateLimit {
 
 export interface AttendanceServiceOptions {
   dataDir?: string;
+  /**
+   * A PostgreSQL database (postgres://…) that holds everything the service keeps, shared by every
+   * instance that names it; without one, SQLite in the data directory.
+   */
+  databaseUrl?: string;
+  /** Gives an empty database the demo accounts. */
+  demo?: boolean;
   /** 0 asks the system for a free port. */
   port?: number;
   /** Loopback only: the service holds personal data and speaks plain HTTP. */
@@ -49,6 +56,8 @@ export interface AttendanceServiceOptions {
 
 export interface ServiceConfig {
   dataDir: string;
+  databaseUrl: string | null;
+  demo: boolean;
   port: number;
   host: string;
   timeZone: string;
@@ -141,6 +150,18 @@ function publicUrlFrom(text: string | undefined): URL | null {
   return url;
 }
 
+export function isDatabaseUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(text);
+}
+
+function databaseUrlFrom(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  if (!isDatabaseUrl(text)) {
+    throw new SettingError('the database URL must start with postgres:// or postgresql://');
+  }
+  return text;
+}
+
 /** An IPv4 or IPv6 address, or a CIDR range of either ("10.0.0.0/8", "fd00::/8"). */
 export function isAddressOrRange(text: string): boolean {
   const [address, prefix, extra] = text.split('/');
@@ -197,6 +218,8 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
 
   return {
     dataDir: path.resolve(options.dataDir ?? DEFAULTS.dataDir),
+    databaseUrl: databaseUrlFrom(options.databaseUrl),
+    demo: options.demo ?? false,
     port: wholeNumber('port', options.port ?? DEFAULTS.port, 0, 65_535),
     host,
     timeZone,

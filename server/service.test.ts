@@ -4,13 +4,16 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
-import { AttendanceDatabase, DATABASE_FILE, SCHEMA_VERSION } from './store/attendance-database';
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE, SCHEMA_VERSION } from './store/attendance-database';
 import { runCli } from './commands/cli';
 import { DEMO_NIP } from './store/demo-data';
 import { QUARANTINE_FOLDER, startAttendanceService } from './service';
 import { SECRET_FILE } from './api/session-tokens';
 import { FACE_JPEG, fixturePath } from '../test/support/fixtures';
-import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
+import { makeDataDir, TestClock, TestService, TestStore } from '../test/support/test-service';
+import { onSqlite } from '../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../test/support/native-modules').jose);
 jest.mock(
@@ -28,48 +31,58 @@ afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('data directory', () => {
-  it('is created on first start with its schema, the demo data and an owner-only secret', async () => {
-    const dataDir = path.join(tempDir(), 'nested', '.data');
-    const t = await TestService.start({}, dataDir);
+describe('the store', () => {
+  it('gets the demo accounts only when asked, and only while it is empty', async () => {
+    const store = await TestStore.create();
     try {
-      expect(fs.statSync(dataDir).isDirectory()).toBe(true);
-      expect(fs.statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
-      for (const nip of Object.values(DEMO_NIP)) {
-        expect((await t.login(nip, 'phone')).status).toBe(200);
+      const bare = await TestService.start({ demo: false }, store);
+      expect((await bare.login(DEMO_NIP.siti, 'phone')).status).toBe(401);
+      await bare.stop({ keepData: true });
+
+      const demo = await TestService.start({ demo: true }, store);
+      try {
+        for (const nip of Object.values(DEMO_NIP)) {
+          expect((await demo.login(nip, 'phone')).status).toBe(200);
+        }
+      } finally {
+        await demo.stop({ keepData: true });
       }
+
+      // Asked again, on a store that holds data now: nothing is added.
+      await store.use((db) => db.saveEmployee({ nip: '42', nama: 'Pegawai Lain' }));
+      const again = await TestService.start({ demo: true }, store);
+      await again.stop({ keepData: true });
+      const nips = await store.use(async (db) => (await db.allEmployees()).map((e) => e.nip));
+      expect(nips.sort()).toEqual([...Object.values(DEMO_NIP), '42'].sort());
     } finally {
-      await t.stop();
+      await store.drop();
     }
   });
 
   it('keeps the records, the bindings and the secret across a restart', async () => {
-    const dataDir = tempDir();
-    const first = await TestService.start({}, dataDir);
+    const store = await TestStore.create();
+    const first = await TestService.start({}, store);
     const token = await first.token(DEMO_NIP.siti, 'phone-A');
     expect((await first.checkIn(token)).status).toBe(200);
-    const secret = fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8');
-    const photos = first.photoFiles();
+    const photos = await first.storedPhotos();
     await first.stop();
 
-    const second = await TestService.start({}, dataDir);
+    const second = await TestService.start({}, store, true);
     try {
       // The token of the first run still verifies: the secret was read back, not made anew.
       expect((await second.get('/api/employees/profile', token)).body.data.deviceId).toBe(
         'phone-A',
       );
       expect(await second.history(token)).toHaveLength(1);
-      expect(second.photoFiles()).toEqual(photos);
-      expect(fs.readFileSync(path.join(dataDir, SECRET_FILE), 'utf8')).toBe(secret);
+      expect(await second.storedPhotos()).toEqual(photos);
+      expect(photos).toHaveLength(1);
       expect((await second.login(DEMO_NIP.siti, 'phone-B')).status).toBe(403);
-      // The demo data was not added a second time.
-      expect((await second.login(DEMO_NIP.budi, 'phone')).status).toBe(200);
     } finally {
       await second.stop();
     }
   });
 
-  it('signs with a configured secret and then writes no secret file', async () => {
+  it('signs with a configured secret and then keeps none', async () => {
     const secret = 'configured-secret-of-at-least-32-characters';
     const t = await TestService.start({ jwtSecret: secret });
     try {
@@ -79,17 +92,77 @@ describe('data directory', () => {
       });
       expect(payload.nip).toBe(DEMO_NIP.dewi);
       expect(fs.existsSync(path.join(t.dataDir, SECRET_FILE))).toBe(false);
+      expect(await t.store.use((db) => db.setting('jwt_secret', () => ''))).toBe('');
     } finally {
       await t.stop();
     }
   });
 
-  it('narrows a secret file that others could read', async () => {
+  it('makes one secret that every instance of the store signs with', async () => {
+    const store = await TestStore.create();
+    const [one, two] = await Promise.all([
+      TestService.start({}, store),
+      TestService.start({}, store),
+    ]);
+    try {
+      const token = await one.token(DEMO_NIP.siti, 'phone-A');
+      expect((await two.get('/api/employees/profile', token)).status).toBe(200);
+      expect(fs.existsSync(path.join(store.dataDir, SECRET_FILE))).toBe(false);
+    } finally {
+      await one.stop();
+      await two.stop();
+      await store.drop();
+    }
+  });
+
+  it('counts failed sign-ins at every instance together', async () => {
+    const store = await TestStore.create();
+    const limit = { loginRateLimit: { maxPerNip: 2 } };
+    const [one, two] = [
+      await TestService.start(limit, store),
+      await TestService.start(limit, store),
+    ];
+    try {
+      expect((await one.login('123', 'phone')).status).toBe(401);
+      expect((await two.login('123', 'phone')).status).toBe(401);
+      expect((await one.login('123', 'phone')).status).toBe(429);
+      expect((await two.login('123', 'phone')).status).toBe(429);
+    } finally {
+      await one.stop();
+      await two.stop();
+      await store.drop();
+    }
+  });
+});
+
+onSqlite('a SQLite data directory', () => {
+  it('is created on first start, owner-only, with its database', async () => {
+    const dataDir = path.join(tempDir(), 'nested', '.data');
+    const t = await TestService.start({}, await TestStore.create(dataDir));
+    try {
+      expect(fs.statSync(dataDir).isDirectory()).toBe(true);
+      expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
+      expect((await t.login(DEMO_NIP.siti, 'phone')).status).toBe(200);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('keeps signing with the secret file of an older data directory, narrowed to its owner', async () => {
     const dataDir = tempDir();
-    fs.writeFileSync(path.join(dataDir, SECRET_FILE), 's'.repeat(40), { mode: 0o644 });
+    const secret = 's'.repeat(40);
+    fs.writeFileSync(path.join(dataDir, SECRET_FILE), secret, { mode: 0o644 });
     fs.chmodSync(path.join(dataDir, SECRET_FILE), 0o644);
-    const t = await TestService.start({}, dataDir);
-    await t.stop();
+    const t = await TestService.start({}, await TestStore.create(dataDir));
+    try {
+      const token = await t.token(DEMO_NIP.dewi);
+      const verified = await jwtVerify(token, new TextEncoder().encode(secret), {
+        algorithms: ['HS256'],
+      });
+      expect(verified.payload.nip).toBe(DEMO_NIP.dewi);
+    } finally {
+      await t.stop();
+    }
     expect(fs.statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
   });
 
@@ -97,19 +170,20 @@ describe('data directory', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'photos'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'photos', '.upload-leftover.tmp'), 'partial');
-    const t = await TestService.start({}, dataDir);
+    const t = await TestService.start({}, await TestStore.create(dataDir));
     await t.stop();
     expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual([]);
   });
 
   it('keeps its database owner-only and moves photos that no record names aside, deleting none', async () => {
     const dataDir = tempDir();
-    const first = await TestService.start({}, dataDir);
+    const store = await TestStore.create(dataDir);
+    const first = await TestService.start({}, store);
     expect((await first.checkIn(await first.token(DEMO_NIP.siti))).status).toBe(200);
     for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
       expect([file, fs.statSync(path.join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
     }
-    const [kept] = first.photoFiles();
+    const [kept] = await first.storedPhotos();
     await first.stop();
 
     // A photo renamed to its final name just before a crash, its record never stored; or one of
@@ -123,9 +197,9 @@ describe('data directory', () => {
     }
     fs.writeFileSync(path.join(dataDir, 'photos', 'notes.txt'), 'not a photo of the service');
     const logged: string[] = [];
-    const second = await TestService.start({ log: (line) => logged.push(line) }, dataDir);
+    const second = await TestService.start({ log: (line) => logged.push(line) }, store);
     await second.stop();
-    expect(second.photoFiles()).toEqual([kept, 'notes.txt'].sort());
+    expect(fs.readdirSync(path.join(dataDir, 'photos')).sort()).toEqual([kept, 'notes.txt'].sort());
     const [quarantine] = fs.readdirSync(path.join(dataDir, QUARANTINE_FOLDER));
     const moved = path.join(dataDir, QUARANTINE_FOLDER, quarantine);
     expect(fs.readdirSync(moved).sort()).toEqual(orphans.sort());
@@ -142,7 +216,9 @@ describe('data directory', () => {
     const clock = new TestClock('2024-05-06T09:00:00+07:00');
     const options = { now: clock.now, jwtSecret: 'a-test-secret-that-is-long-enough-for-hs256' };
 
-    const t = await TestService.start(options, dataDir);
+    const store = await TestStore.create(dataDir);
+    // No demo data is asked for; the directory's own accounts are the ones that work.
+    const t = await TestService.start({ ...options, demo: false }, store);
     try {
       expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
       expect((await t.get('/api/employees/profile', token)).body.data.deviceId).toBe('phone-siti');
@@ -152,15 +228,22 @@ describe('data directory', () => {
       expect(photo.status).toBe(200);
 
       const io = { out: () => {}, err: () => {}, env: {} };
-      await runCli(['reset-device', '--nip', DEMO_NIP.siti, '--data-dir', dataDir], io);
+      await runCli(['reset-device', '--nip', DEMO_NIP.siti, ...store.args], io);
       await t.token(DEMO_NIP.siti, 'phone-siti');
       expect((await t.get('/api/employees/profile', token)).status).toBe(401);
     } finally {
       await t.stop();
     }
-    const db = new AttendanceDatabase(dataDir);
-    expect(db.schemaVersion()).toBe(SCHEMA_VERSION);
-    db.close();
+    expect(await store.use((db) => db.schemaVersion())).toBe(SCHEMA_VERSION);
+  });
+
+  it('refuses a data directory of a newer schema', async () => {
+    const store = await TestStore.create(tempDir());
+    await (await store.open()).close();
+    const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    await expect(store.open()).rejects.toThrow(/schema version/);
   });
 });
 

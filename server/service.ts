@@ -2,7 +2,6 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import path from 'node:path';
 
 import { registerAccountRoutes } from './api/account-routes';
 import { guardEmployeeRoutes } from './api/employee-guard';
@@ -16,7 +15,7 @@ import { type RouteKey, registerRouteAccess } from './http/route-access';
 import { isStorageFull } from './http/storage-full';
 import { parseStrictJson } from './http/strict-json';
 import { LoginRateLimiter } from './api/login-rate-limiter';
-import { PhotoStore } from './store/photo-store';
+import { type PhotoStore, photoStoreFor } from './store/photo-store';
 import { registerSecurityHeaders } from './http/security-headers';
 import {
   type AttendanceServiceOptions,
@@ -84,16 +83,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroySoon();
 }
 
-/** The folder beside the photos where those that no record names are kept. */
-export const QUARANTINE_FOLDER = 'photos-quarantine';
+export { QUARANTINE_FOLDER } from './store/photo-store';
 
-function sweepPhotos(config: ServiceConfig, db: AttendanceDatabase, photos: PhotoStore): void {
+async function sweepPhotos(config: ServiceConfig, photos: PhotoStore): Promise<void> {
   const stamp = new Date(config.now()).toISOString().replace(/[:.]/g, '-');
-  const outcome = photos.sweep(
-    db.photoNames(),
-    path.join(config.dataDir, QUARANTINE_FOLDER),
-    stamp,
-  );
+  const outcome = await photos.sweep(stamp);
   if (outcome.quarantined > 0) {
     config.log(
       `Start-up: ${outcome.quarantined} photo(s) that no record names were moved to ` +
@@ -108,22 +102,25 @@ export async function startAttendanceService(
 ): Promise<RunningAttendanceService> {
   const config = resolveServiceConfig(options);
   // A short wait inside SQLite, which blocks every request; longer waits happen in whenNotBusy.
-  const db = new AttendanceDatabase(config.dataDir, { busyTimeoutMs: BUSY_TIMEOUT_MS });
+  const db = await AttendanceDatabase.open(config, {
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    demo: config.demo,
+  });
   let app: FastifyInstance | undefined;
   try {
-    const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-    sweepPhotos(config, db, photos);
+    const photos = photoStoreFor(db, config.dataDir);
+    await sweepPhotos(config, photos);
     const context: ServiceContext = {
       config,
       db,
       photos,
       tokens: new SessionTokens(
-        loadSigningSecret(config.dataDir, config.jwtSecret),
+        await loadSigningSecret(db, config.dataDir, config.jwtSecret),
         config.tokenLifetimeSeconds,
         config.now,
       ),
       limiter: config.loginRateLimit
-        ? new LoginRateLimiter(config.loginRateLimit, config.now)
+        ? new LoginRateLimiter(config.loginRateLimit, config.now, db.signInFailures)
         : null,
     };
 
@@ -227,7 +224,7 @@ export async function startAttendanceService(
     };
   } catch (error) {
     await app?.close().catch(() => {});
-    db.close();
+    await db.close();
     throw error;
   }
 }

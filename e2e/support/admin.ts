@@ -13,11 +13,11 @@ export const DESKTOP_VIEWPORT = { width: 1280, height: 860 };
 export const ADMIN = { username: 'kepala.tu', password: 'sandi-kantor-2026' };
 
 /** Makes the admin the way an office does: with the service's command, no terminal attached. */
-export async function addAdminWithCommand(dataDir: string) {
+export async function addAdminWithCommand(storeArgs: string[]) {
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
   const { stdout } = await promisify(execFile)(
     tsx,
-    ['server/main.ts', 'add-admin', '--username', ADMIN.username, '--data-dir', dataDir],
+    ['server/main.ts', 'add-admin', '--username', ADMIN.username, ...storeArgs],
     { cwd: ROOT, env: { ...process.env, KALASARI_ADMIN_PASSWORD: ADMIN.password } },
   );
   return stdout;

@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { test as base, expect, type Request } from '@playwright/test';
 
 import { startAttendanceService } from '../../server/service';
+import { storeOptions, TestStore } from '../../test/support/test-store';
 import { TIME_ZONE, WEB_ROOT_VARIABLE } from './environment';
 import { ServiceClient } from './service-client';
 import { tilePng } from './tile';
@@ -12,9 +13,11 @@ import { tilePng } from './tile';
 export interface LocalService {
   url: string;
   dataDir: string;
+  /** The command-line options that name the service's store, for a command beside it. */
+  storeArgs: string[];
   client: ServiceClient;
-  /** Every stored photo file (the service keeps them under its data directory). */
-  storedPhotos(): Promise<string[]>;
+  /** The bytes of every stored photo (files beside SQLite, rows in PostgreSQL). */
+  storedPhotos(): Promise<Buffer[]>;
 }
 
 /** What the app sent to its service: the API requests of the page, in order. */
@@ -67,8 +70,10 @@ export const test = base.extend<Fixtures>({
     const webRoot = process.env.KALASARI_E2E_WEB_ROOT;
     if (!webRoot) throw new Error(`${WEB_ROOT_VARIABLE} is not set: the global setup did not run`);
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kalasari-e2e-data-'));
+    // SQLite in the data directory, or a fresh PostgreSQL database when the suite runs on one.
+    const store = await TestStore.create(dataDir);
     const running = await startAttendanceService({
-      dataDir,
+      ...storeOptions(store),
       port: 0,
       host: '127.0.0.1',
       timeZone: TIME_ZONE,
@@ -77,20 +82,17 @@ export const test = base.extend<Fixtures>({
       webRoot,
     });
     if (!running.servesWebApp) throw new Error(`the service does not serve ${webRoot}`);
-    const photosDir = path.join(dataDir, 'photos');
     try {
       await provide({
         url: running.url,
         dataDir,
+        storeArgs: store.args,
         client: new ServiceClient(running.url),
-        async storedPhotos() {
-          const names = await readdir(photosDir).catch(() => [] as string[]);
-          return names.filter((n) => n.endsWith('.jpg')).map((n) => path.join(photosDir, n));
-        },
+        storedPhotos: async () => [...(await store.photos()).values()],
       });
     } finally {
       await running.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await store.drop();
     }
   },
 

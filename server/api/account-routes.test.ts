@@ -1,6 +1,5 @@
 import { SignJWT } from 'jose';
 
-import { AttendanceDatabase } from '../store/attendance-database';
 import { runCli } from '../commands/cli';
 import { DEMO_NIP } from '../store/demo-data';
 import { MESSAGES } from '../http/envelope';
@@ -204,10 +203,7 @@ describe('device binding', () => {
       err: (line: string) => void lines.push(line),
       env: {},
     };
-    const outcome = await runCli(
-      ['reset-device', '--nip', DEMO_NIP.siti, '--data-dir', t.dataDir],
-      io,
-    );
+    const outcome = await runCli(['reset-device', '--nip', DEMO_NIP.siti, ...t.store.args], io);
     expect(outcome).toEqual({ exitCode: 0 });
 
     // The old phone's session ends with the binding it was issued under.
@@ -224,7 +220,7 @@ describe('device binding', () => {
       err: (l: string) => void lines.push(l),
       env: {},
     };
-    const outcome = await runCli([...args, '--data-dir', t.dataDir], io);
+    const outcome = await runCli([...args, ...t.store.args], io);
     return { exitCode: 'exitCode' in outcome ? outcome.exitCode : null, lines };
   }
 
@@ -397,15 +393,15 @@ describe('sign-in rate limit', () => {
 
   it('lets a school of 300 behind one address sign in at the morning rush', async () => {
     t = await TestService.start({ now: clock.now });
-    const db = new AttendanceDatabase(t.dataDir);
     const nips = Array.from(
       { length: 300 },
       (_, i) => `1990010120200110${String(i).padStart(2, '0')}${i % 10}`,
     );
-    db.transaction(() => {
-      for (const [i, nip] of nips.entries()) db.saveEmployee({ nip, nama: `Guru ${i}` });
-    });
-    db.close();
+    await t.store.use((db) =>
+      db.transaction(async (tx) => {
+        for (const [i, nip] of nips.entries()) await tx.saveEmployee({ nip, nama: `Guru ${i}` });
+      }),
+    );
 
     const statuses = new Map<number, number>();
     // All of them within five minutes, well inside one window.

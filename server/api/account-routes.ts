@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 
-import { whenNotBusy } from '../http/busy-wait';
+import { whenNotBusy } from '../store/busy-retry';
 import { MESSAGES, RequestRefusal, succeed, tooManyAttempts } from '../http/envelope';
 import type { ServiceContext } from '../service-context';
 import { LoginAnswer, LoginBody, NoQuery, ProfileAnswer } from './api-schemas';
@@ -25,12 +25,12 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
     const { nip, deviceId } = request.body;
     if (nip === undefined) throw new RequestRefusal(400, MESSAGES.nipRequired);
     if (deviceId === undefined) throw new RequestRefusal(400, MESSAGES.deviceIdRequired);
-    const employee = context.db.employeeByNip(nip);
+    const employee = await context.db.employeeByNip(nip);
     // The bound device's own sign-in is never limited: others' failures must not lock it out.
     const fromBoundDevice = employee !== undefined && employee.device_id === deviceId;
     const { limiter } = context;
     if (limiter && !fromBoundDevice) {
-      const verdict = limiter.check(nip, request.ip);
+      const verdict = await limiter.check(nip, request.ip);
       if (!verdict.allowed) {
         throw new RequestRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
           'Retry-After': String(verdict.retryAfterSeconds),
@@ -38,14 +38,14 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
       }
     }
     if (!employee) {
-      limiter?.recordFailure(nip, request.ip);
+      await limiter?.recordFailure(nip, request.ip);
       throw new RequestRefusal(401, MESSAGES.unknownNip);
     }
     const bound = fromBoundDevice
       ? employee
       : await whenNotBusy(() => context.db.bindDevice(employee.id, deviceId));
     if (bound?.device_id !== deviceId) {
-      limiter?.recordFailure(nip, request.ip);
+      await limiter?.recordFailure(nip, request.ip);
       throw new RequestRefusal(403, MESSAGES.otherDevice);
     }
     const token = await context.tokens.issue({
@@ -62,6 +62,6 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
 
   const profile = { querystring: NoQuery, response: ProfileAnswer };
   app.get('/api/employees/profile', { schema: profile }, async (request) => {
-    return succeed(pegawaiJson(context.db, signedInEmployee(request)), MESSAGES.profileOk);
+    return succeed(await pegawaiJson(context.db, signedInEmployee(request)), MESSAGES.profileOk);
   });
 }

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -87,8 +86,8 @@ describe('check-in, check-out and history', () => {
     const name = PHOTO_REFERENCE.exec(record.fotoMasuk)?.[1];
     expect(name).toBeDefined();
     expect(record.fotoMasuk).not.toContain(t.dataDir);
-    expect(t.photoFiles()).toEqual([name]);
-    const stored = fs.readFileSync(path.join(t.dataDir, 'photos', name!));
+    expect(await t.storedPhotos()).toEqual([name]);
+    const stored = (await t.storedPhoto(name!))!;
     expect(stored.equals(FACE_JPEG)).toBe(true);
     const meta = await sharp(stored).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 720, 480]);
@@ -99,7 +98,7 @@ describe('check-in, check-out and history', () => {
     const r = await t.checkIn(siti, { status: 'DL', keterangan: 'lagi' });
     expectRefusal(r, 409);
     expect(String(r.body.message).toLowerCase()).toContain('sudah absen masuk');
-    expect(t.photoFiles()).toHaveLength(1);
+    expect(await t.storedPhotos()).toHaveLength(1);
     expect(await t.history(siti)).toEqual(before);
   });
 
@@ -119,9 +118,9 @@ describe('check-in, check-out and history', () => {
   });
 
   it("refuses a check-out without that day's check-in and stores no photo", async () => {
-    const files = t.photoFiles();
+    const files = await t.storedPhotos();
     expectRefusal(await t.checkOut(budi), 409, MESSAGES.notCheckedIn);
-    expect(t.photoFiles()).toEqual(files);
+    expect(await t.storedPhotos()).toEqual(files);
   });
 
   it('records the check-out once and refuses a second one', async () => {
@@ -137,10 +136,10 @@ describe('check-in, check-out and history', () => {
     });
     expect(record.keterangan).toContain('rapat di luar');
     expect(record.fotoKeluar).toMatch(PHOTO_REFERENCE);
-    expect(t.photoFiles()).toHaveLength(2);
+    expect(await t.storedPhotos()).toHaveLength(2);
 
     expectRefusal(await t.checkOut(siti), 409, MESSAGES.alreadyCheckedOut);
-    expect(t.photoFiles()).toHaveLength(2);
+    expect(await t.storedPhotos()).toHaveLength(2);
   });
 
   it('keeps one record per local day and lists the newest first', async () => {
@@ -171,10 +170,10 @@ describe('check-in, check-out and history', () => {
 
   it('lets only one of two simultaneous check-ins through', async () => {
     const dewi = await t.token(DEMO_NIP.dewi);
-    const files = t.photoFiles().length;
+    const files = (await t.storedPhotos()).length;
     const replies = await Promise.all([t.checkIn(dewi), t.checkIn(dewi)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(t.photoFiles()).toHaveLength(files + 1);
+    expect(await t.storedPhotos()).toHaveLength(files + 1);
     expect(await t.history(dewi)).toHaveLength(1);
   });
 });
@@ -260,7 +259,7 @@ describe('refused submissions', () => {
   afterEach(async () => {
     // A refused submission leaves neither a record nor a file behind.
     expect(await t.history(token)).toEqual([]);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 
   const png = fixture('face.png');
@@ -402,7 +401,7 @@ describe('refused submissions', () => {
     });
     const profile = await t.get('/api/employees/profile', token);
     expect(profile.status).toBe(200);
-    expect(fs.readdirSync(path.join(t.dataDir, 'photos'))).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 });
 
@@ -419,10 +418,10 @@ describe('photo size limit', () => {
       if (status === 413) {
         expectRefusal(r, 413);
         expect(r.body.message).toContain('Ukuran foto melebihi batas');
-        expect(t.photoFiles()).toEqual([]);
+        expect(await t.storedPhotos()).toEqual([]);
         expect(await t.history(token)).toEqual([]);
       } else {
-        expect(t.photoFiles()).toHaveLength(1);
+        expect(await t.storedPhotos()).toHaveLength(1);
       }
     } finally {
       await t.stop();
@@ -436,7 +435,7 @@ describe('photo size limit', () => {
       const big = Buffer.concat([FACE_JPEG, Buffer.alloc(2 * 1024 * 1024)]);
       const r = await t.checkIn(token, {}, { field: 'fotoMasuk', bytes: big });
       expectRefusal(r, 413, 'Ukuran foto melebihi batas 2 MB.');
-      expect(t.photoFiles()).toEqual([]);
+      expect(await t.storedPhotos()).toEqual([]);
     } finally {
       await t.stop();
     }
@@ -483,9 +482,9 @@ describe('a clock set back after a check-in', () => {
           expect.objectContaining({ tgl: MONDAY, masuk: '07:40:00', keluar: null }),
         ]);
         expectRefusal(await t.checkIn(token), 409, MESSAGES.alreadyCheckedIn);
-        const files = t.photoFiles();
+        const files = await t.storedPhotos();
         expectRefusal(await t.checkOut(token), 409, checkOutBeforeCheckIn('07:38:00', '07:40:00'));
-        expect(t.photoFiles()).toEqual(files);
+        expect(await t.storedPhotos()).toEqual(files);
         expect((await t.history(token))[0].keluar).toBeNull();
         expect(logged).toEqual([expect.stringContaining('was it set back?')]);
 
@@ -506,7 +505,7 @@ describe('a command holding the write lock', () => {
     const t = await TestService.start({ loginRateLimit: false });
     const holder = spawn(TSX, [
       path.join(__dirname, '..', '..', 'test', 'support', 'hold-write-lock.ts'),
-      t.dataDir,
+      ...t.store.args,
     ]);
     try {
       const token = await t.token(DEMO_NIP.siti);
@@ -573,7 +572,7 @@ describe('uploads that are too large or too slow', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     expect(answer).toContain('"message":"Ukuran foto melebihi batas 2 MB."');
     expect(closed).toBe(true);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
   });
 
   it('cuts off a body that does not arrive within the request timeout', async () => {
@@ -584,7 +583,7 @@ describe('uploads that are too large or too slow', () => {
       '{"success":false,"data":null,"message":"Permintaan terlalu lama dikirim. Silakan coba lagi.","code":"request_timeout"}',
     );
     expect(closed).toBe(true);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
     expect((await t.get('/api/employees/profile', token)).status).toBe(200);
   });
 });

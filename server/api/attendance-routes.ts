@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 
 import type { EmployeeRow } from '../store/attendance-database';
 import {
@@ -10,7 +9,7 @@ import {
   MAX_KETERANGAN_LENGTH,
   parseCoordinate,
 } from './attendance-rules';
-import { whenNotBusy } from '../http/busy-wait';
+import { whenNotBusy } from '../store/busy-retry';
 import {
   checkOutAfterMidnight,
   checkOutBeforeCheckIn,
@@ -20,6 +19,7 @@ import {
   succeed,
 } from '../http/envelope';
 import { isJpeg } from './jpeg-check';
+import { isPhotoName } from '../store/photo-store';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { localDateTime, previousDate } from '../../domain/local-time';
 import { capBody } from '../http/body-limit';
@@ -58,11 +58,11 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, photos } = context;
 
-  function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
+  async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
     const day =
       employee.work_schedule_id === null
         ? undefined
-        : db.scheduleDay(employee.work_schedule_id, isoWeekday);
+        : await db.scheduleDay(employee.work_schedule_id, isoWeekday);
     if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
@@ -75,7 +75,9 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     // vanishes because of the clock.
     const now = config.now();
     const settling = { from: now - config.checkInVisibilityDelaySeconds * 1000, to: now };
-    const attendances = db.history(employee.id, settling).map((row) => presensiJson(row, employee));
+    const attendances = (await db.history(employee.id, settling)).map((row) =>
+      presensiJson(row, employee),
+    );
     return succeed({ attendances }, MESSAGES.historyOk);
   });
 
@@ -99,10 +101,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
     const checkedInAt = config.now();
     const local = localDateTime(checkedInAt, config.timeZone);
-    if (db.attendanceOfDay(employee.id, local.date)) {
+    if (await db.attendanceOfDay(employee.id, local.date)) {
       throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     }
-    const { jadwalMasuk, jadwalKeluar } = scheduledTimes(employee, local.isoWeekday);
+    const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
     const photo = await photos.stage(form.photo);
     let id: number;
     try {
@@ -110,11 +112,11 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       // Checked again inside the transaction: another check-in may have landed while the photo
       // was being written.
       id = await whenNotBusy(() =>
-        db.transaction(() => {
-          if (db.attendanceOfDay(employee.id, local.date)) {
+        db.transaction(async (tx) => {
+          if (await tx.attendanceOfDay(employee.id, local.date)) {
             throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
           }
-          return db.insertCheckIn({
+          return tx.insertCheckIn({
             employee_id: employee.id,
             tgl: local.date,
             masuk: local.time,
@@ -130,10 +132,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
         }),
       );
     } catch (error) {
-      photo.discard();
+      await photo.discard();
       throw error;
     }
-    return succeed(presensiJson(db.attendanceById(id)!, employee), MESSAGES.checkInOk);
+    return succeed(presensiJson((await db.attendanceById(id))!, employee), MESSAGES.checkInOk);
   });
 
   app.post('/api/attendance/checkout', submission, async (request) => {
@@ -144,9 +146,9 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
     const checkedOutAt = config.now();
     const local = localDateTime(checkedOutAt, config.timeZone);
-    const record = db.attendanceOfDay(employee.id, local.date);
+    const record = await db.attendanceOfDay(employee.id, local.date);
     if (!record) {
-      const dayBefore = db.attendanceOfDay(employee.id, previousDate(local.date));
+      const dayBefore = await db.attendanceOfDay(employee.id, previousDate(local.date));
       throw new RequestRefusal(
         409,
         dayBefore && dayBefore.keluar === null
@@ -166,8 +168,8 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     try {
       await photo.commit();
       await whenNotBusy(() =>
-        db.transaction(() => {
-          const recorded = db.recordCheckOut(record.id, {
+        db.transaction(async (tx) => {
+          const recorded = await tx.recordCheckOut(record.id, {
             keluar: local.time,
             foto_keluar: photo.name,
             lokasi_keluar: formatPosition(latitude, longitude),
@@ -179,27 +181,21 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
         }),
       );
     } catch (error) {
-      photo.discard();
+      await photo.discard();
       throw error;
     }
-    return succeed(presensiJson(db.attendanceById(record.id)!, employee), MESSAGES.checkOutOk);
+    const stored = (await db.attendanceById(record.id))!;
+    return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 
   // A photo goes back only to the employee whose record refers to it.
   const photoRoute = { params: PhotoParams, querystring: NoQuery };
   app.get('/api/attendance/photos/:name', { schema: photoRoute }, async (request, reply) => {
     const employee = signedInEmployee(request);
-    const file = photos.pathOf(request.params.name);
-    if (file === null || !db.photoBelongsTo(employee.id, request.params.name)) {
-      throw new RequestRefusal(404, MESSAGES.photoNotFound);
-    }
-    let stream: fs.ReadStream;
-    try {
-      await fs.promises.access(file, fs.constants.R_OK);
-      stream = fs.createReadStream(file);
-    } catch {
-      throw new RequestRefusal(404, MESSAGES.photoNotFound);
-    }
-    return reply.type('image/jpeg').send(stream);
+    const { name } = request.params;
+    const owned = isPhotoName(name) && (await db.photoBelongsTo(employee.id, name));
+    const photo = owned ? await photos.open(name) : null;
+    if (photo === null) throw new RequestRefusal(404, MESSAGES.photoNotFound);
+    return reply.type('image/jpeg').send(photo);
   });
 }

@@ -22,7 +22,7 @@ async function authenticate(
   }
   const match = /^Bearer +(\S+)\s*$/i.exec(header);
   const claims = match ? await context.tokens.verify(match[1]) : null;
-  const employee = claims ? context.db.employeeById(claims.employeeId) : undefined;
+  const employee = claims ? await context.db.employeeById(claims.employeeId) : undefined;
   if (
     !claims ||
     !employee ||

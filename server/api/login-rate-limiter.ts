@@ -1,6 +1,11 @@
 import type { LoginRateLimit } from '../service-config';
+import type { SignInFailures } from '../store/sign-in-state';
 
 export type LimitVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+const PRUNE_EVERY = 256;
+// The phone's sign-ins; the console counts its own under another prefix.
+const KEY_PREFIX = 'api:';
 
 /**
  * Failed sign-ins in a sliding window, counted per NIP from one client address and per client
@@ -8,26 +13,27 @@ export type LimitVerdict = { allowed: true } | { allowed: false; retryAfterSecon
  * one shared address may all sign in at 07:30, and failures at one address never hold back the
  * same NIP at another. A sign-in from the account's bound device is not asked here at all, so no
  * one else's failures can lock an employee out of their own phone. Each window holds the times of
- * its failures, so no burst at a window's edge lets more than the limit through.
+ * its failures, so no burst at a window's edge lets more than the limit through. The failures are
+ * kept in the store, so that every instance of the service counts the same ones.
  */
 export class LoginRateLimiter {
-  private readonly failures = new Map<string, number[]>();
   private operationsSincePrune = 0;
 
   constructor(
     private readonly limit: LoginRateLimit,
     private readonly now: () => number,
+    private readonly failures: SignInFailures,
   ) {}
 
   /** Whether an attempt that may fail is judged at all, or refused unheard. */
-  check(nip: string, address: string): LimitVerdict {
+  async check(nip: string, address: string): Promise<LimitVerdict> {
     const now = this.now();
-    this.pruneNowAndThen(now);
     let retryAfterMs = 0;
     for (const [key, max] of this.keys(nip, address)) {
-      const times = this.recent(key, now);
+      // Newest first: the last of them is the one whose expiry lets the next attempt in.
+      const times = await this.failures.recent(key, now - this.windowMs, max);
       if (times.length >= max) {
-        retryAfterMs = Math.max(retryAfterMs, times[times.length - max] + this.windowMs - now);
+        retryAfterMs = Math.max(retryAfterMs, times[max - 1] + this.windowMs - now);
       }
     }
     if (retryAfterMs > 0) {
@@ -36,14 +42,19 @@ export class LoginRateLimiter {
     return { allowed: true };
   }
 
-  recordFailure(nip: string, address: string): void {
+  async recordFailure(nip: string, address: string): Promise<void> {
     const now = this.now();
-    for (const [key, max] of this.keys(nip, address)) {
-      const times = this.recent(key, now);
-      times.push(now);
-      // Attempts judged at the same time may go past the limit; more than it is never needed.
-      if (times.length > max) times.splice(0, times.length - max);
-      this.failures.set(key, times);
+    const cutoff = now - this.windowMs;
+    await this.failures.record(
+      this.keys(nip, address).map(([key]) => key),
+      now,
+      cutoff,
+    );
+    // Keeps the table from growing with every NIP and address ever tried.
+    this.operationsSincePrune += 1;
+    if (this.operationsSincePrune >= PRUNE_EVERY) {
+      this.operationsSincePrune = 0;
+      await this.failures.prune(KEY_PREFIX, cutoff);
     }
   }
 
@@ -53,29 +64,8 @@ export class LoginRateLimiter {
 
   private keys(nip: string, address: string): [string, number][] {
     return [
-      [`pair:${address} ${nip}`, this.limit.maxPerNip],
-      [`address:${address}`, this.limit.maxPerAddress],
+      [`${KEY_PREFIX}pair:${address} ${nip}`, this.limit.maxPerNip],
+      [`${KEY_PREFIX}address:${address}`, this.limit.maxPerAddress],
     ];
-  }
-
-  /** The failure times of the key still inside the window, oldest first. */
-  private recent(key: string, now: number): number[] {
-    const times = this.failures.get(key) ?? [];
-    const cutoff = now - this.windowMs;
-    let expired = 0;
-    while (expired < times.length && times[expired] <= cutoff) expired += 1;
-    if (expired > 0) times.splice(0, expired);
-    return times;
-  }
-
-  /** Keeps the map from growing with every NIP and address ever tried. */
-  private pruneNowAndThen(now: number): void {
-    this.operationsSincePrune += 1;
-    if (this.operationsSincePrune < 256 && this.failures.size < 10_000) return;
-    this.operationsSincePrune = 0;
-    const cutoff = now - this.windowMs;
-    for (const [key, times] of this.failures) {
-      if (times.length === 0 || times[times.length - 1] <= cutoff) this.failures.delete(key);
-    }
   }
 }

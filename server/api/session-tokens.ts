@@ -4,6 +4,8 @@ import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { MIN_SECRET_LENGTH, SettingError } from '../service-config';
+import { type AttendanceDatabase, SIGNING_SECRET_SETTING } from '../store/attendance-database';
+import { whenNotBusy } from '../store/busy-retry';
 
 const ALGORITHM = 'HS256';
 const ISSUER = 'kalasari-local-attendance-service';
@@ -17,29 +19,40 @@ export interface SessionClaims {
   generation: number;
 }
 
-/**
- * The configured secret, or the one kept in the data directory, made on first start. The file is
- * readable by its owner only; a file left readable by others is narrowed to that.
- */
-export function loadSigningSecret(dataDir: string, configured: string | null): Uint8Array {
-  if (configured !== null) return new TextEncoder().encode(configured);
-  const file = path.join(dataDir, SECRET_FILE);
-  try {
-    fs.writeFileSync(file, `${randomBytes(48).toString('base64url')}\n`, {
-      mode: 0o600,
-      flag: 'wx',
-    });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  const secret = fs.readFileSync(file, 'utf8').trim();
+function checkedSecret(secret: string, source: string): Uint8Array {
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new SettingError(
-      `${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters; remove it to make a new one`,
+      `${source} holds a secret shorter than ${MIN_SECRET_LENGTH} characters; remove it to make a new one`,
     );
   }
   return new TextEncoder().encode(secret);
+}
+
+/**
+ * The configured secret; else the one a data directory of an older service keeps in its file
+ * (readable by its owner only; a file left readable by others is narrowed to that); else the one
+ * kept in the database, made once by whichever instance comes first, so that every instance of a
+ * service signs and checks with the same key.
+ */
+export async function loadSigningSecret(
+  db: AttendanceDatabase,
+  dataDir: string,
+  configured: string | null,
+): Promise<Uint8Array> {
+  if (configured !== null) return new TextEncoder().encode(configured);
+  if (db.kind === 'sqlite') {
+    const file = path.join(dataDir, SECRET_FILE);
+    if (fs.existsSync(file)) {
+      if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+      return checkedSecret(fs.readFileSync(file, 'utf8').trim(), file);
+    }
+  }
+  const secret = await whenNotBusy(() =>
+    db.transaction((tx) =>
+      tx.setting(SIGNING_SECRET_SETTING, () => randomBytes(48).toString('base64url')),
+    ),
+  );
+  return checkedSecret(secret, 'the database');
 }
 
 export class SessionTokens {

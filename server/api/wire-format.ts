@@ -13,14 +13,19 @@ export function photoReference(name: string | null): string | null {
   return name === null ? null : `${PHOTO_URL_PREFIX}${name}`;
 }
 
-export function pegawaiJson(db: AttendanceDatabase, employee: EmployeeRow): Static<typeof Pegawai> {
+export async function pegawaiJson(
+  db: AttendanceDatabase,
+  employee: EmployeeRow,
+): Promise<Static<typeof Pegawai>> {
   const office =
     employee.office_location_id === null
       ? undefined
-      : db.officeLocation(employee.office_location_id);
+      : await db.officeLocation(employee.office_location_id);
   const schedule =
-    employee.work_schedule_id === null ? undefined : db.workSchedule(employee.work_schedule_id);
-  const days = schedule ? db.scheduleDays(schedule.id) : [];
+    employee.work_schedule_id === null
+      ? undefined
+      : await db.workSchedule(employee.work_schedule_id);
+  const days = schedule ? await db.scheduleDays(schedule.id) : [];
   return {
     id: employee.id,
     nip: employee.nip,

@@ -1,4 +1,4 @@
-import { AttendanceDatabase } from '../store/attendance-database';
+import { AttendanceDatabase, type StoreLocation } from '../store/attendance-database';
 import { AdminChanges } from '../console/admin-changes';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../console/passwords';
 
@@ -49,15 +49,15 @@ export async function readNewPassword(source: PasswordSource): Promise<string> {
 
 /** Adds the admin, or sets a new password for one that exists (ending its sessions). */
 export async function addAdmin(
-  dataDir: string,
+  location: StoreLocation,
   username: string,
   password: string,
 ): Promise<{ created: boolean }> {
   const hash = await hashPassword(password);
-  const db = new AttendanceDatabase(dataDir);
+  const db = await AttendanceDatabase.open(location);
   try {
-    return new AdminChanges(db, Date.now).saveAdmin(COMMAND_LINE_ACTOR, username, hash);
+    return await new AdminChanges(db, Date.now).saveAdmin(COMMAND_LINE_ACTOR, username, hash);
   } finally {
-    db.close();
+    await db.close();
   }
 }

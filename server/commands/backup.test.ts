@@ -3,12 +3,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { QUARANTINE_FOLDER } from '../service';
-import { AttendanceDatabase, DATABASE_FILE } from '../store/attendance-database';
+import {
+  AttendanceDatabase,
+  DATABASE_FILE,
+  SIGNING_SECRET_SETTING,
+} from '../store/attendance-database';
 import { DEMO_NIP } from '../store/demo-data';
 import { type BackupManifest, MANIFEST_FILE } from './backup';
 import { runCli } from './cli';
 import { FACE_JPEG } from '../../test/support/fixtures';
-import { makeDataDir, TestClock, TestService } from '../../test/support/test-service';
+import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
+import { onSqlite } from '../../test/support/test-store';
+
+/** Backups are of a SQLite data directory; these cases run where the tests use SQLite. */
+function sqliteStore(dataDir: string): Promise<TestStore> {
+  return TestStore.create(dataDir);
+}
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -57,18 +67,18 @@ function backupProcess(dataDir: string, to: string): Promise<{ code: number | nu
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, err })));
 }
 
-describe('backup', () => {
+onSqlite('backup', () => {
   it('finishes beside 32 check-ins in flight, and its copy holds every check-in acknowledged before it started', async () => {
     const dataDir = tempDir();
-    const setup = new AttendanceDatabase(dataDir);
+    const setup = await AttendanceDatabase.open({ dataDir }, { demo: true });
     const nips = Array.from({ length: 64 }, (_, i) => `9${String(i).padStart(17, '0')}`);
-    for (const nip of nips) setup.saveEmployee({ nip, nama: `Pegawai ${nip.slice(-2)}` });
-    setup.close();
+    for (const nip of nips) await setup.saveEmployee({ nip, nama: `Pegawai ${nip.slice(-2)}` });
+    await setup.close();
     const clock = new TestClock('2024-05-06T07:40:00+07:00');
     // Tokens that outlive the days the check-ins run through.
     const t = await TestService.start(
       { now: clock.now, loginRateLimit: false, tokenLifetimeSeconds: 366 * 24 * 60 * 60 },
-      dataDir,
+      await sqliteStore(dataDir),
     );
     try {
       const tokens = await Promise.all(nips.map((nip) => t.token(nip)));
@@ -109,14 +119,16 @@ describe('backup', () => {
 
       const restored = freshPath('restored');
       expect((await cli(['restore', '--from', target, '--data-dir', restored])).exitCode).toBe(0);
-      const copy = new AttendanceDatabase(restored);
+      const copy = await AttendanceDatabase.open({ dataDir: restored });
       try {
-        const missing = before.filter((id) => copy.attendanceById(id) === undefined);
+        const missing: number[] = [];
+        for (const id of before)
+          if ((await copy.attendanceById(id)) === undefined) missing.push(id);
         expect(missing).toEqual([]);
         const photos = new Set(fs.readdirSync(path.join(restored, 'photos')));
-        expect([...copy.photoNames()].filter((name) => !photos.has(name))).toEqual([]);
+        expect([...(await copy.photoNames())].filter((name) => !photos.has(name))).toEqual([]);
       } finally {
-        copy.close();
+        await copy.close();
       }
     } finally {
       await t.stop();
@@ -124,7 +136,7 @@ describe('backup', () => {
   });
 
   it('writes the counts and a checksum of every file into its manifest', async () => {
-    const t = await TestService.start({ loginRateLimit: false }, tempDir());
+    const t = await TestService.start({ loginRateLimit: false }, await sqliteStore(tempDir()));
     try {
       const siti = await t.token(DEMO_NIP.siti);
       await t.checkIn(siti);
@@ -139,11 +151,15 @@ describe('backup', () => {
         counts: { employees: 3, attendances: 1, admins: 0, photos: 2 },
         missingPhotos: [],
       });
-      expect(manifest.photos.map((p) => p.name).sort()).toEqual(t.photoFiles());
+      expect(manifest.photos.map((p) => p.name).sort()).toEqual(await t.storedPhotos());
       for (const photo of manifest.photos) {
         expect(photo).toMatchObject({ bytes: FACE_JPEG.length, sha256: expect.any(String) });
       }
       expect(fs.readdirSync(target).sort()).toEqual([DATABASE_FILE, MANIFEST_FILE, 'photos']);
+      // The signing secret stays behind: the copy holds neither its row nor its bytes.
+      const secret = await t.store.use((db) => db.setting(SIGNING_SECRET_SETTING, () => ''));
+      expect(secret.length).toBeGreaterThanOrEqual(32);
+      expect(fs.readFileSync(path.join(target, DATABASE_FILE)).includes(secret)).toBe(false);
 
       const again = await cli(['backup', '--data-dir', t.dataDir, '--to', target]);
       expect(again).toEqual({ exitCode: 1, output: expect.stringContaining('is not empty') });
@@ -153,14 +169,14 @@ describe('backup', () => {
   });
 });
 
-describe('restore', () => {
+onSqlite('restore', () => {
   let backupDir: string;
   let photo: string;
 
   beforeAll(async () => {
-    const t = await TestService.start({}, tempDir());
+    const t = await TestService.start({}, await sqliteStore(tempDir()));
     await t.checkIn(await t.token(DEMO_NIP.siti));
-    [photo] = t.photoFiles();
+    [photo] = await t.storedPhotos();
     await t.stop();
     backupDir = freshPath('backup');
     expect((await cli(['backup', '--data-dir', t.dataDir, '--to', backupDir])).exitCode).toBe(0);
@@ -224,14 +240,14 @@ describe('restore', () => {
 
   it('of an older copy beside newer photos deletes none: they are moved aside and counted', async () => {
     const source = tempDir();
-    const first = await TestService.start({ loginRateLimit: false }, source);
+    const first = await TestService.start({ loginRateLimit: false }, await sqliteStore(source));
     await first.checkIn(await first.token(DEMO_NIP.siti));
     const older = freshPath('older');
     expect((await cli(['backup', '--data-dir', source, '--to', older])).exitCode).toBe(0);
     const budi = await first.token(DEMO_NIP.budi);
     await first.checkIn(budi);
     await first.checkOut(budi);
-    const current = first.photoFiles();
+    const current = await first.storedPhotos();
     await first.stop();
 
     const restored = freshPath('restored');
@@ -241,10 +257,13 @@ describe('restore', () => {
       fs.copyFileSync(path.join(source, 'photos', name), path.join(restored, 'photos', name));
     }
     const logged: string[] = [];
-    const second = await TestService.start({ log: (l) => logged.push(l) }, restored);
+    const second = await TestService.start(
+      { log: (l) => logged.push(l) },
+      await sqliteStore(restored),
+    );
     try {
       const [kept] = readManifest(older).photos.map((p) => p.name);
-      expect(second.photoFiles()).toEqual([kept]);
+      expect(await second.storedPhotos()).toEqual([kept]);
       const quarantine = path.join(restored, QUARANTINE_FOLDER);
       const [folder] = fs.readdirSync(quarantine);
       const moved = fs.readdirSync(path.join(quarantine, folder)).sort();
@@ -259,5 +278,15 @@ describe('restore', () => {
     } finally {
       await second.stop();
     }
+  });
+});
+
+describe('backup and restore of a PostgreSQL store', () => {
+  it.each([
+    ['backup', '--to'],
+    ['restore', '--from'],
+  ])('%s refuses it and points to its own tools', async (command, folder) => {
+    const r = await cli([command, '--database-url', 'postgres://127.0.0.1:1/none', folder, '/x']);
+    expect(r).toEqual({ exitCode: 2, output: expect.stringContaining('pg_dump') });
   });
 });

@@ -101,7 +101,7 @@ export async function backup(
 ): Promise<BackupOutcome> {
   const target = path.resolve(targetDir);
   emptyDirectory(target, 'the backup folder');
-  const summary = copyDatabase(dataDir, path.join(target, DATABASE_COPY));
+  const summary = await copyDatabase(dataDir, path.join(target, DATABASE_COPY));
   const database = await fileEntry(path.join(target, DATABASE_COPY));
 
   // Photos are renamed into place before their record commits and never removed while the

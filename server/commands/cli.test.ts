@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type CliIo, runCli, serviceOptionsFrom, USAGE } from './cli';
 import { DEMO_NIP } from '../store/demo-data';
 import { PROJECT_ROOT } from '../service-config';
-import { makeDataDir, TestService } from '../../test/support/test-service';
+import { TestService, TestStore } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -13,15 +13,17 @@ jest.mock(
   () => jest.requireActual('../../test/support/native-modules').contentDisposition,
 );
 
-const dirs: string[] = [];
-afterAll(() => {
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+const stores: TestStore[] = [];
+afterAll(async () => {
+  for (const store of stores) await store.drop();
 });
 
-function dataDir(): string {
-  const dir = makeDataDir();
-  dirs.push(dir);
-  return dir;
+/** A store of its own with the demo accounts, as a new data directory of `npm start` has. */
+async function demoStore(): Promise<TestStore> {
+  const store = await TestStore.create();
+  stores.push(store);
+  await (await store.open({ demo: true })).close();
+  return store;
 }
 
 async function cli(args: string[], env: Record<string, string | undefined> = {}) {
@@ -38,11 +40,10 @@ async function cli(args: string[], env: Record<string, string | undefined> = {})
 
 describe('set-employee', () => {
   it('adds an employee that can then sign in and load the profile', async () => {
-    const dir = dataDir();
+    const store = await demoStore();
     const added = await cli([
       'set-employee',
-      '--data-dir',
-      dir,
+      ...store.args,
       '--nip',
       '198801012012011004',
       '--nama',
@@ -63,7 +64,7 @@ describe('set-employee', () => {
     expect(added).toMatchObject({ exitCode: 0, err: '' });
     expect(JSON.parse(added.out)).toMatchObject({ nip: '198801012012011004', nama: 'Rina Wati' });
 
-    const t = await TestService.start({}, dir);
+    const t = await TestService.start({}, store);
     try {
       const profile = await t.get('/api/employees/profile', await t.token('198801012012011004'));
       expect(profile.body.data).toMatchObject({
@@ -84,12 +85,11 @@ describe('set-employee', () => {
   });
 
   it('changes only the given fields, and an office edit leaves colleagues alone', async () => {
-    const dir = dataDir();
+    const dir = (await demoStore()).args;
     expect(
-      (await cli(['set-employee', '--data-dir', dir, '--nip', DEMO_NIP.budi, '--radius', '200']))
-        .exitCode,
+      (await cli(['set-employee', ...dir, '--nip', DEMO_NIP.budi, '--radius', '200'])).exitCode,
     ).toBe(0);
-    const { out } = await cli(['list-employees', '--data-dir', dir]);
+    const { out } = await cli(['list-employees', ...dir]);
     const [siti, budi, dewi] = JSON.parse(out);
     expect(budi.officeLocation).toMatchObject({
       name: 'Dinas Pendidikan Kabupaten Wiradesa',
@@ -102,8 +102,7 @@ describe('set-employee', () => {
 
     await cli([
       'set-employee',
-      '--data-dir',
-      dir,
+      ...dir,
       '--nip',
       DEMO_NIP.siti,
       '--no-office',
@@ -111,7 +110,7 @@ describe('set-employee', () => {
       '--nama',
       'Siti R.',
     ]);
-    const after = JSON.parse((await cli(['list-employees', '--data-dir', dir])).out)[0];
+    const after = JSON.parse((await cli(['list-employees', ...dir])).out)[0];
     expect(after).toMatchObject({
       nama: 'Siti R.',
       officeLocation: null,
@@ -153,18 +152,18 @@ describe('set-employee', () => {
       /cannot go with/,
     ],
   ])('refuses %s', async (_case, args, message) => {
-    const dir = dataDir();
-    const before = (await cli(['list-employees', '--data-dir', dir])).out;
-    const result = await cli(['set-employee', '--data-dir', dir, ...args]);
+    const dir = (await demoStore()).args;
+    const before = (await cli(['list-employees', ...dir])).out;
+    const result = await cli(['set-employee', ...dir, ...args]);
     expect(result.exitCode).toBe(2);
     expect(result.err).toMatch(message);
-    expect((await cli(['list-employees', '--data-dir', dir])).out).toBe(before);
+    expect((await cli(['list-employees', ...dir])).out).toBe(before);
   });
 });
 
 describe('other commands', () => {
   it.each(['reset-device', 'sign-out-all'])('%s answers 1 for an unknown NIP', async (command) => {
-    const result = await cli([command, '--data-dir', dataDir(), '--nip', '111']);
+    const result = await cli([command, ...(await demoStore()).args, '--nip', '111']);
     expect(result.exitCode).toBe(1);
     expect(result.err).toContain('No employee has NIP 111');
   });
@@ -262,13 +261,18 @@ describe('settings from flags and environment', () => {
 
 describe('npm run service', () => {
   it('starts the service on loopback and stops cleanly on SIGTERM', async () => {
-    const dir = dataDir();
+    const store = await TestStore.create();
+    stores.push(store);
     const child = spawn(
       path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
-      ['server/main.ts', '--port', '0', '--no-web'],
+      ['server/main.ts', '--port', '0', '--no-web', '--demo'],
       {
         cwd: PROJECT_ROOT,
-        env: { ...process.env, KALASARI_DATA_DIR: dir },
+        env: {
+          ...process.env,
+          KALASARI_DATA_DIR: store.dataDir,
+          KALASARI_DATABASE_URL: store.databaseUrl ?? '',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -293,7 +297,8 @@ describe('npm run service', () => {
         body: JSON.stringify({ nip: DEMO_NIP.siti, deviceId: 'cli-test' }),
       });
       expect(login.status).toBe(200);
-      expect(fs.existsSync(path.join(dir, 'kalasari.sqlite'))).toBe(true);
+      const sqliteFile = fs.existsSync(path.join(store.dataDir, 'kalasari.sqlite'));
+      expect(sqliteFile).toBe(store.databaseUrl === null);
 
       const exitCode = new Promise<number | null>((resolve) =>
         child.on('exit', (code) => resolve(code)),

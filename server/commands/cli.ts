@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { CopyStoreUsageError, runCopyStore } from './copy-store-command';
 import {
   AdminCommandError,
   addAdmin,
@@ -13,6 +14,7 @@ import {
   EmployeeChangeError,
   type EmployeeChange,
   type OfficeLocationFields,
+  type StoreLocation,
 } from '../store/attendance-database';
 import { parseCoordinate } from '../api/attendance-rules';
 import { backup, describeBackup, restore } from './backup';
@@ -52,12 +54,18 @@ Commands:
   backup            write a consistent copy of the data directory (database, photos, manifest)
                     into a new or empty folder; works while the service runs
   restore           put a backup back into a new or empty data directory
+  copy-store        copy a SQLite data directory (records, photos, admins, audit log) into an
+                    empty PostgreSQL database, and check that the counts and checksums agree
   help              show this text
 
 Options of start (a flag wins over its environment variable):
   --port N                    KALASARI_PORT                     default ${DEFAULTS.port}; 0 = any free port
   --host HOST                 KALASARI_HOST                     default ${DEFAULTS.host}; loopback only
   --data-dir DIR              KALASARI_DATA_DIR                 default .data/ in the project
+  --database-url URL          KALASARI_DATABASE_URL             postgres://… keeps everything in PostgreSQL,
+                                                                shared by every instance; default: SQLite in
+                                                                the data directory
+  --demo                                                        give an empty database the demo accounts
   --time-zone ZONE            KALASARI_TIME_ZONE                default ${DEFAULTS.timeZone}
   --token-lifetime SECONDS    KALASARI_TOKEN_LIFETIME           default ${DEFAULTS.tokenLifetimeSeconds} (7 days)
                               KALASARI_JWT_SECRET               at least 32 characters; default: made on first
@@ -99,7 +107,11 @@ Options of backup and restore:
   --to DIR              backup: the folder to write (new or empty)
   --from DIR            restore: the backup folder to read; --data-dir must be new or empty
 
-Every command takes --data-dir (or KALASARI_DATA_DIR).
+Options of copy-store (stop the service first):
+  --data-dir DIR        the SQLite data directory to copy
+  --to URL              the empty PostgreSQL database to fill (postgres://…)
+
+Every command takes --data-dir (or KALASARI_DATA_DIR) and --database-url (or KALASARI_DATABASE_URL).
 
 Examples:
   npm run service
@@ -114,6 +126,8 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   'data-dir': { type: 'string' },
+  'database-url': { type: 'string' },
+  demo: { type: 'boolean' },
   'time-zone': { type: 'string' },
   'token-lifetime': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
@@ -174,6 +188,8 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     port: whole('port', 'KALASARI_PORT'),
     host: from('host', 'KALASARI_HOST') || undefined,
     dataDir: from('data-dir', 'KALASARI_DATA_DIR') || undefined,
+    databaseUrl: from('database-url', 'KALASARI_DATABASE_URL') || undefined,
+    demo: values.demo || undefined,
     timeZone: from('time-zone', 'KALASARI_TIME_ZONE') || undefined,
     tokenLifetimeSeconds: whole('token-lifetime', 'KALASARI_TOKEN_LIFETIME'),
     // The secret is read from the environment only: a flag would show it in the process list.
@@ -246,19 +262,46 @@ export function employeeChangeFrom(values: Values): EmployeeChange {
   return change;
 }
 
-function dataDirOf(values: Values, env: Environment): string {
-  return resolveServiceConfig({
-    dataDir: setting(values, 'data-dir', env, 'KALASARI_DATA_DIR') || undefined,
-  }).dataDir;
+/** Backups copy a SQLite data directory; a PostgreSQL database has tools of its own. */
+function refusePostgres(values: Values, env: Environment, command: string): void {
+  if (storeLocationFrom(values, env).databaseUrl) {
+    throw new UsageError(
+      `${command} works on a SQLite data directory; back up a PostgreSQL store with pg_dump and pg_restore`,
+    );
+  }
 }
 
-function withDatabase<T>(values: Values, env: Environment, fn: (db: AttendanceDatabase) => T): T {
-  const db = new AttendanceDatabase(dataDirOf(values, env));
+function dataDirOf(values: Values, env: Environment): string {
+  return storeLocationFrom(values, env).dataDir;
+}
+
+/** The store a command works on: the one the service would open with the same settings. */
+export function storeLocationFrom(values: Values, env: Environment): StoreLocation {
+  const { dataDir, databaseUrl } = resolveServiceConfig({
+    dataDir: setting(values, 'data-dir', env, 'KALASARI_DATA_DIR') || undefined,
+    databaseUrl: setting(values, 'database-url', env, 'KALASARI_DATABASE_URL') || undefined,
+  });
+  return { dataDir, databaseUrl };
+}
+
+async function withDatabase<T>(
+  values: Values,
+  env: Environment,
+  fn: (db: AttendanceDatabase) => Promise<T>,
+): Promise<T> {
+  const db = await AttendanceDatabase.open(storeLocationFrom(values, env));
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
+}
+
+/** Where the data is, for people: a PostgreSQL URL without its credentials. */
+function describeStore(location: StoreLocation): string {
+  if (!location.databaseUrl) return `Data directory: ${location.dataDir}`;
+  const url = new URL(location.databaseUrl);
+  return `Database: PostgreSQL at ${url.host}${url.pathname}`;
 }
 
 /** Lets "--latitude -7.0012" be written as people write it, not only as "--latitude=-7.0012". */
@@ -305,9 +348,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       case 'start': {
         const options = serviceOptionsFrom(values, io.env);
         const service = await startAttendanceService({ ...options, log: io.err });
-        const { dataDir } = resolveServiceConfig(options);
         io.out(`Kalasari attendance service listening on ${service.url}`);
-        io.out(`Data directory: ${dataDir}`);
+        io.out(describeStore(resolveServiceConfig(options)));
         io.out(
           service.servesWebApp
             ? `Web app: ${service.url}/`
@@ -317,15 +359,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'set-employee': {
         const change = employeeChangeFrom(values);
-        const profile = withDatabase(values, io.env, (db) =>
-          pegawaiJson(db, db.saveEmployee(change)),
+        const profile = await withDatabase(values, io.env, async (db) =>
+          pegawaiJson(db, await db.saveEmployee(change)),
         );
         io.out(JSON.stringify(profile, null, 2));
         return { exitCode: 0 };
       }
       case 'reset-device': {
         const nip = requireNip(values);
-        const found = withDatabase(values, io.env, (db) => db.resetDevice(nip));
+        const found = await withDatabase(values, io.env, (db) => db.resetDevice(nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -337,7 +379,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'sign-out-all': {
         const nip = requireNip(values);
-        const found = withDatabase(values, io.env, (db) => db.endSessions(nip));
+        const found = await withDatabase(values, io.env, (db) => db.endSessions(nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -346,16 +388,19 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         return { exitCode: 0 };
       }
       case 'list-employees': {
-        const profiles = withDatabase(values, io.env, (db) =>
-          db.allEmployees().map((employee) => pegawaiJson(db, employee)),
-        );
+        const profiles = await withDatabase(values, io.env, async (db) => {
+          const employees = await db.allEmployees();
+          const all = [];
+          for (const employee of employees) all.push(await pegawaiJson(db, employee));
+          return all;
+        });
         io.out(JSON.stringify(profiles, null, 2));
         return { exitCode: 0 };
       }
       case 'add-admin': {
         const username = checkUsername(values.username);
         const password = await readNewPassword({ askHidden: io.askHidden, env: io.env });
-        const { created } = await addAdmin(dataDirOf(values, io.env), username, password);
+        const { created } = await addAdmin(storeLocationFrom(values, io.env), username, password);
         io.out(
           created
             ? `Admin ${username} added; sign in at /admin.`
@@ -364,12 +409,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         return { exitCode: 0 };
       }
       case 'backup': {
+        refusePostgres(values, io.env, 'backup');
         if (!values.to) throw new UsageError('--to is required: the folder to write the backup to');
         const { manifest, directory } = await backup(dataDirOf(values, io.env), values.to);
         for (const line of describeBackup(manifest, directory)) io.out(line);
         return { exitCode: 0 };
       }
       case 'restore': {
+        refusePostgres(values, io.env, 'restore');
         if (!values.from) throw new UsageError('--from is required: the backup folder to read');
         const dataDir = dataDirOf(values, io.env);
         const manifest = await restore(values.from, dataDir);
@@ -380,6 +427,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         io.out(
           'The signing secret is not part of a backup: unless KALASARI_JWT_SECRET is set, phones sign in again once.',
         );
+        return { exitCode: 0 };
+      }
+      case 'copy-store': {
+        if (setting(values, 'database-url', io.env, 'KALASARI_DATABASE_URL')) {
+          throw new UsageError(
+            'copy-store reads a SQLite data directory; name the PostgreSQL database with --to, not --database-url',
+          );
+        }
+        await runCopyStore(dataDirOf(values, io.env), values.to, io.out);
         return { exitCode: 0 };
       }
       default:
@@ -393,7 +449,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       error instanceof UsageError ||
       error instanceof SettingError ||
       error instanceof EmployeeChangeError ||
-      error instanceof AdminCommandError
+      error instanceof AdminCommandError ||
+      error instanceof CopyStoreUsageError
     ) {
       io.err(error.message);
       return { exitCode: 2 };

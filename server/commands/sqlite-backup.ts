@@ -14,12 +14,12 @@ export const DATABASE_COPY = DATABASE_FILE;
 export class BackupError extends Error {}
 
 /** Copies the live database to `file` while the service may go on writing; synced. */
-export function copyDatabase(dataDir: string, file: string): SnapshotSummary {
+export async function copyDatabase(dataDir: string, file: string): Promise<SnapshotSummary> {
   if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
     throw new BackupError(`there is no database in ${dataDir}`);
   }
   // An older data directory is upgraded first, so that a copy always has this version's tables.
-  new AttendanceDatabase(dataDir).close();
+  await (await AttendanceDatabase.open({ dataDir })).close();
   writeSnapshot(path.join(dataDir, DATABASE_FILE), file);
   fs.chmodSync(file, 0o600);
   syncFile(file);
@@ -52,5 +52,5 @@ export async function placeDatabase(copy: string, dataDir: string): Promise<void
   fs.renameSync(staging, target);
   await syncDirectory(dataDir);
   // Opening it once turns WAL on again and brings an older copy to this version.
-  new AttendanceDatabase(dataDir).close();
+  await (await AttendanceDatabase.open({ dataDir })).close();
 }

@@ -63,35 +63,48 @@ function officeSnapshot(office: OfficeLocationRow) {
   return fields;
 }
 
+type Store = AttendanceDatabase;
+
 export class AdminChanges {
   constructor(
     private readonly db: AttendanceDatabase,
     private readonly now: () => number,
   ) {}
 
-  private audit(actor: string, action: string, target: string, before: unknown, after: unknown) {
-    this.db.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
+  private async audit(
+    tx: Store,
+    actor: string,
+    action: string,
+    target: string,
+    before: unknown,
+    after: unknown,
+  ): Promise<void> {
+    await tx.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
   }
 
-  private employeeFields(body: FormBody, id: number): EmployeeFields {
+  private async employeeFields(tx: Store, body: FormBody, id: number): Promise<EmployeeFields> {
     const nip = field(body, 'nip');
     if (!/^[0-9]{1,64}$/.test(nip)) throw new AdminInputError('NIP wajib diisi dengan angka saja.');
-    if (this.db.admin.isNipTaken(nip, id)) {
+    if (await tx.admin.isNipTaken(nip, id)) {
       throw new AdminInputError(`NIP ${nip} sudah dipakai pegawai lain.`);
     }
+    const nama = requiredText(body, 'nama', 'Nama');
+    const schedules = new Set((await tx.admin.schedules()).map((s) => s.id));
+    const offices = new Set((await tx.admin.offices()).map((o) => o.id));
     return {
       nip,
-      nama: requiredText(body, 'nama', 'Nama'),
-      workScheduleId: optionalId(body, 'jadwal', (n) => !!this.db.workSchedule(n), 'Jadwal'),
-      officeLocationId: optionalId(body, 'kantor', (n) => !!this.db.officeLocation(n), 'Kantor'),
+      nama,
+      workScheduleId: optionalId(body, 'jadwal', (n) => schedules.has(n), 'Jadwal'),
+      officeLocationId: optionalId(body, 'kantor', (n) => offices.has(n), 'Kantor'),
     };
   }
 
-  addEmployee(actor: string, body: FormBody): EmployeeRow {
-    return this.db.transaction(() => {
-      const id = this.db.admin.insertEmployee(this.employeeFields(body, 0));
-      const employee = this.db.employeeById(id)!;
-      this.audit(
+  addEmployee(actor: string, body: FormBody): Promise<EmployeeRow> {
+    return this.db.transaction(async (tx) => {
+      const id = await tx.admin.insertEmployee(await this.employeeFields(tx, body, 0));
+      const employee = (await tx.employeeById(id))!;
+      await this.audit(
+        tx,
         actor,
         AUDIT_ACTIONS.addEmployee,
         `pegawai ${employee.nip}`,
@@ -102,13 +115,14 @@ export class AdminChanges {
     });
   }
 
-  editEmployee(actor: string, id: number, body: FormBody): EmployeeRow {
-    return this.db.transaction(() => {
-      const before = this.db.employeeById(id);
+  editEmployee(actor: string, id: number, body: FormBody): Promise<EmployeeRow> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.employeeById(id);
       if (!before) throw new AdminInputError('Pegawai tidak ditemukan.');
-      this.db.admin.updateEmployee(id, this.employeeFields(body, id));
-      const after = this.db.employeeById(id)!;
-      this.audit(
+      await tx.admin.updateEmployee(id, await this.employeeFields(tx, body, id));
+      const after = (await tx.employeeById(id))!;
+      await this.audit(
+        tx,
         actor,
         AUDIT_ACTIONS.editEmployee,
         `pegawai ${after.nip}`,
@@ -119,13 +133,14 @@ export class AdminChanges {
     });
   }
 
-  resetDevice(actor: string, id: number): EmployeeRow {
-    return this.db.transaction(() => {
-      const before = this.db.employeeById(id);
+  resetDevice(actor: string, id: number): Promise<EmployeeRow> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.employeeById(id);
       if (!before) throw new AdminInputError('Pegawai tidak ditemukan.');
-      this.db.resetDevice(before.nip);
-      const after = this.db.employeeById(id)!;
-      this.audit(
+      await tx.resetDevice(before.nip);
+      const after = (await tx.employeeById(id))!;
+      await this.audit(
+        tx,
         actor,
         AUDIT_ACTIONS.resetDevice,
         `pegawai ${after.nip}`,
@@ -154,10 +169,12 @@ export class AdminChanges {
     };
   }
 
-  addOffice(actor: string, body: FormBody): OfficeLocationRow {
-    return this.db.transaction(() => {
-      const office = this.db.officeLocation(this.db.admin.insertOffice(this.officeFields(body)))!;
-      this.audit(
+  addOffice(actor: string, body: FormBody): Promise<OfficeLocationRow> {
+    return this.db.transaction(async (tx) => {
+      const id = await tx.admin.insertOffice(this.officeFields(body));
+      const office = (await tx.officeLocation(id))!;
+      await this.audit(
+        tx,
         actor,
         AUDIT_ACTIONS.addOffice,
         `kantor ${office.id}`,
@@ -168,13 +185,14 @@ export class AdminChanges {
     });
   }
 
-  editOffice(actor: string, id: number, body: FormBody): OfficeLocationRow {
-    return this.db.transaction(() => {
-      const before = this.db.officeLocation(id);
+  editOffice(actor: string, id: number, body: FormBody): Promise<OfficeLocationRow> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.officeLocation(id);
       if (!before) throw new AdminInputError('Kantor tidak ditemukan.');
-      this.db.admin.updateOffice(id, this.officeFields(body));
-      const after = this.db.officeLocation(id)!;
-      this.audit(
+      await tx.admin.updateOffice(id, this.officeFields(body));
+      const after = (await tx.officeLocation(id))!;
+      await this.audit(
+        tx,
         actor,
         AUDIT_ACTIONS.editOffice,
         `kantor ${id}`,
@@ -185,18 +203,19 @@ export class AdminChanges {
     });
   }
 
-  addWorkUnit(actor: string, body: FormBody): number {
-    return this.db.transaction(() => {
+  addWorkUnit(actor: string, body: FormBody): Promise<number> {
+    return this.db.transaction(async (tx) => {
       const nama = requiredText(body, 'nama', 'Nama unit kerja');
-      const id = this.db.admin.insertWorkUnit(nama);
-      this.audit(actor, AUDIT_ACTIONS.addWorkUnit, `unit ${id}`, null, { nama });
+      const id = await tx.admin.insertWorkUnit(nama);
+      await this.audit(tx, actor, AUDIT_ACTIONS.addWorkUnit, `unit ${id}`, null, { nama });
       return id;
     });
   }
 
-  private scheduleInput(body: FormBody) {
+  private async scheduleInput(tx: Store, body: FormBody) {
     const nama = requiredText(body, 'nama', 'Nama jadwal');
-    const unit = optionalId(body, 'unit', (n) => !!this.db.admin.workUnit(n), 'Unit kerja');
+    const units = new Set((await tx.admin.workUnits()).map((u) => u.id));
+    const unit = optionalId(body, 'unit', (n) => units.has(n), 'Unit kerja');
     if (unit === null) throw new AdminInputError('Unit kerja wajib dipilih.');
     const days: ScheduleDayInput[] = [];
     for (let hari = 1; hari <= 7; hari += 1) {
@@ -220,12 +239,12 @@ export class AdminChanges {
     return { nama, unit, days };
   }
 
-  private scheduleSnapshot(id: number) {
-    const schedule = this.db.workSchedule(id)!;
+  private async scheduleSnapshot(tx: Store, id: number) {
+    const schedule = (await tx.workSchedule(id))!;
     return {
       nama: schedule.nama,
       workUnitId: schedule.work_unit_id,
-      days: this.db.scheduleDays(id).map((d) => ({
+      days: (await tx.scheduleDays(id)).map((d) => ({
         hari: d.hari,
         isWorkingDay: d.is_working_day === 1,
         jamMasuk: d.jam_masuk,
@@ -234,36 +253,33 @@ export class AdminChanges {
     };
   }
 
-  addSchedule(actor: string, body: FormBody): number {
-    return this.db.transaction(() => {
-      const { nama, unit, days } = this.scheduleInput(body);
-      const id = this.db.admin.insertSchedule(nama, unit, days);
-      this.audit(actor, AUDIT_ACTIONS.addSchedule, `jadwal ${id}`, null, this.scheduleSnapshot(id));
+  addSchedule(actor: string, body: FormBody): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const { nama, unit, days } = await this.scheduleInput(tx, body);
+      const id = await tx.admin.insertSchedule(nama, unit, days);
+      const after = await this.scheduleSnapshot(tx, id);
+      await this.audit(tx, actor, AUDIT_ACTIONS.addSchedule, `jadwal ${id}`, null, after);
       return id;
     });
   }
 
-  editSchedule(actor: string, id: number, body: FormBody): void {
-    this.db.transaction(() => {
-      if (!this.db.workSchedule(id)) throw new AdminInputError('Jadwal tidak ditemukan.');
-      const before = this.scheduleSnapshot(id);
-      const { nama, unit, days } = this.scheduleInput(body);
-      this.db.admin.updateSchedule(id, nama, unit, days);
-      this.audit(
-        actor,
-        AUDIT_ACTIONS.editSchedule,
-        `jadwal ${id}`,
-        before,
-        this.scheduleSnapshot(id),
-      );
+  editSchedule(actor: string, id: number, body: FormBody): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.workSchedule(id))) throw new AdminInputError('Jadwal tidak ditemukan.');
+      const before = await this.scheduleSnapshot(tx, id);
+      const { nama, unit, days } = await this.scheduleInput(tx, body);
+      await tx.admin.updateSchedule(id, nama, unit, days);
+      const after = await this.scheduleSnapshot(tx, id);
+      await this.audit(tx, actor, AUDIT_ACTIONS.editSchedule, `jadwal ${id}`, before, after);
     });
   }
 
   /** Adds the admin or replaces its password (ending its sessions); the hash is never logged. */
-  saveAdmin(actor: string, username: string, passwordHash: string): { created: boolean } {
-    return this.db.transaction(() => {
-      const outcome = this.db.admin.saveAdmin(username, passwordHash, this.now());
-      this.audit(
+  saveAdmin(actor: string, username: string, passwordHash: string): Promise<{ created: boolean }> {
+    return this.db.transaction(async (tx) => {
+      const outcome = await tx.admin.saveAdmin(username, passwordHash, this.now());
+      await this.audit(
+        tx,
         actor,
         outcome.created ? AUDIT_ACTIONS.addAdmin : AUDIT_ACTIONS.setAdminPassword,
         `admin ${username}`,

@@ -13,7 +13,8 @@ import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceServiceOptions } from '../service-config';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
 import { outputLines } from '../../test/support/child-output';
-import { makeDataDir, TestClock, TestService } from '../../test/support/test-service';
+import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
+import { onSqlite } from '../../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -28,10 +29,10 @@ async function startWithAdmin(
   clock = new TestClock(MONDAY_LATE),
   options: AttendanceServiceOptions = {},
 ) {
-  const dataDir = makeDataDir();
-  await addTestAdmin(dataDir);
-  const t = await TestService.start({ now: clock.now, ...options }, dataDir);
-  return { t, clock, dataDir };
+  const store = await TestStore.create();
+  await addTestAdmin(store);
+  const t = await TestService.start({ now: clock.now, ...options }, store, true);
+  return { t, clock, store };
 }
 
 async function signedIn(
@@ -48,14 +49,9 @@ async function signedIn(
 const TSX = path.resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const SUPPORT = path.resolve(__dirname, '..', '..', 'test', 'support');
 
-/** Reads the data directory beside the running service, as a second process would. */
-function readDatabase<T>(dataDir: string, fn: (db: AttendanceDatabase) => T): T {
-  const db = new AttendanceDatabase(dataDir);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
+/** Reads the store beside the running service, as a second process would. */
+function readDatabase<T>(store: TestStore, fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
+  return store.use(fn);
 }
 
 function registeredRoutes(): string[] {
@@ -161,10 +157,10 @@ describe('without a session', () => {
 
   it('the refused posts left the data as it was', async () => {
     expect((await t.get('/api/employees/profile', teacherToken)).status).toBe(200);
-    readDatabase(t.dataDir, (db) => {
-      expect(db.officeLocation(1)?.radius).toBe(100);
-      expect(db.allEmployees()).toHaveLength(3);
-      expect(db.admin.auditLog(10).map((r) => r.action)).toEqual([AUDIT_ACTIONS.addAdmin]);
+    await readDatabase(t.store, async (db) => {
+      expect((await db.officeLocation(1))?.radius).toBe(100);
+      expect(await db.allEmployees()).toHaveLength(3);
+      expect((await db.admin.auditLog(10)).map((r) => r.action)).toEqual([AUDIT_ACTIONS.addAdmin]);
     });
   });
 });
@@ -271,7 +267,8 @@ describe('form tokens and origins', () => {
     const r = await client.request('POST', '/admin/pegawai/1', { form: { ...token, ...forms } });
     expect(r.status).toBe(403);
     expect(r.text).toContain('Formulir kedaluwarsa.');
-    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Siti Rahayu'));
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).toBe('Siti Rahayu');
   });
 
   it("another session's token does not do", async () => {
@@ -286,7 +283,8 @@ describe('form tokens and origins', () => {
   it('the token of the session makes the change', async () => {
     const r = await client.submit('/admin/pegawai/1', '/admin/pegawai/1', forms);
     expect(r.status).toBe(303);
-    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Diganti'));
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).toBe('Diganti');
   });
 
   it.each<[string, Record<string, string | null>]>([
@@ -303,7 +301,8 @@ describe('form tokens and origins', () => {
     });
     expect(r.status).toBe(403);
     expect(r.text).toContain(ADMIN_MESSAGES.foreignOrigin);
-    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).not.toBe('Dari Luar'));
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).not.toBe('Dari Luar');
   });
 
   it('a sign-in from another origin is refused before the password is looked at', async () => {
@@ -381,7 +380,7 @@ describe('the audit log', () => {
         expect({ action, status: r.status }).toEqual({ action, status: 303 });
       }
 
-      const log = readDatabase(t.dataDir, (db) => db.admin.auditLog(20));
+      const log = await readDatabase(t.store, (db) => db.admin.auditLog(20));
       expect(log.map((r) => r.action)).toEqual([
         AUDIT_ACTIONS.editSchedule,
         AUDIT_ACTIONS.addSchedule,
@@ -462,9 +461,9 @@ describe('the audit log', () => {
       });
       expect(r.status).toBe(400);
       expect(r.text).toContain('Radius harus angka lebih dari 0');
-      readDatabase(t.dataDir, (db) => {
-        expect(db.officeLocation(1)?.radius).toBe(100);
-        expect(db.admin.auditLog(5)).toHaveLength(1);
+      await readDatabase(t.store, async (db) => {
+        expect((await db.officeLocation(1))?.radius).toBe(100);
+        expect(await db.admin.auditLog(5)).toHaveLength(1);
       });
     } finally {
       await t.stop();
@@ -599,27 +598,30 @@ describe('pages', () => {
   });
 });
 
-describe('the schema step of the console', () => {
-  it('adds its tables to a data directory of the previous version and keeps its data', () => {
-    const dataDir = makeDataDir();
+onSqlite('the schema step of the console', () => {
+  it('adds its tables to a data directory of the version before it and keeps its data', async () => {
+    const store = await TestStore.create();
     try {
-      readDatabase(dataDir, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
-      const raw = new Database(path.join(dataDir, DATABASE_FILE));
+      await (await store.open({ demo: true })).close();
+      await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
+      const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
+      raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
-      raw.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      raw.pragma('user_version = 2');
       raw.close();
 
-      readDatabase(dataDir, (db) => {
-        expect(db.allEmployees().map((e) => e.nama)).toEqual([
+      await readDatabase(store, async (db) => {
+        expect((await db.allEmployees()).map((e) => e.nama)).toEqual([
           'Siti Rahayu',
           'Budi Santoso',
           'Dewi Lestari',
           'Tetap Ada',
         ]);
-        expect(db.admin.auditLog(5)).toEqual([]);
+        expect(await db.admin.auditLog(5)).toEqual([]);
+        expect(await db.schemaVersion()).toBe(SCHEMA_VERSION);
       });
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     }
   });
 });
@@ -641,22 +643,28 @@ describe('npm run service -- add-admin', () => {
   }
 
   it('asks twice on a terminal and keeps only an scrypt hash', async () => {
-    const dataDir = makeDataDir();
+    const store = await TestStore.create();
     try {
       const questions: string[] = [];
       const ask = async (q: string) => {
         questions.push(q);
         return 'sandi-terminal-99';
       };
-      const r = await run(['--username', 'operator', '--data-dir', dataDir], {}, ask);
+      const r = await run(['--username', 'operator', ...store.args], {}, ask);
       expect(r).toEqual({ exitCode: 0, output: 'Admin operator added; sign in at /admin.' });
       expect(questions).toEqual(['Password: ', 'Password again: ']);
-      const stored = readDatabase(dataDir, (db) => db.admin.adminByUsername('operator'))!;
+      const stored = (await readDatabase(store, (db) => db.admin.adminByUsername('operator')))!;
       expect(stored.password_hash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-      const raw = fs.readFileSync(path.join(dataDir, 'kalasari.sqlite'));
-      expect(raw.includes('sandi-terminal-99')).toBe(false);
+      const everything = await readDatabase(store, async (db) =>
+        JSON.stringify([await db.admin.auditLog(10), await db.admin.adminByUsername('operator')]),
+      );
+      expect(everything.includes('sandi-terminal-99')).toBe(false);
+      if (store.databaseUrl === null) {
+        const raw = fs.readFileSync(path.join(store.dataDir, DATABASE_FILE));
+        expect(raw.includes('sandi-terminal-99')).toBe(false);
+      }
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     }
   });
 
@@ -697,24 +705,24 @@ describe('npm run service -- add-admin', () => {
       '--username must be',
     ],
   ])('refuses %s and adds nobody', async (_name, args, env, answers, message) => {
-    const dataDir = makeDataDir();
+    const store = await TestStore.create();
     try {
       const queue = answers ? [...answers] : null;
       const ask = queue ? async () => queue.shift()! : undefined;
-      const r = await run([...args, '--data-dir', dataDir], env as Record<string, string>, ask);
+      const r = await run([...args, ...store.args], env as Record<string, string>, ask);
       expect(r.exitCode).toBe(2);
       expect(r.output).toContain(message);
-      readDatabase(dataDir, (db) => expect(db.admin.auditLog(5)).toEqual([]));
+      expect(await readDatabase(store, (db) => db.admin.auditLog(5))).toEqual([]);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.drop();
     }
   });
 
   it('gives an existing admin a new password and ends its sessions', async () => {
-    const { t, dataDir } = await startWithAdmin();
+    const { t, store } = await startWithAdmin();
     try {
       const client = await signedIn(t);
-      const r = await run(['--username', TEST_ADMIN.username, '--data-dir', dataDir], {
+      const r = await run(['--username', TEST_ADMIN.username, ...store.args], {
         KALASARI_ADMIN_PASSWORD: 'sandi-baru-2024',
       });
       expect(r.output).toBe(
@@ -736,7 +744,7 @@ describe('npm run service -- add-admin', () => {
 describe('beside a command loop', () => {
   it('answers every page and change without a server error, and makes the changes', async () => {
     const { t, clock } = await startWithAdmin();
-    const loop = spawn(TSX, [path.join(SUPPORT, 'write-loop.ts'), t.dataDir]);
+    const loop = spawn(TSX, [path.join(SUPPORT, 'write-loop.ts'), ...t.store.args]);
     try {
       const lines = outputLines(loop);
       expect(await lines.next()).toBe('writing');
@@ -770,13 +778,17 @@ describe('beside a command loop', () => {
 
       expect(statuses.filter((status) => status >= 500)).toEqual([]);
       expect([...new Set(statuses)].sort()).toEqual([200, 303]);
-      readDatabase(t.dataDir, (db) => expect(db.officeLocation(1)?.radius).toBe(130));
+      const office = await readDatabase(t.store, (db) => db.officeLocation(1));
+      expect(office?.radius).toBe(130);
     } finally {
       loop.kill();
       await t.stop();
     }
   });
+});
 
+// The file's own change counter shows that nothing at all was written.
+onSqlite('pages beside SQLite', () => {
   it('reading pages writes nothing; the last use is stored once a minute has passed', async () => {
     const { t, clock } = await startWithAdmin();
     const watcher = new Database(path.join(t.dataDir, DATABASE_FILE), { readonly: true });
@@ -932,7 +944,8 @@ describe('what a request names', () => {
     expect(r.status).toBe(400);
     expect(r.text).toContain(ADMIN_MESSAGES.badRequest);
     expect(r.text).toContain(TEST_ADMIN.username);
-    readDatabase(t.dataDir, (db) => expect(db.employeeById(1)?.nama).toBe('Siti Rahayu'));
+    const siti = await readDatabase(t.store, (db) => db.employeeById(1));
+    expect(siti?.nama).toBe('Siti Rahayu');
   });
 
   it('an unknown path under /admin without a session leads to the sign-in page', async () => {

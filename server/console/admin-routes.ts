@@ -1,11 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 
 import { localDateTime } from '../../domain/local-time';
-import { whenNotBusy } from '../http/busy-wait';
+import { whenNotBusy } from '../store/busy-retry';
 import { isServedOverHttps } from '../http/security-headers';
 import type { RouteAccess } from '../http/route-access';
 import type { ServiceContext } from '../service-context';
+import { isPhotoName } from '../store/photo-store';
 import { AdminChanges, AdminInputError, field, type FormBody } from './admin-changes';
 import { registerAdminAssets } from './admin-assets';
 import {
@@ -32,7 +32,7 @@ import { todayPage } from './pages/today-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
 import { CONSOLE_SCHEMAS, invalidFieldMessage, parseFormBody } from './console-schemas';
 import { isSameOriginPost } from './request-origin';
-import { ADMIN_SIGN_IN_LIMIT, SignInLimiter } from './sign-in-limiter';
+import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 // The admin console under /admin. Every route but the sign-in page and the static files needs a
 // session cookie; a bearer token, whoever holds it, opens nothing here. Every POST carries the
@@ -116,9 +116,13 @@ export async function registerAdminConsole(
   access: RouteAccess,
 ) {
   const { config, db, photos } = context;
-  const sessions = new AdminSessions(db.admin, config.now);
+  const sessions = new AdminSessions(db, config.now);
   const changes = new AdminChanges(db, config.now);
-  const limiter = new SignInLimiter(ADMIN_SIGN_IN_LIMIT, config.now);
+  const limiter = new SignInLimiter(
+    ADMIN_SIGN_IN_LIMIT,
+    config.now,
+    new StoredSignInFailureLog(db.signInFailures, ADMIN_SIGN_IN_LIMIT.windowMs),
+  );
   const sessionOf = new WeakMap<FastifyRequest, AdminSession>();
 
   registerAdminAssets(app);
@@ -169,7 +173,7 @@ export async function registerAdminConsole(
 
       // Also for a path under /admin that the web app's catch-all would otherwise answer.
       const unknownPage = async (request: FastifyRequest, reply: FastifyReply) => {
-        const session = sessionOf.get(request) ?? sessions.find(request);
+        const session = sessionOf.get(request) ?? (await sessions.find(request));
         if (!session) return refuseWithoutSession(request, reply);
         return sendPage(
           reply,
@@ -198,7 +202,7 @@ export async function registerAdminConsole(
       });
 
       access.guard('/admin', async (request, reply) => {
-        const session = sessions.find(request);
+        const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
       });
@@ -223,9 +227,9 @@ export async function registerAdminConsole(
       const secure = (request: FastifyRequest) => isServedOverHttps(request, config.publicUrl);
 
       /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
-      function unitFilter(text: string | undefined): number | null {
+      async function unitFilter(text: string | undefined): Promise<number | null> {
         const unitId = unitParameter(text);
-        if (unitId !== null && unitId !== 0 && !db.admin.workUnit(unitId)) {
+        if (unitId !== null && unitId !== 0 && !(await db.admin.workUnit(unitId))) {
           throw new PageRefusal(404, ADMIN_MESSAGES.unknownUnit);
         }
         return unitId;
@@ -246,7 +250,7 @@ export async function registerAdminConsole(
       }
 
       admin.get('/masuk', { schema: CONSOLE_SCHEMAS.signInPage }, async (request, reply) => {
-        if (sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
+        if (await sessions.find(request)) return seeOther(reply, '/admin/hari-ini');
         return showSignIn(reply, request, 200, null);
       });
 
@@ -258,18 +262,18 @@ export async function registerAdminConsole(
         if (formToken === null || !sameToken(field(body, '_csrf'), formToken)) {
           return showSignIn(reply, request, 403, ADMIN_MESSAGES.formExpired, username);
         }
-        const wait = limiter.waitSeconds(username, request.ip);
+        const wait = await limiter.waitSeconds(username, request.ip);
         if (wait > 0) {
           reply.header('Retry-After', String(wait));
           return showSignIn(reply, request, 429, tooManySignIns(wait), username);
         }
-        const account = db.admin.adminByUsername(username);
+        const account = await db.admin.adminByUsername(username);
         const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
         if (!account || !valid) {
-          limiter.recordFailure(username, request.ip);
+          await limiter.recordFailure(username, request.ip);
           return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
         }
-        limiter.recordSuccess(username, request.ip);
+        await limiter.recordSuccess(username, request.ip);
         const session = await whenNotBusy(() => sessions.start(account.id));
         setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
         setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
@@ -291,10 +295,10 @@ export async function registerAdminConsole(
         '/hari-ini',
         { schema: CONSOLE_SCHEMAS.board },
         async (request, reply) => {
-          const unitId = unitFilter(request.query.unit);
+          const unitId = await unitFilter(request.query.unit);
           const search = (request.query.q ?? '').slice(0, 100);
           const tgl = today();
-          const board = todayBoard(db, tgl, { unitId, search });
+          const board = await todayBoard(db, tgl, { unitId, search });
           return sendPage(
             reply,
             200,
@@ -302,7 +306,7 @@ export async function registerAdminConsole(
               tgl,
               unitId,
               search,
-              units: db.admin.workUnits(),
+              units: await db.admin.workUnits(),
               ...board,
             }),
           );
@@ -313,25 +317,22 @@ export async function registerAdminConsole(
         '/foto/:name',
         { schema: CONSOLE_SCHEMAS.photo },
         async (request, reply) => {
-          const file = photos.pathOf(request.params.name);
-          if (file === null || !db.admin.isPhotoInUse(request.params.name)) {
-            return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
-          }
-          try {
-            await fs.promises.access(file, fs.constants.R_OK);
-          } catch {
+          const { name } = request.params;
+          const inUse = isPhotoName(name) && (await db.admin.isPhotoInUse(name));
+          const photo = inUse ? await photos.open(name) : null;
+          if (photo === null) {
             return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
           }
           return reply
             .type('image/jpeg')
             .header('Cache-Control', 'private, max-age=3600')
-            .send(fs.createReadStream(file));
+            .send(photo);
         },
       );
 
       // Pegawai.
 
-      function employeeForm(
+      async function employeeForm(
         request: FastifyRequest,
         reply: FastifyReply,
         id: number | null,
@@ -340,15 +341,15 @@ export async function registerAdminConsole(
         error: string | null = null,
         message: string | null = null,
       ) {
-        const employee = id === null ? null : (db.employeeById(id) ?? null);
+        const employee = id === null ? null : ((await db.employeeById(id)) ?? null);
         return sendPage(
           reply,
           status,
           employeeFormPage(view(request), {
             employee,
             values,
-            schedules: db.admin.schedules(),
-            offices: db.admin.offices(),
+            schedules: await db.admin.schedules(),
+            offices: await db.admin.offices(),
             error,
             message,
           }),
@@ -367,9 +368,9 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.employees },
         async (request, reply) => {
           const search = (request.query.q ?? '').slice(0, 100);
-          const employees = db.admin
-            .employeeList()
-            .filter((e) => matchesFilter(e, { unitId: null, search }));
+          const employees = (await db.admin.employeeList()).filter((e) =>
+            matchesFilter(e, { unitId: null, search }),
+          );
           return sendPage(
             reply,
             200,
@@ -404,7 +405,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.employee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          const employee = id === null ? undefined : db.employeeById(id);
+          const employee = id === null ? undefined : await db.employeeById(id);
           if (!employee) return notFound(request, reply);
           return employeeForm(
             request,
@@ -429,7 +430,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.editEmployee },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.employeeById(id)) return notFound(request, reply);
+          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
           const body = request.body as FormBody;
           try {
             const actor = current(request).username;
@@ -447,7 +448,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.resetDevice },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.employeeById(id)) return notFound(request, reply);
+          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
           const actor = current(request).username;
           await whenNotBusy(() => changes.resetDevice(actor, id));
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
@@ -456,21 +457,27 @@ export async function registerAdminConsole(
 
       // Kantor & jadwal.
 
-      function offices(
+      async function offices(
         request: FastifyRequest,
         reply: FastifyReply,
         status = 200,
         error: string | null = null,
       ) {
         const query = request.query as Query;
+        const schedules = await db.admin.schedules();
+        const days = new Map(
+          await Promise.all(
+            schedules.map(async (s) => [s.id, await db.scheduleDays(s.id)] as const),
+          ),
+        );
         return sendPage(
           reply,
           status,
           officesPage(view(request), {
-            offices: db.admin.offices(),
-            schedules: db.admin.schedules(),
-            units: db.admin.workUnits(),
-            daysOf: (id) => db.scheduleDays(id),
+            offices: await db.admin.offices(),
+            schedules,
+            units: await db.admin.workUnits(),
+            daysOf: (id) => days.get(id) ?? [],
             message: SAVED[query.ok ?? ''] ?? null,
             error,
           }),
@@ -490,7 +497,7 @@ export async function registerAdminConsole(
       });
 
       admin.get('/kantor/baru', async (request, reply) => {
-        const first = db.admin.offices()[0];
+        const first = (await db.admin.offices())[0];
         return sendPage(
           reply,
           200,
@@ -513,7 +520,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.office },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          const office = id === null ? undefined : db.officeLocation(id);
+          const office = id === null ? undefined : await db.officeLocation(id);
           if (!office) return notFound(request, reply);
           return sendPage(
             reply,
@@ -560,7 +567,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.editOffice },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.officeLocation(id)) return notFound(request, reply);
+          if (id === null || !(await db.officeLocation(id))) return notFound(request, reply);
           return saveOffice(request, reply, id);
         },
       );
@@ -576,7 +583,7 @@ export async function registerAdminConsole(
         }
       });
 
-      function scheduleForm(
+      async function scheduleForm(
         request: FastifyRequest,
         reply: FastifyReply,
         id: number | null,
@@ -584,8 +591,8 @@ export async function registerAdminConsole(
         status = 200,
         error: string | null = null,
       ) {
-        const stored = id === null ? [] : db.scheduleDays(id);
-        const schedule = id === null ? undefined : db.workSchedule(id);
+        const stored = id === null ? [] : await db.scheduleDays(id);
+        const schedule = id === null ? undefined : await db.workSchedule(id);
         const days = Array.from({ length: 7 }, (_, i) => {
           const hari = i + 1;
           if (body) {
@@ -611,7 +618,7 @@ export async function registerAdminConsole(
             id,
             nama: body ? field(body, 'nama') : (schedule?.nama ?? ''),
             unit: body ? field(body, 'unit') : schedule ? String(schedule.work_unit_id) : '',
-            units: db.admin.workUnits(),
+            units: await db.admin.workUnits(),
             days,
             error,
           }),
@@ -625,7 +632,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.schedule },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+          if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
           return scheduleForm(request, reply, id, null);
         },
       );
@@ -634,9 +641,10 @@ export async function registerAdminConsole(
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          await whenNotBusy(() =>
-            id === null ? changes.addSchedule(actor, body) : changes.editSchedule(actor, id, body),
-          );
+          await whenNotBusy(async () => {
+            if (id === null) await changes.addSchedule(actor, body);
+            else await changes.editSchedule(actor, id, body);
+          });
           return seeOther(reply, `/admin/kantor?ok=${id === null ? 'ditambah' : 'disimpan'}`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -653,36 +661,36 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.editSchedule },
         async (request, reply) => {
           const id = wholeId(request.params.id);
-          if (id === null || !db.workSchedule(id)) return notFound(request, reply);
+          if (id === null || !(await db.workSchedule(id))) return notFound(request, reply);
           return saveSchedule(request, reply, id);
         },
       );
 
       // Rekap bulanan.
 
-      function recapQuery(query: Query) {
+      async function recapQuery(query: Query) {
         const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
           ? query.bulan!
           : today().slice(0, 7);
-        const unitId = unitFilter(query.unit);
+        const unitId = await unitFilter(query.unit);
         const unit =
           unitId === null
             ? 'Semua unit'
             : unitId === 0
               ? 'Tanpa unit kerja'
-              : (db.admin.workUnit(unitId)?.nama ?? '');
-        return { month, unitId, unit, rows: monthlyRecap(db, month, unitId, today()) };
+              : ((await db.admin.workUnit(unitId))?.nama ?? '');
+        return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
       }
 
       admin.get<{ Querystring: Query }>(
         '/rekap',
         { schema: CONSOLE_SCHEMAS.recap },
         async (request, reply) => {
-          const { month, unitId, rows } = recapQuery(request.query);
+          const { month, unitId, rows } = await recapQuery(request.query);
           return sendPage(
             reply,
             200,
-            recapPage(view(request), { month, unitId, units: db.admin.workUnits(), rows }),
+            recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
           );
         },
       );
@@ -691,7 +699,7 @@ export async function registerAdminConsole(
         '/rekap/unduh.xlsx',
         { schema: CONSOLE_SCHEMAS.recap },
         async (request, reply) => {
-          const { month, unit, rows } = recapQuery(request.query);
+          const { month, unit, rows } = await recapQuery(request.query);
           return reply
             .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
             .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
@@ -703,7 +711,7 @@ export async function registerAdminConsole(
         '/rekap/unduh.csv',
         { schema: CONSOLE_SCHEMAS.recap },
         async (request, reply) => {
-          const { month, rows } = recapQuery(request.query);
+          const { month, rows } = await recapQuery(request.query);
           return reply
             .type('text/csv; charset=utf-8')
             .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
@@ -718,7 +726,7 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.auditLog },
         async (request, reply) => {
           const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-          const rows = db.admin.auditLog(AUDIT_PAGE_SIZE, before);
+          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
           const older =
             rows.length === AUDIT_PAGE_SIZE
               ? `/admin/log?sebelum=${rows[rows.length - 1].id}`

@@ -1,8 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AdminDatabase } from '../store/admin-database';
-import { isBusy } from '../store/attendance-database';
+import { type AttendanceDatabase, isBusy } from '../store/attendance-database';
 
 // The console's session lives in a cookie that scripts cannot read (HttpOnly), that the browser
 // never sends with a request started by another site (SameSite=Strict), and that only travels
@@ -79,17 +78,17 @@ export const SESSION_TOUCH_MS = 60 * 1000;
 
 export class AdminSessions {
   constructor(
-    private readonly db: AdminDatabase,
+    private readonly db: AttendanceDatabase,
     private readonly now: () => number,
   ) {}
 
   /** Starts a session and answers the cookie value that opens it; ended sessions are swept. */
-  start(adminId: number): string {
+  async start(adminId: number): Promise<string> {
     const token = randomToken();
     const now = this.now();
-    this.db.transaction(() => {
-      this.db.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
-      this.db.insertSession(hashToken(token), adminId, randomToken(), now);
+    await this.db.transaction(async (tx) => {
+      await tx.admin.deleteStaleSessions(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+      await tx.admin.insertSession(hashToken(token), adminId, randomToken(), now);
     });
     return token;
   }
@@ -100,21 +99,21 @@ export class AdminSessions {
    * when that write finds the database busy it is left for the next request. The board's own
    * refreshes do not count as use, so an unattended board still lets its session lapse.
    */
-  find(request: FastifyRequest): AdminSession | null {
+  async find(request: FastifyRequest): Promise<AdminSession | null> {
     const token = readCookie(request, SESSION_COOKIE);
     if (token === null) return null;
     const now = this.now();
-    const row = this.db.session(hashToken(token));
+    const row = await this.db.admin.session(hashToken(token));
     if (!row) return null;
     if (row.last_seen_at < now - SESSION_IDLE_MS || row.created_at < now - SESSION_MAX_MS) {
-      bestEffort(() => this.db.deleteSession(row.token_hash));
+      await bestEffort(() => this.db.admin.deleteSession(row.token_hash));
       return null;
     }
     if (
       request.headers[REFRESH_HEADER] === undefined &&
       now - row.last_seen_at >= SESSION_TOUCH_MS
     ) {
-      bestEffort(() => this.db.touchSession(row.token_hash, now));
+      await bestEffort(() => this.db.admin.touchSession(row.token_hash, now));
     }
     return {
       tokenHash: row.token_hash,
@@ -124,15 +123,15 @@ export class AdminSessions {
     };
   }
 
-  end(session: AdminSession): void {
-    this.db.deleteSession(session.tokenHash);
+  async end(session: AdminSession): Promise<void> {
+    await this.db.admin.deleteSession(session.tokenHash);
   }
 }
 
 /** A write that may wait for another time: skipped while another connection holds the lock. */
-function bestEffort(write: () => void): void {
+async function bestEffort(write: () => Promise<void>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (error) {
     if (!isBusy(error)) throw error;
   }

@@ -76,10 +76,9 @@ export function groupByUnit<T extends { employee: EmployeeListRow }>(rows: T[]):
   return [...groups].map(([unit, members]) => ({ unit, rows: members }));
 }
 
-export function todayBoard(db: AttendanceDatabase, tgl: string, filter: EmployeeFilter) {
-  const records = new Map(db.admin.attendancesOfDate(tgl).map((r) => [r.employee_id, r]));
-  const rows: BoardRow[] = db.admin
-    .employeeList()
+export async function todayBoard(db: AttendanceDatabase, tgl: string, filter: EmployeeFilter) {
+  const records = new Map((await db.admin.attendancesOfDate(tgl)).map((r) => [r.employee_id, r]));
+  const rows: BoardRow[] = (await db.admin.employeeList())
     .filter((employee) => matchesFilter(employee, filter))
     .map((employee) => {
       const attendance = records.get(employee.id) ?? null;
@@ -129,49 +128,42 @@ function isoWeekday(date: string): number {
  * One row per employee of the unit. Days after `today` are not counted as missed; the schedule
  * is the employee's schedule as it is now.
  */
-export function monthlyRecap(
+export async function monthlyRecap(
   db: AttendanceDatabase,
   month: string,
   unitId: number | null,
   today: string,
-): RecapRow[] {
+): Promise<RecapRow[]> {
   const days = daysOfMonth(month);
-  const records = db.admin.attendancesBetween(days[0], days[days.length - 1]);
-  const workingDaysOf = new Map<number | null, Set<number>>();
-  const workingWeekdays = (scheduleId: number | null) => {
-    let set = workingDaysOf.get(scheduleId);
-    if (!set) {
-      set = new Set(
-        scheduleId === null
-          ? []
-          : db
-              .scheduleDays(scheduleId)
-              .filter((d) => d.is_working_day === 1)
-              .map((d) => d.hari),
-      );
-      workingDaysOf.set(scheduleId, set);
-    }
-    return set;
-  };
-  return db.admin
-    .employeeList()
-    .filter((employee) => matchesFilter(employee, { unitId, search: '' }))
-    .map((employee) => {
-      const own = records.filter((r) => r.employee_id === employee.id);
-      const recorded = new Set(own.map((r) => r.tgl));
-      const weekdays = workingWeekdays(employee.work_schedule_id);
-      const missed = days.filter(
-        (d) => d <= today && weekdays.has(isoWeekday(d)) && !recorded.has(d),
-      ).length;
-      return {
-        employee,
-        hadir: own.length,
-        wfo: own.filter((r) => r.status === 'WFO').length,
-        wfh: own.filter((r) => r.status === 'WFH').length,
-        dl: own.filter((r) => r.status === 'DL').length,
-        menitTerlambat: own.reduce((sum, r) => sum + r.terlambat, 0),
-        menitPulangAwal: own.reduce((sum, r) => sum + r.pulang_awal, 0),
-        tanpaPresensi: missed,
-      };
-    });
+  const records = await db.admin.attendancesBetween(days[0], days[days.length - 1]);
+  const employees = (await db.admin.employeeList()).filter((employee) =>
+    matchesFilter(employee, { unitId, search: '' }),
+  );
+  const workingDaysOf = new Map<number | null, Set<number>>([[null, new Set()]]);
+  for (const { work_schedule_id: id } of employees) {
+    if (workingDaysOf.has(id)) continue;
+    const scheduleDays = id === null ? [] : await db.scheduleDays(id);
+    workingDaysOf.set(
+      id,
+      new Set(scheduleDays.filter((d) => d.is_working_day === 1).map((d) => d.hari)),
+    );
+  }
+  return employees.map((employee) => {
+    const own = records.filter((r) => r.employee_id === employee.id);
+    const recorded = new Set(own.map((r) => r.tgl));
+    const weekdays = workingDaysOf.get(employee.work_schedule_id)!;
+    const missed = days.filter(
+      (d) => d <= today && weekdays.has(isoWeekday(d)) && !recorded.has(d),
+    ).length;
+    return {
+      employee,
+      hadir: own.length,
+      wfo: own.filter((r) => r.status === 'WFO').length,
+      wfh: own.filter((r) => r.status === 'WFH').length,
+      dl: own.filter((r) => r.status === 'DL').length,
+      menitTerlambat: own.reduce((sum, r) => sum + r.terlambat, 0),
+      menitPulangAwal: own.reduce((sum, r) => sum + r.pulang_awal, 0),
+      tanpaPresensi: missed,
+    };
+  });
 }

@@ -4,6 +4,8 @@
 // only when the proxy is trusted (--trust-proxy); otherwise every client shares the proxy's
 // address, and the per-address count holds them back together.
 
+import type { SignInFailures } from '../store/sign-in-state';
+
 export interface SignInLimit {
   windowMs: number;
   maxFailuresPerUsername: number;
@@ -23,50 +25,47 @@ export interface FailureCount {
 }
 
 /**
- * Where the failures are kept. The service keeps them in its memory; a store shared by several
- * instances can stand in, as the limiter needs nothing else.
+ * Where the failures are kept: in the store, so that every instance of the service counts the
+ * same ones and a client cannot spread its tries over instances.
  */
 export interface SignInFailureLog {
-  recordFailure(key: string, at: number): void;
+  recordFailure(key: string, at: number): Promise<void>;
   /** The failures of the key that happened after `since`. */
-  countFailures(key: string, since: number): FailureCount;
-  clear(key: string): void;
+  countFailures(key: string, since: number): Promise<FailureCount>;
+  clear(key: string): Promise<void>;
 }
 
-export class InMemorySignInFailureLog implements SignInFailureLog {
-  private readonly failures = new Map<string, number[]>();
+// The console's own keys beside the phone's in the same table.
+const KEY_PREFIX = 'console:';
+const PRUNE_EVERY = 256;
+// More failures of one key than this are never needed to judge an attempt.
+const MOST_COUNTED = 1000;
+
+export class StoredSignInFailureLog implements SignInFailureLog {
   private operationsSincePrune = 0;
 
   /** Failures older than `retainMs` are never counted again and may be forgotten. */
-  constructor(private readonly retainMs: number) {}
+  constructor(
+    private readonly failures: SignInFailures,
+    private readonly retainMs: number,
+  ) {}
 
-  recordFailure(key: string, at: number): void {
-    this.pruneNowAndThen(at);
-    const times = this.failures.get(key) ?? [];
-    times.push(at);
-    this.failures.set(key, times);
+  async recordFailure(key: string, at: number): Promise<void> {
+    await this.failures.record([KEY_PREFIX + key], at, at - this.retainMs);
+    this.operationsSincePrune += 1;
+    if (this.operationsSincePrune >= PRUNE_EVERY) {
+      this.operationsSincePrune = 0;
+      await this.failures.prune(KEY_PREFIX, at - this.retainMs);
+    }
   }
 
-  countFailures(key: string, since: number): FailureCount {
-    const times = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
+  async countFailures(key: string, since: number): Promise<FailureCount> {
+    const times = await this.failures.recent(KEY_PREFIX + key, since, MOST_COUNTED);
     return { count: times.length, oldestAt: times.length === 0 ? null : Math.min(...times) };
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** Keeps the map from growing with every username and address ever tried. */
-  private pruneNowAndThen(now: number): void {
-    this.operationsSincePrune += 1;
-    if (this.operationsSincePrune < 256 && this.failures.size < 10_000) return;
-    this.operationsSincePrune = 0;
-    const cutoff = now - this.retainMs;
-    for (const [key, times] of this.failures) {
-      if (times.every((at) => at <= cutoff)) this.failures.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.failures.clear(KEY_PREFIX + key);
   }
 }
 
@@ -74,15 +73,15 @@ export class SignInLimiter {
   constructor(
     private readonly limit: SignInLimit,
     private readonly now: () => number,
-    private readonly log: SignInFailureLog = new InMemorySignInFailureLog(limit.windowMs),
+    private readonly log: SignInFailureLog,
   ) {}
 
   /** Seconds until the next attempt is allowed, or 0 when it is allowed now. */
-  waitSeconds(username: string, address: string): number {
+  async waitSeconds(username: string, address: string): Promise<number> {
     const now = this.now();
     let waitMs = 0;
     for (const [key, max] of this.keys(username, address)) {
-      const { count, oldestAt } = this.log.countFailures(key, now - this.limit.windowMs);
+      const { count, oldestAt } = await this.log.countFailures(key, now - this.limit.windowMs);
       if (count >= max && oldestAt !== null) {
         // A clock set back must not stretch the wait beyond one window.
         const freedAt = Math.min(oldestAt, now) + this.limit.windowMs;
@@ -92,14 +91,14 @@ export class SignInLimiter {
     return waitMs === 0 ? 0 : Math.max(1, Math.ceil(waitMs / 1000));
   }
 
-  recordFailure(username: string, address: string): void {
+  async recordFailure(username: string, address: string): Promise<void> {
     const now = this.now();
-    for (const [key] of this.keys(username, address)) this.log.recordFailure(key, now);
+    for (const [key] of this.keys(username, address)) await this.log.recordFailure(key, now);
   }
 
   /** A right password forgets the wrong ones typed for this username at this address. */
-  recordSuccess(username: string, address: string): void {
-    this.log.clear(this.keys(username, address)[0][0]);
+  async recordSuccess(username: string, address: string): Promise<void> {
+    await this.log.clear(this.keys(username, address)[0][0]);
   }
 
   private keys(username: string, address: string): [string, number][] {

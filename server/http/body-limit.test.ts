@@ -86,7 +86,7 @@ describe('a body without Content-Length', () => {
     expect(upload.sentBeforeAnswer).toBeGreaterThan(2 * MB);
     expect(upload.sentBeforeAnswer).toBeLessThan(16 * MB);
     expect(upload.closed).toBe(true);
-    expect(t.photoFiles()).toEqual([]);
+    expect(await t.storedPhotos()).toEqual([]);
     // The service goes on answering.
     expect((await t.get('/api/employees/profile', token)).status).toBe(200);
   });

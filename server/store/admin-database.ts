@@ -1,15 +1,11 @@
-import type Database from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
 
-import type {
-  AttendanceRow,
-  EmployeeRow,
-  OfficeLocationFields,
-  OfficeLocationRow,
-} from './row-types';
+import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
+import type { Tables } from './tables';
+import type { EngineKind } from './sql-engine';
 
-// The admin console's part of the attendance database: its own tables, and the reads and edits
-// that the console needs of the shared ones. All of its SQL is here, behind plain methods, so that
-// another store can stand in for this one.
+// The admin console's part of the store: its own tables, and the reads and edits that the console
+// needs of the shared ones, behind plain methods.
 
 export interface AdminRow {
   id: number;
@@ -82,271 +78,329 @@ export interface EmployeeFields {
   workScheduleId: number | null;
 }
 
-export class AdminDatabase {
-  private readonly statements;
+export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
 
-  constructor(private readonly db: Database.Database) {
-    this.statements = {
-      adminByUsername: db.prepare<[string], AdminRow>('SELECT * FROM admins WHERE username = ?'),
-      insertAdmin: db.prepare<[string, string, number]>(
-        'INSERT INTO admins (username, password_hash, created_at) VALUES (?, ?, ?)',
-      ),
-      updateAdminPassword: db.prepare<[string, number]>(
-        'UPDATE admins SET password_hash = ? WHERE id = ?',
-      ),
-      insertSession: db.prepare<[string, number, string, number, number]>(
-        `INSERT INTO admin_sessions (token_hash, admin_id, csrf_token, created_at, last_seen_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      session: db.prepare<[string], AdminSessionRow>(
-        `SELECT s.*, a.username FROM admin_sessions s JOIN admins a ON a.id = s.admin_id
-         WHERE s.token_hash = ?`,
-      ),
-      touchSession: db.prepare<[number, string]>(
-        'UPDATE admin_sessions SET last_seen_at = ? WHERE token_hash = ?',
-      ),
-      deleteSession: db.prepare<[string]>('DELETE FROM admin_sessions WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare<[number]>('DELETE FROM admin_sessions WHERE admin_id = ?'),
-      deleteStaleSessions: db.prepare<[number, number]>(
-        'DELETE FROM admin_sessions WHERE last_seen_at < ? OR created_at < ?',
-      ),
-      insertAudit: db.prepare<[number, string, string, string, string | null, string | null]>(
-        `INSERT INTO audit_log (at, actor, action, target, before_json, after_json)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      auditPage: db.prepare<[number, number], AuditRow>(
-        'SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
-      ),
-      employeeList: db.prepare<[], EmployeeListRow>(
-        `SELECT e.*, s.nama AS schedule_nama, u.id AS work_unit_id, u.nama AS work_unit_nama,
-           o.name AS office_name, o.latitude AS office_latitude, o.longitude AS office_longitude
-         FROM employees e
-         LEFT JOIN work_schedules s ON s.id = e.work_schedule_id
-         LEFT JOIN work_units u ON u.id = s.work_unit_id
-         LEFT JOIN office_locations o ON o.id = e.office_location_id
-         ORDER BY u.nama IS NULL, u.nama, e.nama, e.id`,
-      ),
-      insertEmployee: db.prepare<[string, string, number | null, number | null]>(
-        'INSERT INTO employees (nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, 1, ?, ?)',
-      ),
-      updateEmployee: db.prepare<[string, string, number | null, number | null, number]>(
-        'UPDATE employees SET nip = ?, nama = ?, office_location_id = ?, work_schedule_id = ? WHERE id = ?',
-      ),
-      nipTaken: db.prepare<[string, number], { id: number }>(
-        'SELECT id FROM employees WHERE nip = ? AND id <> ?',
-      ),
-      attendancesOfDate: db.prepare<[string], AttendanceRow>(
-        'SELECT * FROM attendances WHERE tgl = ? ORDER BY id',
-      ),
-      attendancesBetween: db.prepare<[string, string], AttendanceRow>(
-        'SELECT * FROM attendances WHERE tgl >= ? AND tgl <= ? ORDER BY tgl, id',
-      ),
-      photoInUse: db.prepare<[string, string], { id: number }>(
-        'SELECT id FROM attendances WHERE foto_masuk = ? OR foto_keluar = ? LIMIT 1',
-      ),
-      workUnits: db.prepare<[], WorkUnitRow>('SELECT id, nama FROM work_units ORDER BY nama, id'),
-      workUnit: db.prepare<[number], WorkUnitRow>('SELECT id, nama FROM work_units WHERE id = ?'),
-      insertWorkUnit: db.prepare<[string]>('INSERT INTO work_units (nama) VALUES (?)'),
-      schedules: db.prepare<[], ScheduleSummaryRow>(
-        `SELECT s.id, s.nama, s.work_unit_id, u.nama AS work_unit_nama
-         FROM work_schedules s JOIN work_units u ON u.id = s.work_unit_id ORDER BY u.nama, s.nama, s.id`,
-      ),
-      insertSchedule: db.prepare<[string, number]>(
-        'INSERT INTO work_schedules (nama, work_unit_id) VALUES (?, ?)',
-      ),
-      updateSchedule: db.prepare<[string, number, number]>(
-        'UPDATE work_schedules SET nama = ?, work_unit_id = ? WHERE id = ?',
-      ),
-      upsertScheduleDay: db.prepare<[number, number, string | null, string | null, number]>(
-        `INSERT INTO schedule_days (work_schedule_id, hari, jam_masuk, jam_pulang, is_working_day)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (work_schedule_id, hari) DO UPDATE SET jam_masuk = excluded.jam_masuk,
-           jam_pulang = excluded.jam_pulang, is_working_day = excluded.is_working_day`,
-      ),
-      offices: db.prepare<[], OfficeLocationRow & { employee_count: number }>(
-        `SELECT o.*, (SELECT COUNT(*) FROM employees e WHERE e.office_location_id = o.id) AS employee_count
-         FROM office_locations o ORDER BY o.name, o.id`,
-      ),
-      insertOffice: db.prepare<[string, string, number, number, number]>(
-        'INSERT INTO office_locations (name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?)',
-      ),
-      updateOffice: db.prepare<[string, string, number, number, number, number]>(
-        'UPDATE office_locations SET name = ?, kode_unit = ?, latitude = ?, longitude = ?, radius = ? WHERE id = ?',
-      ),
-    };
+function json(value: unknown): string | null {
+  return value === undefined || value === null ? null : JSON.stringify(value);
+}
+
+export class AdminDatabase {
+  constructor(
+    private readonly q: Kysely<Tables>,
+    readonly kind: EngineKind,
+  ) {}
+
+  adminByUsername(username: string): Promise<AdminRow | undefined> {
+    return this.q
+      .selectFrom('admins')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
   }
 
   /**
-   * Runs fn in one transaction; anything it throws rolls the transaction back. Like the
-   * attendance database's, it takes the write lock at its start, so that a read then a write
-   * inside it cannot fail half-way on another connection's write.
+   * Adds the admin, or gives an existing one the new password and ends its sessions; answers
+   * whether it was new. Meant to run inside a transaction.
    */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  async saveAdmin(
+    username: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<{ created: boolean }> {
+    const existing = await this.adminByUsername(username);
+    if (existing) {
+      await this.q
+        .updateTable('admins')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', existing.id)
+        .execute();
+      await this.q.deleteFrom('admin_sessions').where('admin_id', '=', existing.id).execute();
+      return { created: false };
+    }
+    await this.q
+      .insertInto('admins')
+      .values({ username, password_hash: passwordHash, created_at: now })
+      .execute();
+    return { created: true };
   }
 
-  adminByUsername(username: string): AdminRow | undefined {
-    return this.statements.adminByUsername.get(username);
+  async insertSession(
+    tokenHash: string,
+    adminId: number,
+    csrfToken: string,
+    now: number,
+  ): Promise<void> {
+    await this.q
+      .insertInto('admin_sessions')
+      .values({
+        token_hash: tokenHash,
+        admin_id: adminId,
+        csrf_token: csrfToken,
+        created_at: now,
+        last_seen_at: now,
+      })
+      .execute();
   }
 
-  /** Adds the admin, or gives an existing one the new password; answers whether it was new. */
-  saveAdmin(username: string, passwordHash: string, now: number): { created: boolean } {
-    return this.transaction(() => {
-      const existing = this.adminByUsername(username);
-      if (existing) {
-        this.statements.updateAdminPassword.run(passwordHash, existing.id);
-        this.statements.deleteSessionsOf.run(existing.id);
-        return { created: false };
-      }
-      this.statements.insertAdmin.run(username, passwordHash, now);
-      return { created: true };
-    });
+  session(tokenHash: string): Promise<AdminSessionRow | undefined> {
+    return this.q
+      .selectFrom('admin_sessions as s')
+      .innerJoin('admins as a', 'a.id', 's.admin_id')
+      .selectAll('s')
+      .select('a.username')
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
   }
 
-  insertSession(tokenHash: string, adminId: number, csrfToken: string, now: number): void {
-    this.statements.insertSession.run(tokenHash, adminId, csrfToken, now, now);
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.q
+      .updateTable('admin_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
 
-  session(tokenHash: string): AdminSessionRow | undefined {
-    return this.statements.session.get(tokenHash);
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.q.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
-  touchSession(tokenHash: string, now: number): void {
-    this.statements.touchSession.run(now, tokenHash);
+  async deleteStaleSessions(idleSince: number, createdBefore: number): Promise<void> {
+    await this.q
+      .deleteFrom('admin_sessions')
+      .where((eb) =>
+        eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', createdBefore)]),
+      )
+      .execute();
   }
 
-  deleteSession(tokenHash: string): void {
-    this.statements.deleteSession.run(tokenHash);
-  }
-
-  deleteStaleSessions(idleSince: number, createdBefore: number): void {
-    this.statements.deleteStaleSessions.run(idleSince, createdBefore);
-  }
-
-  appendAudit(entry: AuditEntry): void {
-    const json = (value: unknown) =>
-      value === undefined || value === null ? null : JSON.stringify(value);
-    this.statements.insertAudit.run(
-      entry.at,
-      entry.actor,
-      entry.action,
-      entry.target,
-      json(entry.before),
-      json(entry.after),
-    );
+  async appendAudit(entry: AuditEntry): Promise<void> {
+    await this.q
+      .insertInto('audit_log')
+      .values({
+        at: entry.at,
+        actor: entry.actor,
+        action: entry.action,
+        target: entry.target,
+        before_json: json(entry.before),
+        after_json: json(entry.after),
+      })
+      .execute();
   }
 
   /** Newest first; `beforeId` continues a page where the previous one ended. */
-  auditLog(limit: number, beforeId = Number.MAX_SAFE_INTEGER): AuditRow[] {
-    return this.statements.auditPage.all(beforeId, limit);
+  auditLog(limit: number, beforeId?: number): Promise<AuditRow[]> {
+    let page = this.q.selectFrom('audit_log').selectAll();
+    if (beforeId !== undefined) page = page.where('id', '<', beforeId);
+    return page.orderBy('id', 'desc').limit(limit).execute();
   }
 
-  employeeList(): EmployeeListRow[] {
-    return this.statements.employeeList.all();
+  employeeList(): Promise<EmployeeListRow[]> {
+    return this.q
+      .selectFrom('employees as e')
+      .leftJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
+      .leftJoin('work_units as u', 'u.id', 's.work_unit_id')
+      .leftJoin('office_locations as o', 'o.id', 'e.office_location_id')
+      .selectAll('e')
+      .select([
+        's.nama as schedule_nama',
+        'u.id as work_unit_id',
+        'u.nama as work_unit_nama',
+        'o.name as office_name',
+        'o.latitude as office_latitude',
+        'o.longitude as office_longitude',
+      ])
+      .orderBy(sql`u.nama IS NULL`)
+      .orderBy('u.nama')
+      .orderBy('e.nama')
+      .orderBy('e.id')
+      .execute();
   }
 
-  isNipTaken(nip: string, exceptId: number): boolean {
-    return this.statements.nipTaken.get(nip, exceptId) !== undefined;
+  async isNipTaken(nip: string, exceptId: number): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('employees')
+      .select('id')
+      .where('nip', '=', nip)
+      .where('id', '<>', exceptId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  insertEmployee(fields: EmployeeFields): number {
-    return Number(
-      this.statements.insertEmployee.run(
-        fields.nip,
-        fields.nama,
-        fields.officeLocationId,
-        fields.workScheduleId,
-      ).lastInsertRowid,
-    );
+  async insertEmployee(fields: EmployeeFields): Promise<number> {
+    const row = await this.q
+      .insertInto('employees')
+      .values({
+        nip: fields.nip,
+        nama: fields.nama,
+        status: 1,
+        office_location_id: fields.officeLocationId,
+        work_schedule_id: fields.workScheduleId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  updateEmployee(id: number, fields: EmployeeFields): void {
-    this.statements.updateEmployee.run(
-      fields.nip,
-      fields.nama,
-      fields.officeLocationId,
-      fields.workScheduleId,
-      id,
-    );
+  async updateEmployee(id: number, fields: EmployeeFields): Promise<void> {
+    await this.q
+      .updateTable('employees')
+      .set({
+        nip: fields.nip,
+        nama: fields.nama,
+        office_location_id: fields.officeLocationId,
+        work_schedule_id: fields.workScheduleId,
+      })
+      .where('id', '=', id)
+      .execute();
   }
 
-  attendancesOfDate(tgl: string): AttendanceRow[] {
-    return this.statements.attendancesOfDate.all(tgl);
+  attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
+    return this.q
+      .selectFrom('attendances')
+      .selectAll()
+      .where('tgl', '=', tgl)
+      .orderBy('id')
+      .execute();
   }
 
   /** Both dates included (YYYY-MM-DD). */
-  attendancesBetween(from: string, to: string): AttendanceRow[] {
-    return this.statements.attendancesBetween.all(from, to);
+  attendancesBetween(from: string, to: string): Promise<AttendanceRow[]> {
+    return this.q
+      .selectFrom('attendances')
+      .selectAll()
+      .where('tgl', '>=', from)
+      .where('tgl', '<=', to)
+      .orderBy('tgl')
+      .orderBy('id')
+      .execute();
   }
 
-  isPhotoInUse(name: string): boolean {
-    return this.statements.photoInUse.get(name, name) !== undefined;
+  async isPhotoInUse(name: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('attendances')
+      .select('id')
+      .where((eb) => eb.or([eb('foto_masuk', '=', name), eb('foto_keluar', '=', name)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  workUnits(): WorkUnitRow[] {
-    return this.statements.workUnits.all();
+  workUnits(): Promise<WorkUnitRow[]> {
+    return this.q
+      .selectFrom('work_units')
+      .select(['id', 'nama'])
+      .orderBy('nama')
+      .orderBy('id')
+      .execute();
   }
 
-  workUnit(id: number): WorkUnitRow | undefined {
-    return this.statements.workUnit.get(id);
+  workUnit(id: number): Promise<WorkUnitRow | undefined> {
+    return this.q
+      .selectFrom('work_units')
+      .select(['id', 'nama'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  insertWorkUnit(nama: string): number {
-    return Number(this.statements.insertWorkUnit.run(nama).lastInsertRowid);
+  async insertWorkUnit(nama: string): Promise<number> {
+    const row = await this.q
+      .insertInto('work_units')
+      .values({ nama })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  schedules(): ScheduleSummaryRow[] {
-    return this.statements.schedules.all();
+  schedules(): Promise<ScheduleSummaryRow[]> {
+    return this.q
+      .selectFrom('work_schedules as s')
+      .innerJoin('work_units as u', 'u.id', 's.work_unit_id')
+      .select(['s.id', 's.nama', 's.work_unit_id', 'u.nama as work_unit_nama'])
+      .orderBy('u.nama')
+      .orderBy('s.nama')
+      .orderBy('s.id')
+      .execute();
   }
 
-  insertSchedule(nama: string, workUnitId: number, days: ScheduleDayInput[]): number {
-    const id = Number(this.statements.insertSchedule.run(nama, workUnitId).lastInsertRowid);
-    this.saveScheduleDays(id, days);
-    return id;
+  /** Meant to run inside a transaction, with its days. */
+  async insertSchedule(
+    nama: string,
+    workUnitId: number,
+    days: ScheduleDayInput[],
+  ): Promise<number> {
+    const row = await this.q
+      .insertInto('work_schedules')
+      .values({ nama, work_unit_id: workUnitId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.saveScheduleDays(row.id, days);
+    return row.id;
   }
 
-  updateSchedule(id: number, nama: string, workUnitId: number, days: ScheduleDayInput[]): void {
-    this.statements.updateSchedule.run(nama, workUnitId, id);
-    this.saveScheduleDays(id, days);
+  async updateSchedule(
+    id: number,
+    nama: string,
+    workUnitId: number,
+    days: ScheduleDayInput[],
+  ): Promise<void> {
+    await this.q
+      .updateTable('work_schedules')
+      .set({ nama, work_unit_id: workUnitId })
+      .where('id', '=', id)
+      .execute();
+    await this.saveScheduleDays(id, days);
   }
 
-  private saveScheduleDays(id: number, days: ScheduleDayInput[]): void {
-    for (const day of days) {
-      this.statements.upsertScheduleDay.run(
-        id,
-        day.hari,
-        day.jamMasuk,
-        day.jamPulang,
-        day.isWorkingDay ? 1 : 0,
-      );
-    }
+  private async saveScheduleDays(id: number, days: ScheduleDayInput[]): Promise<void> {
+    if (days.length === 0) return;
+    await this.q
+      .insertInto('schedule_days')
+      .values(
+        days.map((day) => ({
+          work_schedule_id: id,
+          hari: day.hari,
+          jam_masuk: day.jamMasuk,
+          jam_pulang: day.jamPulang,
+          is_working_day: day.isWorkingDay ? 1 : 0,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['work_schedule_id', 'hari']).doUpdateSet((eb) => ({
+          jam_masuk: eb.ref('excluded.jam_masuk'),
+          jam_pulang: eb.ref('excluded.jam_pulang'),
+          is_working_day: eb.ref('excluded.is_working_day'),
+        })),
+      )
+      .execute();
   }
 
-  offices(): (OfficeLocationRow & { employee_count: number })[] {
-    return this.statements.offices.all();
+  offices(): Promise<(OfficeLocationRow & { employee_count: number })[]> {
+    return this.q
+      .selectFrom('office_locations as o')
+      .selectAll('o')
+      .select((eb) =>
+        eb
+          .selectFrom('employees as e')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('e.office_location_id', '=', 'o.id')
+          .as('employee_count'),
+      )
+      .orderBy('o.name')
+      .orderBy('o.id')
+      .execute() as Promise<(OfficeLocationRow & { employee_count: number })[]>;
   }
 
-  insertOffice(fields: OfficeLocationFields): number {
-    return Number(
-      this.statements.insertOffice.run(
-        fields.name,
-        fields.kode_unit,
-        fields.latitude,
-        fields.longitude,
-        fields.radius,
-      ).lastInsertRowid,
-    );
+  async insertOffice(fields: OfficeFields): Promise<number> {
+    const row = await this.q
+      .insertInto('office_locations')
+      .values(fields)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Changes the office for every employee who works there. */
-  updateOffice(id: number, fields: OfficeLocationFields): void {
-    this.statements.updateOffice.run(
-      fields.name,
-      fields.kode_unit,
-      fields.latitude,
-      fields.longitude,
-      fields.radius,
-      id,
-    );
+  async updateOffice(id: number, fields: OfficeFields): Promise<void> {
+    await this.q.updateTable('office_locations').set(fields).where('id', '=', id).execute();
   }
 }

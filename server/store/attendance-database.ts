@@ -1,9 +1,6 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
-import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import type {
   AttendanceRow,
   CheckOut,
@@ -11,14 +8,24 @@ import type {
   NewCheckIn,
   OfficeLocationFields,
   OfficeLocationRow,
+  PhotoRow,
   ScheduleDayRow,
   WorkScheduleRow,
 } from './row-types';
+import type { Tables } from './tables';
+import { seedDemoData } from './demo-seed';
+import { whenNotBusy } from './busy-retry';
+import { migrate } from './migrations';
+import { SignInFailures } from './sign-in-state';
+import { type Engine, type EngineOptions, openEngine, type StoreLocation } from './sql-engine';
 
-// Every statement is prepared with placeholders; no text from a request is ever spliced into SQL.
+// Every query goes through the typed query layer with bound values; no text from a request is
+// ever spliced into SQL.
 
 export type * from './row-types';
+export { DATABASE_FILE, isBusy, type StoreLocation } from './sql-engine';
 export { SCHEMA_VERSION } from './migrations';
+export { SIGNING_SECRET_SETTING } from './tables';
 
 export interface EmployeeChange {
   nip: string;
@@ -32,185 +39,109 @@ export interface EmployeeChange {
 
 export class EmployeeChangeError extends Error {}
 
-export const DATABASE_FILE = 'kalasari.sqlite';
-
-export interface DatabaseOptions {
-  /**
-   * How long one statement waits for another connection's write lock, blocking its thread. The
-   * service keeps this short and waits on without blocking (see isBusy); a command can block.
-   */
-  busyTimeoutMs?: number;
+export interface DatabaseOptions extends EngineOptions {
+  /** Gives an empty database the demo accounts. */
+  demo?: boolean;
 }
 
-/** Another connection holds the write lock; the statement may be tried again later. */
-export function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
-}
-
-/**
- * SQLite gives its journal files the mode of the database file, so creating that file owner-only
- * keeps every file of the database from other users; an existing one is narrowed to that.
- */
-function createOwnerOnly(file: string): void {
-  try {
-    fs.closeSync(fs.openSync(file, 'wx', 0o600));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      if ((fs.statSync(each).mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-}
+const SCHEDULE_DAY_COLUMNS = ['hari', 'jam_masuk', 'jam_pulang', 'is_working_day'] as const;
 
 export class AttendanceDatabase {
-  private readonly db: Database.Database;
-  private readonly statements;
   /** The admin console's tables and queries. */
   readonly admin: AdminDatabase;
+  /** Failed sign-ins, which every instance counts together. */
+  readonly signInFailures: SignInFailures;
 
-  constructor(dataDir: string, options: DatabaseOptions = {}) {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = path.join(dataDir, DATABASE_FILE);
-    createOwnerOnly(file);
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // An acknowledged check-in survives a power cut: every commit is synced, not only checkpoints.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-    this.migrate();
-    const db = this.db;
-    this.admin = new AdminDatabase(db);
-    this.statements = {
-      employeeByNip: db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE nip = ?'),
-      employeeById: db.prepare<[number], EmployeeRow>('SELECT * FROM employees WHERE id = ?'),
-      allEmployees: db.prepare<[], EmployeeRow>('SELECT * FROM employees ORDER BY id'),
-      bindDevice: db.prepare<[string, number]>(
-        'UPDATE employees SET device_id = ? WHERE id = ? AND device_id IS NULL',
-      ),
-      resetDevice: db.prepare<[string]>(
-        `UPDATE employees SET device_id = NULL, session_generation = session_generation + 1
-         WHERE nip = ?`,
-      ),
-      endSessions: db.prepare<[string]>(
-        'UPDATE employees SET session_generation = session_generation + 1 WHERE nip = ?',
-      ),
-      officeLocation: db.prepare<[number], OfficeLocationRow>(
-        'SELECT * FROM office_locations WHERE id = ?',
-      ),
-      sameOfficeLocation: db.prepare<[string, string, number, number, number], { id: number }>(
-        `SELECT id FROM office_locations
-         WHERE name = ? AND kode_unit = ? AND latitude = ? AND longitude = ? AND radius = ?
-         ORDER BY id LIMIT 1`,
-      ),
-      insertOfficeLocation: db.prepare<[string, string, number, number, number]>(
-        'INSERT INTO office_locations (name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?)',
-      ),
-      workSchedule: db.prepare<[number], WorkScheduleRow>(
-        `SELECT s.id, s.nama, s.work_unit_id, u.nama AS work_unit_nama
-         FROM work_schedules s JOIN work_units u ON u.id = s.work_unit_id WHERE s.id = ?`,
-      ),
-      scheduleDays: db.prepare<[number], ScheduleDayRow>(
-        'SELECT hari, jam_masuk, jam_pulang, is_working_day FROM schedule_days WHERE work_schedule_id = ? ORDER BY hari',
-      ),
-      scheduleDay: db.prepare<[number, number], ScheduleDayRow>(
-        'SELECT hari, jam_masuk, jam_pulang, is_working_day FROM schedule_days WHERE work_schedule_id = ? AND hari = ?',
-      ),
-      insertEmployee: db.prepare<[string, string, number, number | null, number | null]>(
-        'INSERT INTO employees (nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, ?, ?)',
-      ),
-      updateEmployee: db.prepare<[string, number, number | null, number | null, number]>(
-        'UPDATE employees SET nama = ?, status = ?, office_location_id = ?, work_schedule_id = ? WHERE id = ?',
-      ),
-      attendanceOfDay: db.prepare<[number, string], AttendanceRow>(
-        'SELECT * FROM attendances WHERE employee_id = ? AND tgl = ?',
-      ),
-      attendanceById: db.prepare<[number], AttendanceRow>('SELECT * FROM attendances WHERE id = ?'),
-      insertCheckIn: db.prepare(
-        `INSERT INTO attendances (employee_id, tgl, masuk, status, foto_masuk, lokasi_masuk,
-           keterangan_masuk, terlambat, jadwal_masuk, jadwal_keluar, checked_in_at)
-         VALUES (@employee_id, @tgl, @masuk, @status, @foto_masuk, @lokasi_masuk,
-           @keterangan_masuk, @terlambat, @jadwal_masuk, @jadwal_keluar, @checked_in_at)`,
-      ),
-      updateCheckOut: db.prepare(
-        `UPDATE attendances SET keluar = @keluar, foto_keluar = @foto_keluar,
-           lokasi_keluar = @lokasi_keluar, keterangan_keluar = @keterangan_keluar,
-           pulang_awal = @pulang_awal, checked_out_at = @checked_out_at
-         WHERE id = @id AND keluar IS NULL AND checked_in_at <= @checked_out_at`,
-      ),
-      history: db.prepare<[number, number, number], AttendanceRow>(
-        `SELECT * FROM attendances
-         WHERE employee_id = ? AND NOT (checked_in_at > ? AND checked_in_at <= ?)
-         ORDER BY tgl DESC, id DESC`,
-      ),
-      photoNames: db.prepare<[], { name: string }>(
-        `SELECT foto_masuk AS name FROM attendances
-         UNION SELECT foto_keluar FROM attendances WHERE foto_keluar IS NOT NULL`,
-      ),
-      photoOwner: db.prepare<[number, string, string], { id: number }>(
-        'SELECT id FROM attendances WHERE employee_id = ? AND (foto_masuk = ? OR foto_keluar = ?) LIMIT 1',
-      ),
-    };
+  private constructor(
+    private readonly engine: Engine,
+    /** The whole database, or the transaction that this view of it runs in. */
+    private readonly q: Kysely<Tables>,
+    private readonly inTransaction: boolean,
+  ) {
+    this.admin = new AdminDatabase(q, engine.kind);
+    this.signInFailures = new SignInFailures(q);
   }
 
-  close(): void {
-    this.db.close();
+  /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */
+  static async open(
+    location: StoreLocation,
+    options: DatabaseOptions = {},
+  ): Promise<AttendanceDatabase> {
+    const engine = openEngine(location, options);
+    try {
+      await migrate(engine);
+      const db = new AttendanceDatabase(engine, engine.db, false);
+      if (options.demo) await whenNotBusy(() => db.transaction((tx) => seedDemoData(tx.q)));
+      return db;
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+  }
+
+  get kind() {
+    return this.engine.kind;
+  }
+
+  close(): Promise<void> {
+    return this.engine.close();
   }
 
   /**
-   * Runs fn in one transaction; anything it throws rolls the transaction back. The write lock is
-   * taken at the start: a transaction that reads and then writes could otherwise find, at its
-   * first write, that another connection wrote since its read, and fail at once whatever the busy
-   * timeout.
+   * Runs fn in one transaction, with a view of the store that works inside it; anything fn throws
+   * rolls the transaction back. No other writer can come between its reads and its writes. Only
+   * the view given to fn may be used inside it: on SQLite the store has one connection, which the
+   * transaction holds until it ends.
    */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  transaction<T>(fn: (tx: AttendanceDatabase) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn(this);
+    return this.engine.transaction((trx: Transaction<Tables>) =>
+      fn(new AttendanceDatabase(this.engine, trx, true)),
+    );
   }
 
-  schemaVersion(): number {
-    return this.db.pragma('user_version', { simple: true }) as number;
+  schemaVersion(): Promise<number> {
+    return this.engine.schemaVersion(this.q);
   }
 
-  private migrate(): void {
-    const version = this.schemaVersion();
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `the data directory holds schema version ${version}; this service knows version ${SCHEMA_VERSION}`,
-      );
-    }
-    for (let next = version + 1; next <= SCHEMA_VERSION; next += 1) {
-      this.transaction(() => {
-        // Another process may have done this step since the version was read.
-        if (this.schemaVersion() >= next) return;
-        MIGRATIONS[next - 1](this.db);
-        this.db.pragma(`user_version = ${next}`);
-      });
-    }
+  /** The kept value of a setting, made by `make` and stored when there is none yet. */
+  async setting(name: string, make: () => string): Promise<string> {
+    await this.q
+      .insertInto('settings')
+      .values({ name, value: make() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await this.q
+      .selectFrom('settings')
+      .select('value')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.value;
   }
 
-  employeeByNip(nip: string): EmployeeRow | undefined {
-    return this.statements.employeeByNip.get(nip);
+  employeeByNip(nip: string): Promise<EmployeeRow | undefined> {
+    return this.q.selectFrom('employees').selectAll().where('nip', '=', nip).executeTakeFirst();
   }
 
-  employeeById(id: number): EmployeeRow | undefined {
-    return this.statements.employeeById.get(id);
+  employeeById(id: number): Promise<EmployeeRow | undefined> {
+    return this.q.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  allEmployees(): EmployeeRow[] {
-    return this.statements.allEmployees.all();
+  allEmployees(): Promise<EmployeeRow[]> {
+    return this.q.selectFrom('employees').selectAll().orderBy('id').execute();
   }
 
   /**
    * Binds the device when the account has none yet and answers the employee as it is afterwards.
    * The conditional update makes two first sign-ins at once end with one winner.
    */
-  bindDevice(employeeId: number, deviceId: string): EmployeeRow | undefined {
-    this.statements.bindDevice.run(deviceId, employeeId);
+  async bindDevice(employeeId: number, deviceId: string): Promise<EmployeeRow | undefined> {
+    await this.q
+      .updateTable('employees')
+      .set({ device_id: deviceId })
+      .where('id', '=', employeeId)
+      .where('device_id', 'is', null)
+      .execute();
     return this.employeeById(employeeId);
   }
 
@@ -219,35 +150,64 @@ export class AttendanceDatabase {
    * are refused, even once the same device signs in again. Answers false when no employee has this
    * NIP.
    */
-  resetDevice(nip: string): boolean {
-    return this.statements.resetDevice.run(nip).changes > 0;
+  async resetDevice(nip: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('employees')
+      .set((eb) => ({ device_id: null, session_generation: eb('session_generation', '+', 1) }))
+      .where('nip', '=', nip)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Ends every session of the account and keeps its binding. Answers false for an unknown NIP. */
-  endSessions(nip: string): boolean {
-    return this.statements.endSessions.run(nip).changes > 0;
+  async endSessions(nip: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('employees')
+      .set((eb) => ({ session_generation: eb('session_generation', '+', 1) }))
+      .where('nip', '=', nip)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
-  officeLocation(id: number): OfficeLocationRow | undefined {
-    return this.statements.officeLocation.get(id);
+  officeLocation(id: number): Promise<OfficeLocationRow | undefined> {
+    return this.q
+      .selectFrom('office_locations')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
-  workSchedule(id: number): WorkScheduleRow | undefined {
-    return this.statements.workSchedule.get(id);
+  workSchedule(id: number): Promise<WorkScheduleRow | undefined> {
+    return this.q
+      .selectFrom('work_schedules as s')
+      .innerJoin('work_units as u', 'u.id', 's.work_unit_id')
+      .select(['s.id', 's.nama', 's.work_unit_id', 'u.nama as work_unit_nama'])
+      .where('s.id', '=', id)
+      .executeTakeFirst();
   }
 
-  scheduleDays(workScheduleId: number): ScheduleDayRow[] {
-    return this.statements.scheduleDays.all(workScheduleId);
+  scheduleDays(workScheduleId: number): Promise<ScheduleDayRow[]> {
+    return this.q
+      .selectFrom('schedule_days')
+      .select(SCHEDULE_DAY_COLUMNS)
+      .where('work_schedule_id', '=', workScheduleId)
+      .orderBy('hari')
+      .execute();
   }
 
-  scheduleDay(workScheduleId: number, hari: number): ScheduleDayRow | undefined {
-    return this.statements.scheduleDay.get(workScheduleId, hari);
+  scheduleDay(workScheduleId: number, hari: number): Promise<ScheduleDayRow | undefined> {
+    return this.q
+      .selectFrom('schedule_days')
+      .select(SCHEDULE_DAY_COLUMNS)
+      .where('work_schedule_id', '=', workScheduleId)
+      .where('hari', '=', hari)
+      .executeTakeFirst();
   }
 
   /** Adds the employee when the NIP is new, otherwise changes only the fields given. */
-  saveEmployee(change: EmployeeChange): EmployeeRow {
-    return this.transaction(() => {
-      const existing = this.employeeByNip(change.nip);
+  saveEmployee(change: EmployeeChange): Promise<EmployeeRow> {
+    return this.transaction(async (tx) => {
+      const existing = await tx.employeeByNip(change.nip);
       if (!existing && change.nama === undefined) {
         throw new EmployeeChangeError('a new employee needs a name (--nama)');
       }
@@ -255,35 +215,30 @@ export class AttendanceDatabase {
       if (change.officeLocation === null) {
         officeLocationId = null;
       } else if (change.officeLocation !== undefined) {
-        officeLocationId = this.officeLocationIdFor(officeLocationId, change.officeLocation);
+        officeLocationId = await tx.officeLocationIdFor(officeLocationId, change.officeLocation);
       }
       let workScheduleId = existing?.work_schedule_id ?? null;
       if (change.workScheduleId !== undefined) {
-        if (change.workScheduleId !== null && !this.workSchedule(change.workScheduleId)) {
+        if (change.workScheduleId !== null && !(await tx.workSchedule(change.workScheduleId))) {
           throw new EmployeeChangeError(`there is no work schedule ${change.workScheduleId}`);
         }
         workScheduleId = change.workScheduleId;
       }
-      const nama = change.nama ?? existing!.nama;
-      const status = change.status ?? existing?.status ?? 1;
+      const fields = {
+        nama: change.nama ?? existing!.nama,
+        status: change.status ?? existing?.status ?? 1,
+        office_location_id: officeLocationId,
+        work_schedule_id: workScheduleId,
+      };
       if (existing) {
-        this.statements.updateEmployee.run(
-          nama,
-          status,
-          officeLocationId,
-          workScheduleId,
-          existing.id,
-        );
+        await tx.q.updateTable('employees').set(fields).where('id', '=', existing.id).execute();
       } else {
-        this.statements.insertEmployee.run(
-          change.nip,
-          nama,
-          status,
-          officeLocationId,
-          workScheduleId,
-        );
+        await tx.q
+          .insertInto('employees')
+          .values({ nip: change.nip, ...fields })
+          .execute();
       }
-      return this.employeeByNip(change.nip)!;
+      return (await tx.employeeByNip(change.nip))!;
     });
   }
 
@@ -291,11 +246,11 @@ export class AttendanceDatabase {
    * Office locations are shared rows; an edit never changes a row that other employees may use,
    * it finds or adds the row with the merged values.
    */
-  private officeLocationIdFor(
+  private async officeLocationIdFor(
     currentId: number | null,
     fields: Partial<OfficeLocationFields>,
-  ): number {
-    const current = currentId === null ? undefined : this.officeLocation(currentId);
+  ): Promise<number> {
+    const current = currentId === null ? undefined : await this.officeLocation(currentId);
     const merged = {
       name: fields.name ?? current?.name,
       kode_unit: fields.kode_unit ?? current?.kode_unit ?? '',
@@ -303,43 +258,64 @@ export class AttendanceDatabase {
       longitude: fields.longitude ?? current?.longitude,
       radius: fields.radius ?? current?.radius,
     };
+    const { name, kode_unit, latitude, longitude, radius } = merged;
     if (
-      merged.name === undefined ||
-      merged.latitude === undefined ||
-      merged.longitude === undefined ||
-      merged.radius === undefined
+      name === undefined ||
+      latitude === undefined ||
+      longitude === undefined ||
+      radius === undefined
     ) {
       throw new EmployeeChangeError(
         'an employee without an office location needs --office-name, --latitude, --longitude and --radius',
       );
     }
-    const args = [
-      merged.name,
-      merged.kode_unit,
-      merged.latitude,
-      merged.longitude,
-      merged.radius,
-    ] as const;
-    const found = this.statements.sameOfficeLocation.get(...args);
+    const found = await this.q
+      .selectFrom('office_locations')
+      .select('id')
+      .where('name', '=', name)
+      .where('kode_unit', '=', kode_unit)
+      .where('latitude', '=', latitude)
+      .where('longitude', '=', longitude)
+      .where('radius', '=', radius)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (found) return found.id;
-    return Number(this.statements.insertOfficeLocation.run(...args).lastInsertRowid);
+    return this.admin.insertOffice({ name, kode_unit, latitude, longitude, radius });
   }
 
-  attendanceOfDay(employeeId: number, tgl: string): AttendanceRow | undefined {
-    return this.statements.attendanceOfDay.get(employeeId, tgl);
+  attendanceOfDay(employeeId: number, tgl: string): Promise<AttendanceRow | undefined> {
+    return this.q
+      .selectFrom('attendances')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('tgl', '=', tgl)
+      .executeTakeFirst();
   }
 
-  attendanceById(id: number): AttendanceRow | undefined {
-    return this.statements.attendanceById.get(id);
+  attendanceById(id: number): Promise<AttendanceRow | undefined> {
+    return this.q.selectFrom('attendances').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  insertCheckIn(record: NewCheckIn): number {
-    return Number(this.statements.insertCheckIn.run(record).lastInsertRowid);
+  async insertCheckIn(record: NewCheckIn): Promise<number> {
+    const row = await this.q
+      .insertInto('attendances')
+      .values(record)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Answers false when the record has a check-out already, or one would precede its check-in. */
-  recordCheckOut(id: number, checkOut: CheckOut): boolean {
-    return this.statements.updateCheckOut.run({ id, ...checkOut }).changes === 1;
+  async recordCheckOut(id: number, checkOut: CheckOut): Promise<boolean> {
+    const result = await this.q
+      .updateTable('attendances')
+      .set(checkOut)
+      .where('id', '=', id)
+      .where('keluar', 'is', null)
+      .where('checked_in_at', '<=', checkOut.checked_out_at)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /**
@@ -347,17 +323,86 @@ export class AttendanceDatabase {
    * up to `to`). A record accepted "later" than `to` shows: the clock was set back since, and a
    * record once shown never disappears for it.
    */
-  history(employeeId: number, settling?: { from: number; to: number }): AttendanceRow[] {
+  history(employeeId: number, settling?: { from: number; to: number }): Promise<AttendanceRow[]> {
     const { from, to } = settling ?? { from: 0, to: 0 };
-    return this.statements.history.all(employeeId, from, to);
+    return this.q
+      .selectFrom('attendances')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where((eb) =>
+        eb.not(eb.and([eb('checked_in_at', '>', from), eb('checked_in_at', '<=', to)])),
+      )
+      .orderBy('tgl', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /** The names of every photo a record refers to. */
-  photoNames(): Set<string> {
-    return new Set(this.statements.photoNames.all().map((row) => row.name));
+  async photoNames(): Promise<Set<string>> {
+    const rows = await this.q
+      .selectFrom('attendances')
+      .select('foto_masuk as name')
+      .union(
+        this.q
+          .selectFrom('attendances')
+          .select(sql<string>`foto_keluar`.as('name'))
+          .where('foto_keluar', 'is not', null),
+      )
+      .execute();
+    return new Set(rows.map((row) => row.name));
   }
 
-  photoBelongsTo(employeeId: number, name: string): boolean {
-    return this.statements.photoOwner.get(employeeId, name, name) !== undefined;
+  async photoBelongsTo(employeeId: number, name: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('attendances')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where((eb) => eb.or([eb('foto_masuk', '=', name), eb('foto_keluar', '=', name)]))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async insertPhoto(photo: PhotoRow): Promise<void> {
+    await this.q.insertInto('photos').values(photo).execute();
+  }
+
+  async deletePhoto(name: string): Promise<void> {
+    await this.q.deleteFrom('photos').where('name', '=', name).execute();
+  }
+
+  photo(name: string): Promise<PhotoRow | undefined> {
+    return this.q.selectFrom('photos').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+
+  async storedPhotoNames(): Promise<string[]> {
+    const rows = await this.q.selectFrom('photos').select('name').orderBy('name').execute();
+    return rows.map((row) => row.name);
+  }
+
+  /**
+   * Removes the photo rows stored before `storedBefore` (epoch ms) that no record refers to, and
+   * answers how many.
+   */
+  async removeUnreferencedPhotos(storedBefore: number): Promise<number> {
+    const result = await this.q
+      .deleteFrom('photos')
+      .where('stored_at', '<', storedBefore)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('attendances as a')
+              .select('a.id')
+              .where((eb) =>
+                eb.or([
+                  eb('a.foto_masuk', '=', eb.ref('photos.name')),
+                  eb('a.foto_keluar', '=', eb.ref('photos.name')),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

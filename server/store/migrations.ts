@@ -1,143 +1,179 @@
-import type Database from 'better-sqlite3';
-
 import {
-  DEMO_EMPLOYEES,
-  DEMO_OFFICE_LOCATIONS,
-  DEMO_WEEK,
-  DEMO_WORK_SCHEDULE,
-  DEMO_WORK_UNIT,
-} from './demo-data';
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  sql,
+  type Transaction,
+} from 'kysely';
 
-const FIRST_SCHEMA = `
-CREATE TABLE work_units (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL
-);
-CREATE TABLE work_schedules (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL,
-  work_unit_id INTEGER NOT NULL REFERENCES work_units(id)
-);
-CREATE TABLE schedule_days (
-  work_schedule_id INTEGER NOT NULL REFERENCES work_schedules(id),
-  hari INTEGER NOT NULL CHECK (hari BETWEEN 1 AND 7),
-  jam_masuk TEXT,
-  jam_pulang TEXT,
-  is_working_day INTEGER NOT NULL CHECK (is_working_day IN (0, 1)),
-  PRIMARY KEY (work_schedule_id, hari)
-);
-CREATE TABLE office_locations (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  kode_unit TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  radius REAL NOT NULL
-);
-CREATE TABLE employees (
-  id INTEGER PRIMARY KEY,
-  nip TEXT NOT NULL UNIQUE,
-  nama TEXT NOT NULL,
-  status INTEGER NOT NULL DEFAULT 1,
-  device_id TEXT,
-  office_location_id INTEGER REFERENCES office_locations(id),
-  work_schedule_id INTEGER REFERENCES work_schedules(id)
-);
-CREATE TABLE attendances (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id),
-  tgl TEXT NOT NULL,
-  masuk TEXT NOT NULL,
-  keluar TEXT,
-  status TEXT NOT NULL,
-  foto_masuk TEXT NOT NULL,
-  foto_keluar TEXT,
-  lokasi_masuk TEXT NOT NULL,
-  lokasi_keluar TEXT,
-  keterangan_masuk TEXT,
-  keterangan_keluar TEXT,
-  terlambat INTEGER NOT NULL,
-  pulang_awal INTEGER NOT NULL DEFAULT 0,
-  jadwal_masuk TEXT,
-  jadwal_keluar TEXT,
-  checked_in_at INTEGER NOT NULL,
-  checked_out_at INTEGER,
-  UNIQUE (employee_id, tgl)
-);
-`;
+import type { Tables } from './tables';
+import { whenNotBusy } from './busy-retry';
+import type { Engine, EngineKind } from './sql-engine';
 
-const ADMIN_SCHEMA = `
-CREATE TABLE admins (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE admin_sessions (
-  token_hash TEXT PRIMARY KEY,
-  admin_id INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
-  csrf_token TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL
-);
-CREATE TABLE audit_log (
-  id INTEGER PRIMARY KEY,
-  at INTEGER NOT NULL,
-  actor TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL,
-  before_json TEXT,
-  after_json TEXT
-);
-`;
+// Each step brings a database from the version before it to its own, in its own transaction, for
+// either engine. A data directory made by an older service is carried forward step by step; a
+// newer one is refused. Two instances starting at once take turns: the second finds the step done.
 
-/**
- * Each step brings a data directory from the version before it to its own; an older directory is
- * upgraded in place, step by step, each step in its own transaction.
- */
-export const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
-  // 1: the tables and the demo data.
-  (db) => {
-    db.exec(FIRST_SCHEMA);
-    seedDemoData(db);
+type Step = (trx: Transaction<Tables>, kind: EngineKind) => Promise<void>;
+
+/** An id that the database hands out: SQLite's rowid, PostgreSQL's identity column. */
+function withId<T extends string>(table: CreateTableBuilder<T>, kind: EngineKind) {
+  return table.addColumn('id', 'integer', (column) =>
+    kind === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey(),
+  );
+}
+
+const notNull = (column: ColumnDefinitionBuilder) => column.notNull();
+// Epoch milliseconds; SQLite's integers are 64-bit whatever the declared name.
+const TIME = 'bigint';
+const DECIMAL = 'double precision';
+
+const STEPS: readonly Step[] = [
+  // 1: the employees, their offices and schedules, and the attendance records.
+  async (trx, kind) => {
+    await withId(trx.schema.createTable('work_units'), kind)
+      .addColumn('nama', 'text', notNull)
+      .execute();
+    await withId(trx.schema.createTable('work_schedules'), kind)
+      .addColumn('nama', 'text', notNull)
+      .addColumn('work_unit_id', 'integer', (c) => c.notNull().references('work_units.id'))
+      .execute();
+    await trx.schema
+      .createTable('schedule_days')
+      .addColumn('work_schedule_id', 'integer', (c) => c.notNull().references('work_schedules.id'))
+      .addColumn('hari', 'integer', (c) => c.notNull().check(sql`hari BETWEEN 1 AND 7`))
+      .addColumn('jam_masuk', 'text')
+      .addColumn('jam_pulang', 'text')
+      .addColumn('is_working_day', 'integer', (c) =>
+        c.notNull().check(sql`is_working_day IN (0, 1)`),
+      )
+      .addPrimaryKeyConstraint('schedule_days_pk', ['work_schedule_id', 'hari'])
+      .execute();
+    await withId(trx.schema.createTable('office_locations'), kind)
+      .addColumn('name', 'text', notNull)
+      .addColumn('kode_unit', 'text', notNull)
+      .addColumn('latitude', DECIMAL, notNull)
+      .addColumn('longitude', DECIMAL, notNull)
+      .addColumn('radius', DECIMAL, notNull)
+      .execute();
+    await withId(trx.schema.createTable('employees'), kind)
+      .addColumn('nip', 'text', (c) => c.notNull().unique())
+      .addColumn('nama', 'text', notNull)
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('device_id', 'text')
+      .addColumn('office_location_id', 'integer', (c) => c.references('office_locations.id'))
+      .addColumn('work_schedule_id', 'integer', (c) => c.references('work_schedules.id'))
+      .execute();
+    await withId(trx.schema.createTable('attendances'), kind)
+      .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+      .addColumn('tgl', 'text', notNull)
+      .addColumn('masuk', 'text', notNull)
+      .addColumn('keluar', 'text')
+      .addColumn('status', 'text', notNull)
+      .addColumn('foto_masuk', 'text', notNull)
+      .addColumn('foto_keluar', 'text')
+      .addColumn('lokasi_masuk', 'text', notNull)
+      .addColumn('lokasi_keluar', 'text')
+      .addColumn('keterangan_masuk', 'text')
+      .addColumn('keterangan_keluar', 'text')
+      .addColumn('terlambat', 'integer', notNull)
+      .addColumn('pulang_awal', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('jadwal_masuk', 'text')
+      .addColumn('jadwal_keluar', 'text')
+      .addColumn('checked_in_at', TIME, notNull)
+      .addColumn('checked_out_at', TIME)
+      .addUniqueConstraint('attendances_employee_day', ['employee_id', 'tgl'])
+      .execute();
   },
   // 2: a session generation per employee. Tokens carry the generation they were issued under, and
   // resetting the device binding or signing out everywhere moves it on, ending older sessions.
-  (db) => {
-    db.exec('ALTER TABLE employees ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
+  async (trx) => {
+    await trx.schema
+      .alterTable('employees')
+      .addColumn('session_generation', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
   // 3: the admin console's accounts, sessions and audit log.
-  (db) => db.exec(ADMIN_SCHEMA),
+  async (trx, kind) => {
+    await withId(trx.schema.createTable('admins'), kind)
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+    await trx.schema
+      .createTable('admin_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('admin_id', 'integer', (c) =>
+        c.notNull().references('admins.id').onDelete('cascade'),
+      )
+      .addColumn('csrf_token', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .addColumn('last_seen_at', TIME, notNull)
+      .execute();
+    await withId(trx.schema.createTable('audit_log'), kind)
+      .addColumn('at', TIME, notNull)
+      .addColumn('actor', 'text', notNull)
+      .addColumn('action', 'text', notNull)
+      .addColumn('target', 'text', notNull)
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute();
+  },
+  // 4: what every instance of a service must share, so that two of them behind one address act
+  // as one: settings such as the signing secret, failed sign-ins, and the photos' bytes (used
+  // where the photos do not live in files beside the database).
+  async (trx, kind) => {
+    await trx.schema
+      .createTable('settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', notNull)
+      .execute();
+    await withId(trx.schema.createTable('sign_in_failures'), kind)
+      .addColumn('key', 'text', notNull)
+      .addColumn('at', TIME, notNull)
+      .execute();
+    await trx.schema
+      .createIndex('sign_in_failures_by_key')
+      .on('sign_in_failures')
+      .columns(['key', 'at'])
+      .execute();
+    await trx.schema
+      .createTable('photos')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('sha256', 'text', notNull)
+      .addColumn('bytes', kind === 'postgres' ? 'bytea' : 'blob', notNull)
+      .addColumn('stored_at', TIME, notNull)
+      .execute();
+  },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+export const SCHEMA_VERSION = STEPS.length;
 
-function seedDemoData(db: Database.Database): void {
-  db.prepare('INSERT INTO work_units (id, nama) VALUES (?, ?)').run(
-    DEMO_WORK_UNIT.id,
-    DEMO_WORK_UNIT.nama,
-  );
-  db.prepare('INSERT INTO work_schedules (id, nama, work_unit_id) VALUES (?, ?, ?)').run(
-    DEMO_WORK_SCHEDULE.id,
-    DEMO_WORK_SCHEDULE.nama,
-    DEMO_WORK_SCHEDULE.workUnitId,
-  );
-  const day = db.prepare(
-    'INSERT INTO schedule_days (work_schedule_id, hari, jam_masuk, jam_pulang, is_working_day) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const d of DEMO_WEEK) {
-    day.run(DEMO_WORK_SCHEDULE.id, d.hari, d.jamMasuk, d.jamPulang, d.isWorkingDay ? 1 : 0);
+export class SchemaTooNewError extends Error {}
+
+function refuseNewer(version: number): void {
+  if (version > SCHEMA_VERSION) {
+    throw new SchemaTooNewError(
+      `the database holds schema version ${version}; this service knows version ${SCHEMA_VERSION}`,
+    );
   }
-  const office = db.prepare(
-    'INSERT INTO office_locations (id, name, kode_unit, latitude, longitude, radius) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const o of DEMO_OFFICE_LOCATIONS) {
-    office.run(o.id, o.name, o.kodeUnit, o.latitude, o.longitude, o.radius);
-  }
-  const employee = db.prepare(
-    'INSERT INTO employees (id, nip, nama, status, office_location_id, work_schedule_id) VALUES (?, ?, ?, 1, ?, ?)',
-  );
-  for (const e of DEMO_EMPLOYEES) {
-    employee.run(e.id, e.nip, e.nama, e.officeLocationId, e.workScheduleId);
+}
+
+export async function migrate(engine: Engine): Promise<void> {
+  refuseNewer(await engine.schemaVersion(engine.db));
+  for (;;) {
+    // Another instance, or a command, may hold the write lock for a moment.
+    const finished = await whenNotBusy(() =>
+      engine.db.transaction().execute(async (trx) => {
+        await engine.lockSchema(trx);
+        // Read under the lock: another instance may have done this step since.
+        const version = await engine.schemaVersion(trx);
+        refuseNewer(version);
+        if (version === SCHEMA_VERSION) return true;
+        await STEPS[version](trx, engine.kind);
+        await engine.setSchemaVersion(trx, version + 1);
+        return false;
+      }),
+    );
+    if (finished) return;
   }
 }

@@ -1,9 +1,12 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { AttendanceDatabase } from './attendance-database';
 
 // Photo names are made here and nowhere else; a name that does not have this exact form never
-// reaches the file system, so no caller-supplied text can steer a path.
+// reaches the file system or a query, so no caller-supplied text can steer a path.
 const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 const STAGING_PREFIX = '.upload-';
 
@@ -11,16 +14,31 @@ export function isPhotoName(name: string): boolean {
   return PHOTO_NAME.test(name);
 }
 
-/** A photo written and synced under a temporary name; it becomes visible only when committed. */
+/** A photo held back until committed; only then may a record refer to it. */
 export interface StagedPhoto {
   readonly name: string;
-  /**
-   * Gives the photo its final name (atomic within one directory) and syncs the directory, so that
-   * the photo is on the disk, under its name, before the record that refers to it is stored.
-   */
+  /** Makes the photo durable under its name, before the record that refers to it is stored. */
   commit(): Promise<void>;
-  /** Undoes a photo whose record was not stored: removes whichever file exists. */
-  discard(): void;
+  /** Undoes a photo whose record was not stored. */
+  discard(): Promise<void>;
+}
+
+export interface SweepOutcome {
+  /** What interrupted uploads left behind, removed. */
+  removedUploads: number;
+  /** Photos that no record names, moved into `quarantine`. */
+  quarantined: number;
+  quarantine: string | null;
+}
+
+export interface PhotoStore {
+  stage(bytes: Uint8Array): Promise<StagedPhoto>;
+  /** The bytes of a stored photo, or null for a name this store does not hold. */
+  open(name: string): Promise<Readable | Buffer | null>;
+  /** Every stored photo's name, sorted. */
+  names(): Promise<string[]>;
+  /** Run at start, before any upload; `stamp` names what this start sets aside. */
+  sweep(stamp: string): Promise<SweepOutcome>;
 }
 
 export async function syncDirectory(directory: string): Promise<void> {
@@ -41,27 +59,33 @@ export function syncFile(file: string): void {
   }
 }
 
-export interface SweepOutcome {
-  /** Staging files of interrupted uploads, removed. */
-  removedUploads: number;
-  /** Photos that no record names, moved into `quarantine`. */
-  quarantined: number;
-  quarantine: string | null;
-}
+/** The folder beside the photos where those that no record names are kept. */
+export const QUARANTINE_FOLDER = 'photos-quarantine';
 
-export class PhotoStore {
-  constructor(readonly directory: string) {
-    fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+/** Photos as files beside a SQLite database: `<data-dir>/photos/<uuid>.jpg`. */
+export class FilePhotoStore implements PhotoStore {
+  readonly directory: string;
+
+  constructor(
+    dataDir: string,
+    private readonly db: AttendanceDatabase,
+  ) {
+    this.directory = path.join(dataDir, 'photos');
+    this.quarantineRoot = path.join(dataDir, QUARANTINE_FOLDER);
+    fs.mkdirSync(this.directory, { recursive: true, mode: 0o700 });
   }
 
+  private readonly quarantineRoot: string;
+
   /**
-   * Run at start, before any upload. The staging files of uploads a crash interrupted are removed:
-   * they are the service's own and belong to no record. A photo that no record names is never
-   * removed: it may be a photo whose record never committed, but just as well one of newer records
-   * beside an older database put back by hand. It moves to `quarantineRoot`, in a folder of this
-   * start, from where it can be put back.
+   * The staging files of uploads a crash interrupted are removed: they are the service's own and
+   * belong to no record. A photo that no record names is never removed: it may be a photo whose
+   * record never committed, but just as well one of newer records beside an older database put
+   * back by hand. It moves to the quarantine folder, in a folder of this start, from where it can
+   * be put back.
    */
-  sweep(referenced: ReadonlySet<string>, quarantineRoot: string, stamp: string): SweepOutcome {
+  async sweep(stamp: string): Promise<SweepOutcome> {
+    const referenced = await this.db.photoNames();
     let removedUploads = 0;
     const unreferenced: string[] = [];
     for (const entry of fs.readdirSync(this.directory)) {
@@ -73,8 +97,8 @@ export class PhotoStore {
       }
     }
     if (unreferenced.length === 0) return { removedUploads, quarantined: 0, quarantine: null };
-    fs.mkdirSync(quarantineRoot, { recursive: true, mode: 0o700 });
-    const quarantine = fs.mkdtempSync(path.join(quarantineRoot, `${stamp}-`));
+    fs.mkdirSync(this.quarantineRoot, { recursive: true, mode: 0o700 });
+    const quarantine = fs.mkdtempSync(path.join(this.quarantineRoot, `${stamp}-`));
     for (const name of unreferenced) {
       fs.renameSync(path.join(this.directory, name), path.join(quarantine, name));
     }
@@ -99,20 +123,89 @@ export class PhotoStore {
     let renamed = false;
     return {
       name,
+      // The rename is atomic within one directory; syncing the directory puts the name on disk.
       async commit() {
         await fs.promises.rename(stagingPath, finalPath);
         renamed = true;
         await syncDirectory(directory);
       },
-      discard() {
+      async discard() {
         fs.rmSync(stagingPath, { force: true });
         if (renamed) fs.rmSync(finalPath, { force: true });
       },
     };
   }
 
-  /** The file of a stored photo, or null for anything that is not a name this store made. */
-  pathOf(name: string): string | null {
-    return isPhotoName(name) ? path.join(this.directory, name) : null;
+  async open(name: string): Promise<Readable | null> {
+    if (!isPhotoName(name)) return null;
+    const file = path.join(this.directory, name);
+    try {
+      await fs.promises.access(file, fs.constants.R_OK);
+    } catch {
+      return null;
+    }
+    return fs.createReadStream(file);
   }
+
+  async names(): Promise<string[]> {
+    return fs.readdirSync(this.directory).filter(isPhotoName).sort();
+  }
+}
+
+// An upload commits its photo a moment before its record; another instance starting meanwhile
+// must not take that photo for a leftover.
+const LEFTOVER_AGE_MS = 15 * 60 * 1000;
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/**
+ * Photos as rows of the database (bytes and their SHA-256), so that every instance of the service
+ * sees every photo.
+ */
+export class DatabasePhotoStore implements PhotoStore {
+  constructor(private readonly db: AttendanceDatabase) {}
+
+  /**
+   * A photo row that no record names and that is older than any upload still under way was
+   * committed by an upload whose record never was; it is removed. Rows and records are copied and
+   * put back together (a dump of the one database), so no older copy can leave newer photos behind.
+   */
+  async sweep(): Promise<SweepOutcome> {
+    const removedUploads = await this.db.removeUnreferencedPhotos(Date.now() - LEFTOVER_AGE_MS);
+    return { removedUploads, quarantined: 0, quarantine: null };
+  }
+
+  async stage(bytes: Uint8Array): Promise<StagedPhoto> {
+    const name = `${randomUUID()}.jpg`;
+    const copy = Buffer.from(bytes);
+    const { db } = this;
+    return {
+      name,
+      commit: () =>
+        db.insertPhoto({ name, sha256: sha256(copy), bytes: copy, stored_at: Date.now() }),
+      discard: () => db.deletePhoto(name),
+    };
+  }
+
+  async open(name: string): Promise<Buffer | null> {
+    if (!isPhotoName(name)) return null;
+    const photo = await this.db.photo(name);
+    if (!photo) return null;
+    const bytes = Buffer.from(photo.bytes);
+    if (sha256(bytes) !== photo.sha256) {
+      throw new Error(`the stored bytes of photo ${name} do not match their checksum`);
+    }
+    return bytes;
+  }
+
+  names(): Promise<string[]> {
+    return this.db.storedPhotoNames();
+  }
+}
+
+/** Files beside a SQLite database; rows in a PostgreSQL one, which instances share. */
+export function photoStoreFor(db: AttendanceDatabase, dataDir: string): PhotoStore {
+  return db.kind === 'postgres' ? new DatabasePhotoStore(db) : new FilePhotoStore(dataDir, db);
 }

@@ -1,24 +1,13 @@
+import type { Selectable } from 'kysely';
+
+import type { AttendancesTable, EmployeesTable, OfficeLocationsTable, PhotosTable } from './tables';
+
 // The rows of the attendance tables as the queries return them.
 
-export interface EmployeeRow {
-  id: number;
-  nip: string;
-  nama: string;
-  status: number;
-  device_id: string | null;
-  office_location_id: number | null;
-  work_schedule_id: number | null;
-  session_generation: number;
-}
-
-export interface OfficeLocationRow {
-  id: number;
-  name: string;
-  kode_unit: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-}
+export type EmployeeRow = Selectable<EmployeesTable>;
+export type OfficeLocationRow = Selectable<OfficeLocationsTable>;
+export type AttendanceRow = Selectable<AttendancesTable>;
+export type PhotoRow = Selectable<PhotosTable>;
 
 export interface WorkScheduleRow {
   id: number;
@@ -32,27 +21,6 @@ export interface ScheduleDayRow {
   jam_masuk: string | null;
   jam_pulang: string | null;
   is_working_day: number;
-}
-
-export interface AttendanceRow {
-  id: number;
-  employee_id: number;
-  tgl: string;
-  masuk: string;
-  keluar: string | null;
-  status: string;
-  foto_masuk: string;
-  foto_keluar: string | null;
-  lokasi_masuk: string;
-  lokasi_keluar: string | null;
-  keterangan_masuk: string | null;
-  keterangan_keluar: string | null;
-  terlambat: number;
-  pulang_awal: number;
-  jadwal_masuk: string | null;
-  jadwal_keluar: string | null;
-  checked_in_at: number;
-  checked_out_at: number | null;
 }
 
 export type NewCheckIn = Omit<

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { SIGNING_SECRET_SETTING } from './tables';
+
 // A consistent copy of the SQLite database while the service goes on writing. VACUUM INTO reads
 // inside one read transaction, which in WAL mode never waits for writers and is never restarted
 // by them (unlike the online backup API, which starts over after every write and finishes only
@@ -21,6 +23,15 @@ export function writeSnapshot(source: string, target: string): void {
     db.prepare('VACUUM INTO ?').run(target);
   } finally {
     db.close();
+  }
+  // The signing secret stays with its data directory: a copy that leaves the machine must not let
+  // its holder sign tokens. Secure delete overwrites the row's bytes instead of freeing the page.
+  const copy = new Database(target, { fileMustExist: true });
+  try {
+    copy.pragma('secure_delete = ON');
+    copy.prepare('DELETE FROM settings WHERE name = ?').run(SIGNING_SECRET_SETTING);
+  } finally {
+    copy.close();
   }
 }
 

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { DEMO_NIP } from '../../server/store/demo-data';
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { NODE_DEVICE_ID } from '../platform/device-info';
@@ -9,6 +5,7 @@ import { resetMemoryStore } from '../platform/key-value-store';
 import { ApiService } from '../services/api-service';
 import { AuthProvider } from './auth-provider';
 import { useFakeClock } from '../../test/support/fake-clock';
+import { storeOptions, TestStore } from '../../test/support/test-store';
 
 // jose ships as an ECMAScript module only; the service's tests hand it the same package loaded
 // by Node itself (see test/support/native-modules.ts).
@@ -24,15 +21,15 @@ jest.mock(
 const START = new Date(2024, 2, 7, 7, 0, 0);
 const LIFETIME_SECONDS = 3600;
 
-let dataDir: string;
+let serviceStore: TestStore;
 let service: RunningAttendanceService;
 const store = new ApiService();
 
 beforeEach(async () => {
   useFakeClock(START, { realTimeouts: true });
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kalasari-auth-'));
+  serviceStore = await TestStore.create();
   service = await startAttendanceService({
-    dataDir,
+    ...storeOptions(serviceStore),
     port: 0,
     now: () => Date.now(),
     tokenLifetimeSeconds: LIFETIME_SECONDS,
@@ -45,7 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await serviceStore.drop();
 });
 
 it('signs the demo employee in with this device and loads the profile', async () => {

@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_NIP } from '../../server/store/demo-data';
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { resetMemoryStore } from '../platform/key-value-store';
@@ -13,6 +9,7 @@ import { PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../../test/support/fixtures';
 import { useFakeClock } from '../../test/support/fake-clock';
 import { drive, watch } from '../../test/support/holder-testing';
+import { storeOptions, TestStore } from '../../test/support/test-store';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see test/support/native-modules.ts).
@@ -41,13 +38,13 @@ const DUPLICATE = 'Anda sudah presensi masuk hari ini. Lanjutkan dengan Presensi
 const FAKE_GPS =
   'Aplikasi fake GPS terdeteksi. Harap matikan aplikasi fake GPS/mock location di Developer Options.';
 
-let dataDir: string;
+let store: TestStore;
 let service: RunningAttendanceService | undefined;
 let lines: string[];
 
 async function startService(checkInVisibilityDelaySeconds = 0): Promise<void> {
   service = await startAttendanceService({
-    dataDir,
+    ...storeOptions(store),
     port: 0,
     timeZone: TIME_ZONE,
     checkInVisibilityDelaySeconds,
@@ -66,8 +63,8 @@ async function signIn(nip: string = DEMO_NIP.siti): Promise<void> {
 const syncLines = () => lines.filter((line) => /Check-in (sync|not visible)/.test(line));
 const checkInRequests = () => lines.filter((line) => line.startsWith('Check-in Status Code: '));
 
-beforeEach(() => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kalasari-presensi-'));
+beforeEach(async () => {
+  store = await TestStore.create();
   resetMemoryStore();
   resetSimulatedDevice();
   setSimulatedDevice({ fix: AT_THE_OFFICE });
@@ -82,7 +79,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await service?.close();
   service = undefined;
-  rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
 });
 
 describe('loadHistory', () => {

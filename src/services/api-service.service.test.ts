@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_NIP } from '../../server/store/demo-data';
 import { startAttendanceService, type RunningAttendanceService } from '../../server/service';
 import { NODE_DEVICE_ID } from '../platform/device-info';
@@ -11,6 +7,7 @@ import { setBaseUrl } from '../../test/support/api-test-kit';
 import { WIRE_REMARK } from '../../test/support/submission-wire';
 import { ApiService } from './api-service';
 import { logger } from './logger';
+import { storeOptions, TestStore } from '../../test/support/test-store';
 
 // jose and content-disposition ship as ECMAScript modules only; the service's tests hand it the
 // same packages loaded by Node itself (see test/support/native-modules.ts).
@@ -22,13 +19,13 @@ jest.mock(
 
 // The body the client builds, read by the local attendance service's own multipart parser.
 
-let dataDir: string;
+let store: TestStore;
 let service: RunningAttendanceService;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kalasari-client-service-'));
+  store = await TestStore.create();
   service = await startAttendanceService({
-    dataDir,
+    ...storeOptions(store),
     port: 0,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     checkInVisibilityDelaySeconds: 0,
@@ -40,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
   setBaseUrl(undefined);
-  rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
 });
 beforeEach(() => {
   resetMemoryStore();

@@ -1,11 +1,12 @@
 import { runCli } from '../../server/commands/cli';
+import type { TestStore } from './test-store';
 
 export const TEST_ADMIN = { username: 'admin.kantor', password: 'kata-sandi-uji-1' };
 
 /** Makes an admin with the service's own command, the password given through the environment. */
-export async function addTestAdmin(dataDir: string, admin = TEST_ADMIN): Promise<void> {
+export async function addTestAdmin(store: TestStore, admin = TEST_ADMIN): Promise<void> {
   const lines: string[] = [];
-  const outcome = await runCli(['add-admin', '--username', admin.username, '--data-dir', dataDir], {
+  const outcome = await runCli(['add-admin', '--username', admin.username, ...store.args], {
     out: (line) => lines.push(line),
     err: (line) => lines.push(line),
     env: { KALASARI_ADMIN_PASSWORD: admin.password },

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { AttendanceServiceOptions } from '../../server/service-config';
 import { type RunningAttendanceService, startAttendanceService } from '../../server/service';
 import { FACE_JPEG } from './fixtures';
+import { makeDataDir, TestStore } from './test-store';
 
-export function makeDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-service-'));
-}
+export { makeDataDir, TestStore };
 
 export interface Envelope {
   success: unknown;
@@ -59,36 +55,66 @@ export interface PhotoPart {
   type?: string;
 }
 
-/** A running service on a free loopback port with its own temporary data directory. */
+/**
+ * A running service on a free loopback port with a store of its own (see TestStore), which has
+ * the demo accounts unless `demo: false` is given.
+ */
 export class TestService {
   private constructor(
     readonly service: RunningAttendanceService,
-    readonly dataDir: string,
-    private readonly ownsDataDir: boolean,
+    readonly store: TestStore,
+    private readonly ownsStore: boolean,
   ) {}
 
+  /** With `ownsStore`, stopping the service drops a store given to it as well. */
   static async start(
     options: AttendanceServiceOptions = {},
-    dataDir?: string,
+    store?: TestStore,
+    ownsStore = store === undefined,
   ): Promise<TestService> {
-    const dir = dataDir ?? makeDataDir();
-    const service = await startAttendanceService({ port: 0, ...options, dataDir: dir });
-    return new TestService(service, dir, dataDir === undefined);
+    const own = store ?? (await TestStore.create());
+    try {
+      const service = await startAttendanceService({
+        port: 0,
+        demo: true,
+        ...options,
+        ...own.location,
+        databaseUrl: own.databaseUrl ?? undefined,
+      });
+      return new TestService(service, own, ownsStore);
+    } catch (error) {
+      if (ownsStore) await own.drop();
+      throw error;
+    }
+  }
+
+  /** The harness around a service that runs elsewhere (another process); its store stays. */
+  static attach(service: RunningAttendanceService, store: TestStore): TestService {
+    return new TestService(service, store, false);
   }
 
   get url(): string {
     return this.service.url;
   }
 
-  /** Stops the service; the data directory stays unless this harness made it. */
-  async stop({ keepData = !this.ownsDataDir } = {}): Promise<void> {
-    await this.service.close();
-    if (!keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  get dataDir(): string {
+    return this.store.dataDir;
   }
 
-  photoFiles(): string[] {
-    const dir = path.join(this.dataDir, 'photos');
-    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  /** Stops the service; the store stays unless this harness made it. */
+  async stop({ keepData = !this.ownsStore } = {}): Promise<void> {
+    await this.service.close();
+    if (!keepData) await this.store.drop();
+  }
+
+  /** The names of the stored photos, sorted: files beside SQLite, rows in PostgreSQL. */
+  async storedPhotos(): Promise<string[]> {
+    return [...(await this.store.photos()).keys()];
+  }
+
+  /** The bytes of a stored photo. */
+  async storedPhoto(name: string): Promise<Buffer | null> {
+    return (await this.store.photos()).get(name) ?? null;
   }
 
   async request(

@@ -1,35 +1,41 @@
-// Run as its own process: `tsx write-loop.ts <data-dir>`. Changes an employee again and again, each
-// time as a command does (open the database, one write, close), the way a shell loop of
-// `set-employee` would. Prints "writing" once it has written, and at the first byte on standard
-// input stops and prints how many writes it made.
+// Run as its own process: `tsx write-loop.ts --data-dir DIR [--database-url URL]`. Changes an
+// employee again and again, each time as a command does (open the store, one write, close), the
+// way a shell loop of `set-employee` would. Prints "writing" once it has written, and at the first
+// byte on standard input stops and prints how many writes it made.
+import { parseArgs } from 'node:util';
+
 import { AttendanceDatabase } from '../../server/store/attendance-database';
 import { DEMO_NIP } from '../../server/store/demo-data';
+
+const { values } = parseArgs({
+  options: { 'data-dir': { type: 'string' }, 'database-url': { type: 'string' } },
+});
+const location = { dataDir: values['data-dir']!, databaseUrl: values['database-url'] };
 
 let stop = false;
 process.stdin.on('data', () => (stop = true));
 
 let writes = 0;
-function writeOnce(): void {
-  const db = new AttendanceDatabase(process.argv[2]);
+async function writeOnce(): Promise<void> {
+  const db = await AttendanceDatabase.open(location);
   try {
-    db.saveEmployee({ nip: DEMO_NIP.dewi, nama: `Dewi Lestari ${writes}` });
+    await db.saveEmployee({ nip: DEMO_NIP.dewi, nama: `Dewi Lestari ${writes}` });
     writes += 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function burst(): void {
-  // Bursts between turns of the event loop, so that standard input is still read.
-  const until = Date.now() + 20;
-  while (Date.now() < until) writeOnce();
-  if (stop) {
-    process.stdout.write(`stopped after ${writes} writes\n`);
-    process.exit(0);
+async function main(): Promise<void> {
+  await writeOnce();
+  process.stdout.write('writing\n');
+  while (!stop) {
+    await writeOnce();
+    // SQLite answers at once: a turn of the event loop lets standard input be read.
+    await new Promise((resolve) => setImmediate(resolve));
   }
-  setImmediate(burst);
+  process.stdout.write(`stopped after ${writes} writes\n`);
+  process.exit(0);
 }
 
-writeOnce();
-process.stdout.write('writing\n');
-burst();
+void main();

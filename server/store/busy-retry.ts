@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { isBusy } from '../store/attendance-database';
+import { isBusy } from './sql-engine';
 
 // better-sqlite3 runs on the event loop's own thread: while a statement waits in SQLite's busy
 // handler for another process's write lock (a command such as set-employee), no other request is
@@ -10,11 +10,14 @@ import { isBusy } from '../store/attendance-database';
 const DEFAULT_PATIENCE_MS = 10_000;
 
 /** Runs fn, trying it again while the database is busy, for at most patienceMs in all. */
-export async function whenNotBusy<T>(fn: () => T, patienceMs = DEFAULT_PATIENCE_MS): Promise<T> {
+export async function whenNotBusy<T>(
+  fn: () => Promise<T>,
+  patienceMs = DEFAULT_PATIENCE_MS,
+): Promise<T> {
   const giveUpAt = Date.now() + patienceMs;
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return fn();
+      return await fn();
     } catch (error) {
       if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
     }

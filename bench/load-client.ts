@@ -1,0 +1,134 @@
+// The bench's load: a process of its own, so that the client's work (building multipart bodies,
+// parsing answers) does not run on the service's event loop and count as the service's latency.
+//
+//   node --import tsx bench/load-client.ts PHOTO WARMUP EMPLOYEES URL [URL…]
+//
+// The first WARMUP employees sign in and check in untimed, so that the timed ones meet a service
+// whose code is compiled already. Every employee signs in, then checks in; with several URLs the requests go round robin and an
+// employee's check-in goes through another instance than its sign-in. Afterwards each acknowledged
+// check-in's photo is fetched through yet another instance and compared byte for byte. Prints one
+// JSON LoadResult.
+import fs from 'node:fs';
+
+import { IN_FLIGHT, nipOf, type LoadResult, type PhaseResult } from './load-plan';
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+const statuses: Record<string, number> = {};
+let unanswered = 0;
+
+async function send(url: string, init: RequestInit): Promise<Answer | null> {
+  try {
+    const response = await fetch(url, init);
+    const type = response.headers.get('content-type') ?? '';
+    const body = type.includes('json')
+      ? await response.json()
+      : Buffer.from(await response.arrayBuffer());
+    statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+    return { status: response.status, body };
+  } catch {
+    unanswered += 1;
+    return null;
+  }
+}
+
+/** Runs `work` for from … to-1 with IN_FLIGHT at a time; times each call and the whole. */
+async function phase(
+  from: number,
+  to: number,
+  work: (i: number) => Promise<boolean>,
+): Promise<PhaseResult> {
+  const latencies: number[] = [];
+  let next = from;
+  let done = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < to) {
+        const i = next++;
+        const start = performance.now();
+        if (await work(i)) {
+          latencies.push(performance.now() - start);
+          done += 1;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return { count: done, seconds, latencies: latencies.sort((a, b) => a - b) };
+}
+
+async function main(): Promise<void> {
+  const [photoFile, warmupText, employeesText, ...urls] = process.argv.slice(2);
+  const photo = fs.readFileSync(photoFile);
+  const warmup = Number(warmupText);
+  const employees = warmup + Number(employeesText);
+  const at = (i: number, path: string) => `${urls[i % urls.length]}${path}`;
+  const tokens: (string | null)[] = new Array(employees).fill(null);
+  const photoUrls: (string | null)[] = new Array(employees).fill(null);
+
+  const signIn = async (i: number) => {
+    const answer = await send(at(i, '/api/auth/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ nip: nipOf(i), deviceId: `phone-${i}` }),
+    });
+    if (answer?.status !== 200) return false;
+    tokens[i] = (answer.body as { data: { token: string } }).data.token;
+    return true;
+  };
+
+  const checkIn = async (i: number) => {
+    const token = tokens[i];
+    if (token === null) return false;
+    const form = new FormData();
+    form.append('latitude', '-7.0012');
+    form.append('longitude', '110.4381');
+    form.append('status', 'WFO');
+    form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
+    const answer = await send(at(i + 1, '/api/attendance/checkin'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (answer?.status !== 200) return false;
+    photoUrls[i] = String((answer.body as { data: { fotoMasuk: string } }).data.fotoMasuk);
+    return true;
+  };
+
+  await phase(0, warmup, signIn);
+  await phase(0, warmup, checkIn);
+  const signIns = await phase(warmup, employees, signIn);
+  const checkIns = await phase(warmup, employees, checkIn);
+
+  // Not timed: whether what was acknowledged is there, through another instance.
+  let missing = 0;
+  await phase(0, employees, async (i) => {
+    const photoUrl = photoUrls[i];
+    if (photoUrl === null) return false;
+    const answer = await send(at(i + 2, new URL(photoUrl, urls[0]).pathname), {
+      headers: { Authorization: `Bearer ${tokens[i]}` },
+    });
+    if (answer?.status !== 200 || !photo.equals(answer.body as Buffer)) missing += 1;
+    return true;
+  });
+
+  const result: LoadResult = {
+    signIns,
+    checkIns,
+    statuses,
+    acknowledged: photoUrls.filter((u) => u !== null).length,
+    missing,
+    unanswered,
+    cpuSeconds: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
+  };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
