@@ -127,11 +127,13 @@ function copyFaceModel() {
  * face-detector files into public/) happens here too. The export runs in a process group of its
  * own, which killChildren ends as a whole (npm, the shell and Metro's workers).
  */
-export function exportWebApp({ outputDir, env = process.env, quiet = false }) {
+export function exportWebApp({ outputDir, env = process.env, quiet = false, sourceMaps = false }) {
   // Until the new export is complete, the folder must not pass for an up-to-date one.
   rmSync(path.join(outputDir, STAMP), { force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'export:web', '--', '--output-dir', outputDir], {
+    const args = ['run', '--silent', 'export:web', '--', '--output-dir', outputDir];
+    if (sourceMaps) args.push('--source-maps');
+    const child = spawn('npm', args, {
       cwd: root,
       env: { ...env, CI: '1' },
       detached: true,
