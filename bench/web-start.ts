@@ -11,12 +11,16 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startAttendanceService } from '../server/service';
+import { SPLASH_WAIT_MS } from '../src/screens/splash-timing';
 import { bytes, median, ms, report } from './report';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 7;
-// Lighthouse's performance score moves by a few points between runs; its median is reported.
-const LIGHTHOUSE_RUNS = 3;
+// Lighthouse's mobile settings. Its performance score moves by a few points between runs, so the
+// median of a few is reported; it is taken on the load itself, as Lighthouse ends it. The other two
+// categories are read once, after the splash screen's pause, from the sign-in form.
+const PERFORMANCE_RUNS = 3;
+const SIGN_IN_SHOWN_MS = SPLASH_WAIT_MS + 3000;
 const LIGHTHOUSE_GOALS: [category: string, title: string, least: number][] = [
   ['performance', 'performance', 90],
   ['accessibility', 'accessibility', 100],
@@ -168,35 +172,53 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Each category's score (0 to 100), the median of a few Lighthouse runs on its mobile settings. */
-async function lighthouseScores(url: string): Promise<Map<string, number>> {
+/** The scores (0 to 100) of one Lighthouse run over the given categories. */
+async function lighthouseRun(
+  url: string,
+  port: number,
+  categories: string[],
+  pauseAfterLoadMs = 0,
+): Promise<Map<string, number>> {
   const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(
+    url,
+    { port, logLevel: 'error' },
+    { extends: 'lighthouse:default', settings: { onlyCategories: categories, pauseAfterLoadMs } },
+  );
+  return new Map(
+    categories.map((category) => {
+      const score = result?.lhr.categories[category]?.score;
+      if (score === null || score === undefined) {
+        throw new Error(`Lighthouse gave no ${category} score for ${url}`);
+      }
+      return [category, Math.round(score * 100)];
+    }),
+  );
+}
+
+async function lighthouseScores(url: string): Promise<Map<string, number>> {
   const port = await freePort();
   // Lighthouse drives the browser over a debugging port, which Playwright does not open itself.
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [`--remote-debugging-port=${port}`],
   });
-  const scores = new Map<string, number[]>();
   try {
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      const result = await lighthouse(url, {
-        port,
-        logLevel: 'error',
-        onlyCategories: LIGHTHOUSE_GOALS.map(([category]) => category),
-      });
-      for (const [category] of LIGHTHOUSE_GOALS) {
-        const score = result?.lhr.categories[category]?.score;
-        if (score === null || score === undefined) {
-          throw new Error(`Lighthouse gave no ${category} score for ${url}`);
-        }
-        scores.set(category, [...(scores.get(category) ?? []), Math.round(score * 100)]);
-      }
+    const performance: number[] = [];
+    for (let i = 0; i < PERFORMANCE_RUNS; i++) {
+      const run = await lighthouseRun(url, port, ['performance']);
+      performance.push(run.get('performance') ?? 0);
     }
+    const rest = await lighthouseRun(
+      url,
+      port,
+      ['accessibility', 'best-practices'],
+      SIGN_IN_SHOWN_MS,
+    );
+    return new Map([...rest, ['performance', median(performance)]]);
   } finally {
     await browser.close();
   }
-  return new Map([...scores].map(([category, values]) => [category, median(values)]));
 }
 
 export async function benchWebStart(): Promise<void> {

@@ -76,6 +76,13 @@ test.describe('the scripts the web app starts with', () => {
     );
   });
 
+  test("show the splash screen's emblem in the page's starting frame", () => {
+    const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+    const src = /<div class="emblem"><img src="([^"]+)"/.exec(html)?.[1];
+    expect(src, 'the emblem picture in index.html').toMatch(/logo-dispendik\.[0-9a-f]+\.png$/);
+    expect(existsSync(path.join(webRoot, src ?? '')), `${src} in the export`).toBe(true);
+  });
+
   test('leave the screens after sign-in, the camera, the face detector and location for later', () => {
     const unmapped = scripts.filter((s) => !existsSync(`${s.file}.map`)).map((s) => s.name);
     test.skip(

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm run export:web [-- expo export options]`: the face-detector files copied into public/, the
 // web export, and the compressed copies of its files that the local service sends.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,23 @@ import { precompressWebExport } from './precompress-web-export.mjs';
 const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// The splash screen's emblem is the largest picture of the start, and the app draws it only once
+// its scripts have run: the page's starting frame shows it already. Its file name carries a hash of
+// the picture, known once the export has copied it.
+function showEmblemInStartingFrame(dir) {
+  const assets = path.join('assets', 'assets');
+  const emblem = readdirSync(path.join(dir, assets)).find((name) =>
+    /^logo-dispendik\.[0-9a-f]+\.png$/.test(name),
+  );
+  if (!emblem) throw new Error(`the export holds no emblem in ${assets}/`);
+  const index = path.join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const circle = '<div class="emblem"></div>';
+  if (!html.includes(circle)) throw new Error("index.html's starting frame has no emblem circle");
+  const picture = `<img src="/${assets}/${emblem}" width="150" height="150" alt="" />`;
+  writeFileSync(index, html.replace(circle, `<div class="emblem">${picture}</div>`));
+}
+
 const args = process.argv.slice(2);
 const outputDir = outputDirOf(args, root);
 
@@ -19,6 +37,7 @@ runNode(root, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', .
   ...TREE_SHAKING,
   ...process.env,
 });
+showEmblemInStartingFrame(outputDir);
 const written = precompressWebExport(outputDir);
 console.log(
   `precompressed: ${written} brotli and gzip copies in ${path.relative(root, outputDir) || '.'}`,
