@@ -28,6 +28,10 @@ const EXPORT_INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // They change the export's files after Expo has written them.
+  'scripts/export-web.mjs',
+  'scripts/export-options.mjs',
+  'scripts/precompress-web-export.mjs',
 ];
 // Build settings baked into the bundle; a dist/ made with other values is stale too.
 const BUILD_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_TILE_HOST'];
