@@ -3,6 +3,10 @@
 // Babel, compiled to optimised bytecode by hermesc and run by the hermes command of the npm
 // package hermes-engine-cli. The reference is sharp on the same photo in the same run. That
 // package's engine is older than the app's, so its figure is on the safe side.
+//
+// The two are timed in alternation, a short Hermes run then a short sharp run, and the ratio is
+// taken per pair: a busy spell on the machine then slows both sides of a pair alike instead of
+// only the side that happened to run during it.
 import { transformSync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,10 +17,12 @@ import { buildSync } from 'esbuild';
 
 import { FIXTURES_DIR } from '../test/support/fixtures';
 import { sharpSameWork } from './conversion';
-import { ms, report, timeInterleaved } from './report';
+import { median, ms, report, timeInterleaved } from './report';
 
 const GOAL = 10;
-const RUNS = 9;
+const PAIRS = 9;
+// Timed runs per side in each pair (after two untimed ones), of which the median is taken.
+const RUNS_PER_PAIR = 3;
 const HERMES_BIN = path.join(
   path.dirname(require.resolve('hermes-engine-cli/package.json')),
   'linux64-bin',
@@ -39,7 +45,7 @@ function hermesBundle(dir: string): string {
     format: 'iife',
     target: 'es2019',
     write: false,
-    define: { PHOTOS: JSON.stringify(photos), RUNS: String(RUNS) },
+    define: { PHOTOS: JSON.stringify(photos), RUNS: String(RUNS_PER_PAIR) },
   }).outputFiles[0].text;
   const lowered = transformSync(bundled, {
     babelrc: false,
@@ -56,29 +62,45 @@ function hermesBundle(dir: string): string {
   return bytecode;
 }
 
+function runHermes(bytecode: string): Record<string, { ms: number }> {
+  const output = execFileSync(path.join(HERMES_BIN, 'hermes'), [bytecode], {
+    encoding: 'utf8',
+    maxBuffer: 1 << 20,
+  });
+  return JSON.parse(output.trim().split('\n').pop() ?? '{}') as Record<string, { ms: number }>;
+}
+
 export async function benchConversionOnHermes(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kalasari-hermes-'));
   try {
     const bytecode = hermesBundle(dir);
-    const output = execFileSync(path.join(HERMES_BIN, 'hermes'), [bytecode], {
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    });
-    const hermes = JSON.parse(output.trim().split('\n').pop() ?? '{}') as Record<
-      string,
-      { ms: number }
-    >;
+    const inputs = Object.entries(PHOTOS).map(
+      ([name, file]) => [name, readFileSync(path.join(FIXTURES_DIR, file))] as const,
+    );
+    const pairs = new Map<string, { hermes: number[]; sharp: number[]; ratio: number[] }>(
+      inputs.map(([name]) => [name, { hermes: [], sharp: [], ratio: [] }]),
+    );
+    for (let i = 0; i < PAIRS; i++) {
+      const hermes = runHermes(bytecode);
+      for (const [name, input] of inputs) {
+        const [sharpMs] = await timeInterleaved([() => sharpSameWork(input)], RUNS_PER_PAIR, 2);
+        const sample = pairs.get(name)!;
+        sample.hermes.push(hermes[name].ms);
+        sample.sharp.push(sharpMs);
+        sample.ratio.push(hermes[name].ms / sharpMs);
+      }
+    }
     for (const [name, file] of Object.entries(PHOTOS)) {
-      const input = readFileSync(path.join(FIXTURES_DIR, file));
-      const [sharpMs] = await timeInterleaved([() => sharpSameWork(input)], 15, 3);
-      const ratio = hermes[name].ms / sharpMs;
+      const sample = pairs.get(name)!;
+      const ratio = median(sample.ratio);
       const goal = file === 'face-720x480.jpg' ? GOAL : null;
       report({
         what: `conversion on Hermes, ${name}`,
-        ours: ms(hermes[name].ms),
-        reference: `${ms(sharpMs)} sharp`,
+        ours: ms(median(sample.hermes)),
+        reference: `${ms(median(sample.sharp))} sharp`,
         ratio,
-        goal: goal === null ? '(no goal: shown for scale)' : `≤ ${goal}×`,
+        goal:
+          goal === null ? '(no goal: shown for scale)' : `≤ ${goal}× (median of ${PAIRS} pairs)`,
         met: goal === null || ratio <= goal,
       });
     }

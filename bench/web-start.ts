@@ -1,18 +1,31 @@
 // The web app's start in Chromium against a blank Expo app exported by the same tools in the same
-// run: the bytes that arrive before the login screen shows (raw and on the wire), and the first
-// paint. Both exports are compressed the same way and served by the local attendance service.
+// run: the bytes that arrive before the login screen shows (raw and on the wire), the first
+// paints, and Lighthouse's scores with its mobile settings. Both exports are compressed the same
+// way and served by the local attendance service.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { startAttendanceService } from '../server/service';
+import { SPLASH_WAIT_MS } from '../src/screens/splash-timing';
 import { bytes, median, ms, report } from './report';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 7;
+// Lighthouse's mobile settings. Its performance score moves by a few points between runs, so the
+// median of a few is reported; it is taken on the load itself, as Lighthouse ends it. The other two
+// categories are read once, after the splash screen's pause, from the sign-in form.
+const PERFORMANCE_RUNS = 3;
+const SIGN_IN_SHOWN_MS = SPLASH_WAIT_MS + 3000;
+const LIGHTHOUSE_GOALS: [category: string, title: string, least: number][] = [
+  ['performance', 'performance', 90],
+  ['accessibility', 'accessibility', 100],
+  ['best-practices', 'best practices', 100],
+];
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 interface Load {
@@ -148,6 +161,66 @@ async function load(browser: Browser, url: string, selector: string): Promise<Lo
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The scores (0 to 100) of one Lighthouse run over the given categories. */
+async function lighthouseRun(
+  url: string,
+  port: number,
+  categories: string[],
+  pauseAfterLoadMs = 0,
+): Promise<Map<string, number>> {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(
+    url,
+    { port, logLevel: 'error' },
+    { extends: 'lighthouse:default', settings: { onlyCategories: categories, pauseAfterLoadMs } },
+  );
+  return new Map(
+    categories.map((category) => {
+      const score = result?.lhr.categories[category]?.score;
+      if (score === null || score === undefined) {
+        throw new Error(`Lighthouse gave no ${category} score for ${url}`);
+      }
+      return [category, Math.round(score * 100)];
+    }),
+  );
+}
+
+async function lighthouseScores(url: string): Promise<Map<string, number>> {
+  const port = await freePort();
+  // Lighthouse drives the browser over a debugging port, which Playwright does not open itself.
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [`--remote-debugging-port=${port}`],
+  });
+  try {
+    const performance: number[] = [];
+    for (let i = 0; i < PERFORMANCE_RUNS; i++) {
+      const run = await lighthouseRun(url, port, ['performance']);
+      performance.push(run.get('performance') ?? 0);
+    }
+    const rest = await lighthouseRun(
+      url,
+      port,
+      ['accessibility', 'best-practices'],
+      SIGN_IN_SHOWN_MS,
+    );
+    return new Map([...rest, ['performance', median(performance)]]);
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function benchWebStart(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'kalasari-web-bench-'));
   const appRoot = path.join(work, 'app');
@@ -205,8 +278,6 @@ export async function benchWebStart(): Promise<void> {
       goal: '≤ 1.5×',
       met: paint / blankPaint <= 1.5,
     });
-    // The splash screen fades in from transparent, so its first text shows later than its
-    // first pixels; shown beside the goal's figure.
     const contentful = pick(appLoads, 'firstContentfulPaintMs');
     const blankContentful = pick(blankLoads, 'firstContentfulPaintMs');
     report({
@@ -214,9 +285,24 @@ export async function benchWebStart(): Promise<void> {
       ours: ms(contentful),
       reference: `${ms(blankContentful)} blank`,
       ratio: contentful / blankContentful,
-      goal: '(no goal: shown for scale)',
-      met: true,
+      goal: '≤ 2×',
+      met: contentful / blankContentful <= 2,
     });
+    await browser.close();
+    const ours = await lighthouseScores(app.url);
+    const blankScores = await lighthouseScores(blank.url);
+    for (const [category, title, least] of LIGHTHOUSE_GOALS) {
+      const score = ours.get(category) ?? 0;
+      const reference = blankScores.get(category) ?? 0;
+      report({
+        what: `web start, Lighthouse ${title} (mobile)`,
+        ours: String(score),
+        reference: `${reference} blank`,
+        ratio: reference > 0 ? score / reference : null,
+        goal: least === 100 ? '100' : `≥ ${least}`,
+        met: score >= least,
+      });
+    }
   } finally {
     await browser.close();
     await app.close();

@@ -9,8 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// Images (png, jpg, ico) are compressed already; fonts, wasm and model weights are not.
-const COMPRESSIBLE = /\.(html|js|css|json|map|svg|txt|ttf|otf|wasm|bin)$/;
+// Images (png, jpg, ico) are compressed already; fonts, wasm and model weights are not. Source
+// maps are read only by a developer's tools, not worth the time their size takes to compress.
+const COMPRESSIBLE = /\.(html|js|css|json|svg|txt|ttf|otf|wasm|bin)$/;
 const SMALLEST_WORTH_IT = 512;
 
 function* filesUnder(dir) {

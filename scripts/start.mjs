@@ -28,6 +28,10 @@ const EXPORT_INPUTS = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // They change the export's files after Expo has written them.
+  'scripts/export-web.mjs',
+  'scripts/export-options.mjs',
+  'scripts/precompress-web-export.mjs',
 ];
 // Build settings baked into the bundle; a dist/ made with other values is stale too.
 const BUILD_SETTINGS = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_TILE_HOST'];
@@ -128,11 +132,13 @@ function copyFaceModel() {
  * face-detector files into public/) happens here too. The export runs in a process group of its
  * own, which killChildren ends as a whole (npm, the shell and Metro's workers).
  */
-export function exportWebApp({ outputDir, env = process.env, quiet = false }) {
+export function exportWebApp({ outputDir, env = process.env, quiet = false, sourceMaps = false }) {
   // Until the new export is complete, the folder must not pass for an up-to-date one.
   rmSync(path.join(outputDir, STAMP), { force: true });
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'export:web', '--', '--output-dir', outputDir], {
+    const args = ['run', '--silent', 'export:web', '--', '--output-dir', outputDir];
+    if (sourceMaps) args.push('--source-maps');
+    const child = spawn('npm', args, {
       cwd: root,
       env: { ...env, CI: '1' },
       detached: true,

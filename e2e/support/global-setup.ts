@@ -31,7 +31,8 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   delete env.EXPO_PUBLIC_TILE_HOST;
   const started = Date.now();
   try {
-    await exportWebApp({ outputDir, env, quiet: true });
+    // The source maps tell which modules each script holds; the start scripts' test reads them.
+    await exportWebApp({ outputDir, env, quiet: true, sourceMaps: true });
   } catch (error) {
     await rm(outputDir, { recursive: true, force: true });
     throw error;

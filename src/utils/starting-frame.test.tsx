@@ -23,5 +23,5 @@ it("draws the splash screen's gradient before the app starts", () => {
   const css = (value: string) => value.replace(/\s+/g, '').replace(/\.00\b/g, '');
   const shown = /#starting-frame\s*{[^}]*background-image:\s*([^;]+);/.exec(page)?.[1] ?? '';
   expect(css(shown)).toBe(css(drawn));
-  expect(page).toContain('<div id="root"><div id="starting-frame"></div></div>');
+  expect(page).toMatch(/<div id="root">\s*<div id="starting-frame"/);
 });
