@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
 import {
@@ -95,9 +93,7 @@ test.describe('without the service', () => {
     await expect(page.getByTestId('check-out-button')).toBeVisible();
     const records = await service.client.history(await traffic.token());
     expect(records.filter((r) => r.masuk !== null)).toHaveLength(1);
-    const stored = await service.storedPhotos();
-    expect(stored).toHaveLength(1);
-    expect(await readFile(stored[0])).toEqual(photo);
+    expect(await service.storedPhotos()).toEqual([photo]);
   });
 });
 

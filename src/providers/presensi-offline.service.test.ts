@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +16,7 @@ import { PresensiProvider } from './presensi-provider';
 import { fixturePath } from '../../test/support/fixtures';
 import { useFakeClock } from '../../test/support/fake-clock';
 import { drive } from '../../test/support/holder-testing';
+import { storeOptions, TestStore } from '../../test/support/test-store';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -24,7 +25,7 @@ jest.mock(
 );
 
 // The attendance state while the local attendance service is stopped part-way (real HTTP, real
-// SQLite, a real refused connection), with what the phone keeps in a directory of its own.
+// store, a real refused connection), with what the phone keeps in a directory of its own.
 
 const PHOTO: PhotoFile = { path: fixturePath('face-720x480.jpg') };
 const AT_THE_OFFICE = {
@@ -36,7 +37,7 @@ const NOON = new Date(2024, 2, 7, 12, 0, 0);
 const TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const UNREACHABLE = /^Error (loading history|during check-in): TypeError: fetch failed/;
 
-let dataDir: string;
+let store: TestStore;
 let keptDir: string;
 let port = 0;
 let service: RunningAttendanceService | undefined;
@@ -45,7 +46,7 @@ let lines: string[];
 
 async function startService(): Promise<void> {
   service = await startAttendanceService({
-    dataDir,
+    ...storeOptions(store),
     port,
     timeZone: TIME_ZONE,
     checkInVisibilityDelaySeconds: 0,
@@ -71,13 +72,10 @@ async function signIn(nip: string): Promise<void> {
 }
 
 const checkInRequests = () => lines.filter((line) => line.startsWith('Check-in Status Code: '));
-const storedPhotos = () => {
-  const dir = path.join(dataDir, 'photos');
-  return readdirSync(dir).map((name) => readFileSync(path.join(dir, name)));
-};
+const storedPhotos = async () => [...(await store.photos()).values()];
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kalasari-offline-service-'));
+  store = await TestStore.create();
   keptDir = mkdtempSync(path.join(tmpdir(), 'kalasari-offline-kept-'));
   port = 0;
   resetMemoryStore();
@@ -94,7 +92,7 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   await stopService();
-  rmSync(dataDir, { recursive: true, force: true });
+  await store.drop();
   rmSync(keptDir, { recursive: true, force: true });
 });
 
@@ -116,7 +114,9 @@ describe('the last known state', () => {
   });
 
   it('is what a new start shows without the service, for the same employee and day only', async () => {
-    await drive(holder().submitCheckIn('', PHOTO, 'DL'));
+    const first = holder();
+    await drive(first.submitCheckIn('', PHOTO, 'DL'));
+    await first.keptWritten();
     await stopService();
 
     const restarted = holder();
@@ -180,7 +180,7 @@ describe('a submission that cannot reach the service', () => {
     await expect(drive(tapped)).resolves.toMatchObject({ value: true });
 
     expect(checkInRequests()).toEqual(['Check-in Status Code: 200']);
-    expect(storedPhotos()).toEqual([readFileSync(PHOTO.path)]);
+    expect(await storedPhotos()).toEqual([readFileSync(PHOTO.path)]);
     expect(provider.todayPresensi).toMatchObject({ status: 'WFH', keterangan: 'rapat pagi' });
     expect(provider.pendingSubmission).toBeNull();
     expect(provider.resendOutcome).toMatchObject({ accepted: true, operation: 'checkIn' });
@@ -195,7 +195,7 @@ describe('a submission that cannot reach the service', () => {
     await drive(restarted.loadHistory());
     expect(restarted.pendingSubmission).toMatchObject({ operation: 'checkIn', status: 'WFH' });
     await expect(drive(restarted.resendPending())).resolves.toMatchObject({ value: true });
-    expect(storedPhotos()).toEqual([readFileSync(PHOTO.path)]);
+    expect(await storedPhotos()).toEqual([readFileSync(PHOTO.path)]);
   });
 
   it('stays kept while the service is still out of reach', async () => {

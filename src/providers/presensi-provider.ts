@@ -234,6 +234,11 @@ export class PresensiProvider extends ChangeNotifier {
     return this._loadFailure === 'unreachable' && sameOwner(this._todayOwner, this.currentOwner());
   }
 
+  /** Resolves once every state this holder has kept so far is written to the device. */
+  keptWritten(): Promise<void> {
+    return this._keeping;
+  }
+
   /** The last non-silent load failed, and no load has succeeded since. */
   get lastLoadFailed(): boolean {
     return this._loadFailure !== null;
