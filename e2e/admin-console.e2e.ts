@@ -186,13 +186,14 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     'Terlambat (menit)',
     'Pulang awal (menit)',
     'Hari kerja tanpa presensi',
+    'Di luar radius',
   ]);
   const dayOfMonth = Number(record.tgl.slice(8, 10));
   const body = values.slice(2, -1);
   expect(body).toEqual([
-    ['199002022015022002', 'Budi Santoso', 'Sekretariat Dinas', 0, 0, 0, 0, 0, 0, dayOfMonth],
-    [SITI.nip, SITI.nama, 'Sekretariat Dinas', 1, 1, 0, 0, lateness, 0, dayOfMonth - 1],
-    ['197503032000031003', 'Dewi Lestari', 'Tanpa unit kerja', 0, 0, 0, 0, 0, 0, 0],
+    ['199002022015022002', 'Budi Santoso', 'Sekretariat Dinas', 0, 0, 0, 0, 0, 0, dayOfMonth, 0],
+    [SITI.nip, SITI.nama, 'Sekretariat Dinas', 1, 1, 0, 0, lateness, 0, dayOfMonth - 1, 0],
+    ['197503032000031003', 'Dewi Lestari', 'Tanpa unit kerja', 0, 0, 0, 0, 0, 0, 0, 0],
   ]);
   expect(values[values.length - 1]).toEqual([
     'Jumlah',
@@ -205,6 +206,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     lateness,
     0,
     2 * dayOfMonth - 1,
+    0,
   ]);
 
   const csvDownload = admin.waitForEvent('download');

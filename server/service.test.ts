@@ -235,6 +235,17 @@ onSqlite('a SQLite data directory', () => {
       await t.stop();
     }
     expect(await store.use((db) => db.schemaVersion())).toBe(SCHEMA_VERSION);
+    // Its record was never measured: no distance, no flag, no checksum is made up for it.
+    const [old] = await store.use(async (db) =>
+      db.history((await db.employeeByNip(DEMO_NIP.siti))!.id),
+    );
+    expect(old).toMatchObject({
+      jarak_masuk: null,
+      radius_masuk: null,
+      luar_radius_masuk: 0,
+      sha256_foto_masuk: null,
+      luar_radius_keluar: 0,
+    });
   });
 
   it('refuses a data directory of a newer schema', async () => {

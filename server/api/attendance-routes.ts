@@ -27,6 +27,7 @@ import type { ServiceContext } from '../service-context';
 import { HistoryAnswer, NoQuery, PhotoParams, SubmissionAnswer } from './api-schemas';
 import { signedInEmployee } from './employee-guard';
 import { readSubmissionForm, type SubmissionForm } from './submission-form';
+import { placeAtAcceptance } from './submission-place';
 import { presensiJson } from './wire-format';
 
 // What a form may hold besides its photo: the text fields, the part headers and the boundaries.
@@ -67,6 +68,14 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
 
+  async function placeOf(employee: EmployeeRow, fields: CommonFields, onWfoDay: boolean) {
+    const office =
+      employee.office_location_id === null
+        ? undefined
+        : await db.officeLocation(employee.office_location_id);
+    return placeAtAcceptance(fields, office, onWfoDay);
+  }
+
   const history = { querystring: NoQuery, response: HistoryAnswer };
   app.get('/api/attendance/history', { schema: history }, async (request) => {
     const employee = signedInEmployee(request);
@@ -94,7 +103,8 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   app.post('/api/attendance/checkin', submission, async (request) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
-    const { latitude, longitude, keterangan } = commonFields(form);
+    const fields = commonFields(form);
+    const { latitude, longitude, keterangan } = fields;
     const status = form.fields.get('status') ?? '';
     if (!isAttendanceStatus(status)) throw new RequestRefusal(400, MESSAGES.invalidStatus);
     requireJpeg(form);
@@ -105,6 +115,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     }
     const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
+    const place = await placeOf(employee, fields, status === 'WFO');
     const photo = await photos.stage(form.photo);
     let id: number;
     try {
@@ -128,6 +139,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
             jadwal_masuk: jadwalMasuk,
             jadwal_keluar: jadwalKeluar,
             checked_in_at: checkedInAt,
+            jarak_masuk: place.jarak,
+            radius_masuk: place.radius,
+            luar_radius_masuk: place.luarRadius,
+            sha256_foto_masuk: photo.sha256,
           });
         }),
       );
@@ -141,7 +156,8 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   app.post('/api/attendance/checkout', submission, async (request) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
-    const { latitude, longitude, keterangan } = commonFields(form);
+    const fields = commonFields(form);
+    const { latitude, longitude, keterangan } = fields;
     requireJpeg(form);
 
     const checkedOutAt = config.now();
@@ -164,6 +180,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       );
       throw new RequestRefusal(409, checkOutBeforeCheckIn(local.time, record.masuk));
     }
+    const place = await placeOf(employee, fields, record.status === 'WFO');
     const photo = await photos.stage(form.photo);
     try {
       await photo.commit();
@@ -176,6 +193,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
             keterangan_keluar: keterangan,
             pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
             checked_out_at: checkedOutAt,
+            jarak_keluar: place.jarak,
+            radius_keluar: place.radius,
+            luar_radius_keluar: place.luarRadius,
+            sha256_foto_keluar: photo.sha256,
           });
           if (!recorded) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
         }),

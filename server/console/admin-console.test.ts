@@ -531,10 +531,10 @@ describe('pages', () => {
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
       expect(csv.split('\r\n').slice(0, 4)).toEqual([
-        '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Hari kerja tanpa presensi',
-        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,5`,
-        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,4`,
-        'Jumlah,,,3,1,1,1,15,30,9',
+        '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Hari kerja tanpa presensi,Di luar radius',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,5,0`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,4,0`,
+        'Jumlah,,,3,1,1,1,15,30,9,0',
       ]);
 
       const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
@@ -557,6 +557,7 @@ describe('pages', () => {
         15,
         30,
         4,
+        0,
       ]);
     } finally {
       await t.stop();
@@ -607,6 +608,12 @@ onSqlite('the schema step of the console', () => {
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
       raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
+      for (const half of ['masuk', 'keluar']) {
+        raw.exec(`DROP INDEX attendances_by_photo_${half}`);
+        for (const column of ['jarak', 'radius', 'luar_radius', 'sha256_foto']) {
+          raw.exec(`ALTER TABLE attendances DROP COLUMN ${column}_${half}`);
+        }
+      }
       raw.pragma('user_version = 2');
       raw.close();
 
@@ -910,6 +917,8 @@ describe('what a request names', () => {
     ['/admin/rekap?bulan=2026-05&bulan=2026-06', 400, ADMIN_MESSAGES.invalidMonth],
     ['/admin/hari-ini?unit=abc', 400, ADMIN_MESSAGES.invalidUnit],
     ['/admin/rekap/unduh.xlsx?unit=-1', 400, ADMIN_MESSAGES.invalidUnit],
+    ['/admin/hari-ini?tanda=palsu', 400, ADMIN_MESSAGES.invalidMark],
+    ['/admin/hari-ini?tanda=luar-radius&tanda=foto-ulang', 400, ADMIN_MESSAGES.invalidMark],
     ['/admin/hari-ini?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
     ['/admin/rekap?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
     ['/admin/pegawai?q=a&q=b', 400, ADMIN_MESSAGES.badRequest],

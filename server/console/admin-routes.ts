@@ -30,7 +30,12 @@ import { recapPage } from './pages/recap-page';
 import { signInPage } from './pages/sign-in-page';
 import { todayPage } from './pages/today-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
-import { CONSOLE_SCHEMAS, invalidFieldMessage, parseFormBody } from './console-schemas';
+import {
+  type BoardQuery,
+  CONSOLE_SCHEMAS,
+  invalidFieldMessage,
+  parseFormBody,
+} from './console-schemas';
 import { isSameOriginPost } from './request-origin';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
@@ -61,6 +66,7 @@ export const ADMIN_MESSAGES = {
   foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
   invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
   invalidUnit: 'Unit kerja tidak valid.',
+  invalidMark: 'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang atau koordinat sama.',
   unknownUnit: 'Unit kerja tidak ditemukan.',
 } as const;
 
@@ -162,6 +168,7 @@ export async function registerAdminConsole(
               : (invalidFieldMessage(error, {
                   month: ADMIN_MESSAGES.invalidMonth,
                   unit: ADMIN_MESSAGES.invalidUnit,
+                  mark: ADMIN_MESSAGES.invalidMark,
                 }) ?? ADMIN_MESSAGES.badRequest);
         const title = status === 404 ? 'Tidak ditemukan' : 'Gagal';
         return sendPage(
@@ -291,14 +298,15 @@ export async function registerAdminConsole(
 
       // Hari ini.
 
-      admin.get<{ Querystring: Query }>(
+      admin.get<{ Querystring: BoardQuery }>(
         '/hari-ini',
         { schema: CONSOLE_SCHEMAS.board },
         async (request, reply) => {
           const unitId = await unitFilter(request.query.unit);
           const search = (request.query.q ?? '').slice(0, 100);
+          const mark = request.query.tanda || null;
           const tgl = today();
-          const board = await todayBoard(db, tgl, { unitId, search });
+          const board = await todayBoard(db, tgl, { unitId, search }, mark);
           return sendPage(
             reply,
             200,
@@ -306,6 +314,7 @@ export async function registerAdminConsole(
               tgl,
               unitId,
               search,
+              mark,
               units: await db.admin.workUnits(),
               ...board,
             }),

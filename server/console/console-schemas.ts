@@ -1,5 +1,7 @@
-import { type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyError } from 'fastify';
+
+import { MARKS } from './attendance-reports';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
 // twice arrives as a list and fails its schema, so that no handler ever meets a list where it
@@ -27,12 +29,16 @@ function scheduleFields() {
 const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor']);
 const OFFICE = fields(['_csrf', 'nama', 'kode_unit', 'latitude', 'longitude', 'radius']);
 const RECAP = Type.Object({ bulan: MONTH, unit: UNIT });
+// The board's filter by sign; empty for every row.
+const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
+const BOARD = Type.Object({ unit: UNIT, q: text, tanda: MARK });
+export type BoardQuery = Static<typeof BOARD>;
 
 export const CONSOLE_SCHEMAS = {
   signInPage: {},
   signIn: { body: fields(['_csrf', 'username', 'password']) },
   signOut: { body: formToken },
-  board: { querystring: Type.Object({ unit: UNIT, q: text }) },
+  board: { querystring: BOARD },
   photo: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
   employees: { querystring: Type.Object({ q: text, ok: text }) },
   employee: { params: idParams, querystring: notice },
@@ -56,12 +62,13 @@ export const CONSOLE_SCHEMAS = {
 /** The refusal of a value the schema did not take, in the words the console uses for it. */
 export function invalidFieldMessage(
   error: FastifyError,
-  messages: { month: string; unit: string },
+  messages: { month: string; unit: string; mark: string },
 ): string | null {
   if (error.validationContext !== 'querystring') return null;
   const path = error.validation?.[0]?.instancePath;
   if (path === '/bulan') return messages.month;
   if (path === '/unit') return messages.unit;
+  if (path === '/tanda') return messages.mark;
   return null;
 }
 

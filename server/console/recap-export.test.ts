@@ -13,6 +13,7 @@ function row(nama: string): RecapRow {
     menitTerlambat: 2,
     menitPulangAwal: 0,
     tanpaPresensi: 0,
+    luarRadius: 1,
   };
 }
 
@@ -32,12 +33,12 @@ describe('the recap as CSV', () => {
     const lines = recapCsv([row(nama)])
       .toString('utf8')
       .split('\r\n');
-    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",1,1,0,0,2,0,0`);
+    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",1,1,0,0,2,0,0,1`);
   });
 
   it('starts with the byte order mark and ends every line with CRLF', () => {
     const bytes = recapCsv([row('Siti')]);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(bytes.toString('utf8').endsWith('Jumlah,,,1,1,0,0,2,0,0\r\n')).toBe(true);
+    expect(bytes.toString('utf8').endsWith('Jumlah,,,1,1,0,0,2,0,0,1\r\n')).toBe(true);
   });
 });

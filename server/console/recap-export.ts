@@ -14,6 +14,8 @@ export const RECAP_HEADERS = [
   'Terlambat (menit)',
   'Pulang awal (menit)',
   'Hari kerja tanpa presensi',
+  // New columns go at the end, so that readers of the older ones keep finding them.
+  'Di luar radius',
 ] as const;
 
 export const TOTAL_LABEL = 'Jumlah';
@@ -29,6 +31,7 @@ function counts(row: RecapRow): number[] {
     row.menitTerlambat,
     row.menitPulangAwal,
     row.tanpaPresensi,
+    row.luarRadius,
   ];
 }
 
@@ -41,7 +44,7 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
   ]);
   const sums = rows.reduce(
     (acc, row) => counts(row).map((n, i) => acc[i] + n),
-    new Array<number>(7).fill(0),
+    new Array<number>(RECAP_HEADERS.length - 3).fill(0),
   );
   return { body, total: [TOTAL_LABEL, '', '', ...sums] };
 }

@@ -61,6 +61,17 @@ export interface ScheduleDayInput {
   isWorkingDay: boolean;
 }
 
+/** One check-in or check-out and the checksum of its photo. */
+export interface PhotoUse {
+  attendanceId: number;
+  employeeId: number;
+  tgl: string;
+  half: 'masuk' | 'keluar';
+  /** Epoch ms of its acceptance. */
+  at: number;
+  sha256: string;
+}
+
 /** An employee with the names of the unit, schedule and office it belongs to. */
 export interface EmployeeListRow extends EmployeeRow {
   schedule_nama: string | null;
@@ -273,6 +284,30 @@ export class AdminDatabase {
       .orderBy('tgl')
       .orderBy('id')
       .execute();
+  }
+
+  /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
+  async photoUses(checksums: readonly string[]): Promise<PhotoUse[]> {
+    if (checksums.length === 0) return [];
+    const checkIns = await this.q
+      .selectFrom('attendances')
+      .select(['id', 'employee_id', 'tgl', 'checked_in_at as at', 'sha256_foto_masuk as sha256'])
+      .where('sha256_foto_masuk', 'in', checksums)
+      .execute();
+    const checkOuts = await this.q
+      .selectFrom('attendances')
+      .select(['id', 'employee_id', 'tgl', 'checked_out_at as at', 'sha256_foto_keluar as sha256'])
+      .where('sha256_foto_keluar', 'in', checksums)
+      .execute();
+    const asUse = (half: PhotoUse['half']) => (row: (typeof checkOuts)[number]) => ({
+      attendanceId: row.id,
+      employeeId: row.employee_id,
+      tgl: row.tgl,
+      half,
+      at: Number(row.at),
+      sha256: row.sha256!,
+    });
+    return [...checkIns.map(asUse('masuk')), ...checkOuts.map(asUse('keluar'))];
   }
 
   async isPhotoInUse(name: string): Promise<boolean> {

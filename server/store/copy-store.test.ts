@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -73,8 +73,9 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
   let n = 0;
   const photo = () => {
     const name = `${randomUUID()}.jpg`;
-    fs.writeFileSync(path.join(photosDir, name), numbered(base, n++));
-    return name;
+    const bytes = numbered(base, n++);
+    fs.writeFileSync(path.join(photosDir, name), bytes);
+    return { name, sha256: createHash('sha256').update(bytes).digest('hex') };
   };
   const db = await AttendanceDatabase.open({ dataDir });
   try {
@@ -88,27 +89,39 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
         for (let d = 0; d < days; d += 1) {
           const tgl = new Date(Date.UTC(2024, 0, 1 + d)).toISOString().slice(0, 10);
           const at = Date.parse(`${tgl}T07:3${e % 10}:00+07:00`);
+          const fotoMasuk = photo();
+          // Distances with all their digits, and some without an office, so that every column
+          // of a measured record is compared on both sides.
           const id = await tx.insertCheckIn({
             employee_id: employee.id,
             tgl,
             masuk: `07:3${e % 10}:00`,
             status: ['WFO', 'WFH', 'DL'][d % 3],
-            foto_masuk: photo(),
+            foto_masuk: fotoMasuk.name,
             lokasi_masuk: '-7.0012,110.4381',
             keterangan_masuk: d % 7 === 0 ? `catatan ${e}/${d}` : null,
             terlambat: e % 10,
             jadwal_masuk: '07:30:00',
             jadwal_keluar: '16:00:00',
             checked_in_at: at,
+            jarak_masuk: e % 5 === 0 ? null : 1000 / (d + 3),
+            radius_masuk: e % 5 === 0 ? null : 100.5,
+            luar_radius_masuk: d % 3 === 0 ? 1 : 0,
+            sha256_foto_masuk: fotoMasuk.sha256,
           });
           if (d % 3 === 0) {
+            const fotoKeluar = photo();
             await tx.recordCheckOut(id, {
               keluar: '16:05:00',
-              foto_keluar: photo(),
+              foto_keluar: fotoKeluar.name,
               lokasi_keluar: '-7.0013,110.4382',
               keterangan_keluar: null,
               pulang_awal: 0,
               checked_out_at: at + 8.5 * 3600_000,
+              jarak_keluar: 0.1 + d / 7,
+              radius_keluar: 100.5,
+              luar_radius_keluar: e % 2,
+              sha256_foto_keluar: fotoKeluar.sha256,
             });
           }
         }

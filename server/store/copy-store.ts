@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { migrate } from './migrations';
-import { isPhotoName } from './photo-store';
+import { isPhotoName, sha256 } from './photo-store';
 import { DATABASE_FILE, openEngine, type Engine } from './sql-engine';
 import type { Tables } from './tables';
 
@@ -131,8 +131,6 @@ async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
     .execute();
   return rows.map((r) => r.name).sort();
 }
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 function photoChecksum(entries: [string, string][]): CopiedPart {
   const hash = createHash('sha256');

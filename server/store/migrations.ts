@@ -144,6 +144,32 @@ const STEPS: readonly Step[] = [
       .addColumn('stored_at', TIME, notNull)
       .execute();
   },
+  // 5: where each submission was, as the service measured it at acceptance, and its photo's
+  // checksum. Older records keep nulls and no flag: the office they were made against is not
+  // known (an employee's office may have moved or been changed since), and a distance worked out
+  // now could report a breach that never was.
+  async (trx) => {
+    for (const half of ['masuk', 'keluar'] as const) {
+      await trx.schema.alterTable('attendances').addColumn(`jarak_${half}`, DECIMAL).execute();
+      await trx.schema.alterTable('attendances').addColumn(`radius_${half}`, DECIMAL).execute();
+      await trx.schema
+        .alterTable('attendances')
+        .addColumn(`luar_radius_${half}`, 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`${sql.ref(`luar_radius_${half}`)} IN (0, 1)`),
+        )
+        .execute();
+      await trx.schema.alterTable('attendances').addColumn(`sha256_foto_${half}`, 'text').execute();
+      // A photo's bytes are looked up by checksum among every record, of any day.
+      await trx.schema
+        .createIndex(`attendances_by_photo_${half}`)
+        .on('attendances')
+        .column(`sha256_foto_${half}`)
+        .execute();
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

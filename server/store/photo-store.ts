@@ -17,6 +17,8 @@ export function isPhotoName(name: string): boolean {
 /** A photo held back until committed; only then may a record refer to it. */
 export interface StagedPhoto {
   readonly name: string;
+  /** SHA-256 (hex) of the bytes, kept with the record so that a photo sent again can be found. */
+  readonly sha256: string;
   /** Makes the photo durable under its name, before the record that refers to it is stored. */
   commit(): Promise<void>;
   /** Undoes a photo whose record was not stored. */
@@ -48,6 +50,10 @@ export async function syncDirectory(directory: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 export function syncFile(file: string): void {
@@ -123,6 +129,7 @@ export class FilePhotoStore implements PhotoStore {
     let renamed = false;
     return {
       name,
+      sha256: sha256(bytes),
       // The rename is atomic within one directory; syncing the directory puts the name on disk.
       async commit() {
         await fs.promises.rename(stagingPath, finalPath);
@@ -156,10 +163,6 @@ export class FilePhotoStore implements PhotoStore {
 // must not take that photo for a leftover.
 const LEFTOVER_AGE_MS = 15 * 60 * 1000;
 
-function sha256(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
 /**
  * Photos as rows of the database (bytes and their SHA-256), so that every instance of the service
  * sees every photo.
@@ -180,11 +183,12 @@ export class DatabasePhotoStore implements PhotoStore {
   async stage(bytes: Uint8Array): Promise<StagedPhoto> {
     const name = `${randomUUID()}.jpg`;
     const copy = Buffer.from(bytes);
+    const digest = sha256(copy);
     const { db } = this;
     return {
       name,
-      commit: () =>
-        db.insertPhoto({ name, sha256: sha256(copy), bytes: copy, stored_at: Date.now() }),
+      sha256: digest,
+      commit: () => db.insertPhoto({ name, sha256: digest, bytes: copy, stored_at: Date.now() }),
       discard: () => db.deletePhoto(name),
     };
   }

@@ -32,6 +32,10 @@ export type NewCheckIn = Omit<
   | 'keterangan_keluar'
   | 'pulang_awal'
   | 'checked_out_at'
+  | 'jarak_keluar'
+  | 'radius_keluar'
+  | 'luar_radius_keluar'
+  | 'sha256_foto_keluar'
 >;
 
 export interface CheckOut {
@@ -41,6 +45,10 @@ export interface CheckOut {
   keterangan_keluar: string | null;
   pulang_awal: number;
   checked_out_at: number;
+  jarak_keluar: number | null;
+  radius_keluar: number | null;
+  luar_radius_keluar: number;
+  sha256_foto_keluar: string;
 }
 
 export type OfficeLocationFields = Omit<OfficeLocationRow, 'id'>;

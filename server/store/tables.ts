@@ -61,6 +61,19 @@ export interface AttendancesTable {
   jadwal_keluar: string | null;
   checked_in_at: number;
   checked_out_at: number | null;
+  /** Metres from the employee's office at acceptance; null without a usable office. */
+  jarak_masuk: number | null;
+  /** The office's radius in metres at acceptance; null without a usable office. */
+  radius_masuk: number | null;
+  /** 1 when a WFO check-in lay outside the radius. */
+  luar_radius_masuk: Generated<number>;
+  /** SHA-256 (hex) of the check-in photo's bytes. */
+  sha256_foto_masuk: string | null;
+  jarak_keluar: number | null;
+  radius_keluar: number | null;
+  /** 1 when the check-out of a WFO day lay outside the radius. */
+  luar_radius_keluar: Generated<number>;
+  sha256_foto_keluar: string | null;
 }
 
 export interface AdminsTable {

@@ -1,4 +1,12 @@
-import type { BoardCounts, BoardRow, UnitGroup } from '../attendance-reports';
+import {
+  type BoardCounts,
+  type BoardRow,
+  type BoardSubmission,
+  MARK_LABELS,
+  MARKS,
+  type Mark,
+  type UnitGroup,
+} from '../attendance-reports';
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
 import {
@@ -16,6 +24,7 @@ export interface TodayView {
   tgl: string;
   unitId: number | null;
   search: string;
+  mark: Mark | null;
   units: WorkUnitRow[];
   counts: BoardCounts;
   groups: UnitGroup<BoardRow>[];
@@ -40,7 +49,28 @@ function photo(name: string | null, label: string) {
   /></a>`;
 }
 
-function row({ employee, attendance: a, distanceIn, distanceOut }: BoardRow) {
+function markTitle(mark: Mark, s: BoardSubmission): string {
+  if (mark === 'luar-radius' && s.radius !== null)
+    return `Radius kantor ${formatDistance(s.radius)}`;
+  if (mark === 'foto-ulang' && s.photoUsedBefore) {
+    const { nama, tgl, half } = s.photoUsedBefore;
+    return `Sama dengan foto ${half === 'masuk' ? 'masuk' : 'pulang'} ${nama}, ${formatLongDate(tgl)}`;
+  }
+  return '';
+}
+
+/** The distance as measured at acceptance, with a badge for each sign the submission shows. */
+function place(s: BoardSubmission | null) {
+  if (s === null) return html`${formatDistance(null)}`;
+  return html`${formatDistance(s.distance)}${s.marks.map(
+    (mark) =>
+      html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s)}"
+        >${MARK_LABELS[mark]}</span
+      >`,
+  )}`;
+}
+
+function row({ employee, attendance: a, checkIn, checkOut }: BoardRow) {
   return html`<tr data-nip="${employee.nip}">
     <td class="nip">${employee.nip}</td>
     <td>${employee.nama}</td>
@@ -55,8 +85,8 @@ function row({ employee, attendance: a, distanceIn, distanceOut }: BoardRow) {
     <td class="num${a && a.pulang_awal > 0 ? ' late' : ''}" data-field="pulang-awal">
       ${formatMinutes(a?.pulang_awal ?? 0)}
     </td>
-    <td class="num" data-field="jarak-masuk">${formatDistance(distanceIn)}</td>
-    <td class="num" data-field="jarak-pulang">${formatDistance(distanceOut)}</td>
+    <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
+    <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
     <td class="photos">
       ${photo(a?.foto_masuk ?? null, `Foto masuk ${employee.nama}`)}${photo(a?.foto_keluar ?? null, `Foto pulang ${employee.nama}`)}
     </td>
@@ -89,6 +119,18 @@ export function todayPage(session: PageSession, view: TodayView): string {
         <label
           >Cari <input type="search" name="q" value="${view.search}" placeholder="Nama atau NIP"
         /></label>
+        <label
+          >Tanda
+          <select name="tanda">
+            <option value="">Semua</option>
+            ${MARKS.map(
+              (mark) =>
+                html`<option value="${mark}" ${mark === view.mark ? html` selected` : ''}>
+                  ${MARK_LABELS[mark]}
+                </option>`,
+            )}
+          </select></label
+        >
         <button type="submit" class="button">Tampilkan</button>
       </form>
       <div id="board" data-refresh-seconds="${BOARD_REFRESH_SECONDS}">
