@@ -24,15 +24,31 @@ function scheduleFields() {
   return fields(['_csrf', 'nama', 'unit', ...days]);
 }
 
-const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor']);
+const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor', 'tmt', 'berhenti']);
 const OFFICE = fields(['_csrf', 'nama', 'kode_unit', 'latitude', 'longitude', 'radius']);
 const RECAP = Type.Object({ bulan: MONTH, unit: UNIT });
+const DATE = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }));
+const YEAR = Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' }));
+const ABSENCE_STATE = Type.Optional(
+  Type.String({ pattern: '^(diajukan|disetujui|ditolak|dibatalkan)?$' }),
+);
+const ABSENCE = fields([
+  '_csrf',
+  'pegawai',
+  'jenis',
+  'dari',
+  'sampai',
+  'jam_dari',
+  'jam_sampai',
+  'alasan',
+]);
+const HOLIDAY = fields(['_csrf', 'tanggal', 'jenis', 'nama']);
 
 export const CONSOLE_SCHEMAS = {
   signInPage: {},
   signIn: { body: fields(['_csrf', 'username', 'password']) },
   signOut: { body: formToken },
-  board: { querystring: Type.Object({ unit: UNIT, q: text }) },
+  board: { querystring: Type.Object({ unit: UNIT, q: text, tgl: DATE }) },
   photo: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
   employees: { querystring: Type.Object({ q: text, ok: text }) },
   employee: { params: idParams, querystring: notice },
@@ -48,6 +64,15 @@ export const CONSOLE_SCHEMAS = {
   addSchedule: { body: scheduleFields() },
   editSchedule: { params: idParams, body: scheduleFields() },
   recap: { querystring: RECAP },
+  absences: {
+    querystring: Type.Object({ bulan: MONTH, unit: UNIT, status: ABSENCE_STATE, ok: text }),
+  },
+  recordAbsence: { body: ABSENCE },
+  absenceStep: { params: idParams, body: formToken },
+  calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
+  addHoliday: { body: HOLIDAY },
+  importHolidays: { body: fields(['_csrf', 'csv']) },
+  removeHoliday: { body: fields(['_csrf', 'tanggal']) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },
@@ -56,13 +81,13 @@ export const CONSOLE_SCHEMAS = {
 /** The refusal of a value the schema did not take, in the words the console uses for it. */
 export function invalidFieldMessage(
   error: FastifyError,
-  messages: { month: string; unit: string },
+  messages: Record<string, string>,
 ): string | null {
   if (error.validationContext !== 'querystring') return null;
-  const path = error.validation?.[0]?.instancePath;
-  if (path === '/bulan') return messages.month;
-  if (path === '/unit') return messages.unit;
-  return null;
+  const path = error.validation?.[0]?.instancePath ?? '';
+  return Object.prototype.hasOwnProperty.call(messages, path.slice(1))
+    ? messages[path.slice(1)]
+    : null;
 }
 
 /**

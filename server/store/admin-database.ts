@@ -76,6 +76,9 @@ export interface EmployeeFields {
   nama: string;
   officeLocationId: number | null;
   workScheduleId: number | null;
+  /** "YYYY-MM-DD" or null. */
+  tmt: string | null;
+  endDate: string | null;
 }
 
 export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
@@ -235,6 +238,8 @@ export class AdminDatabase {
         status: 1,
         office_location_id: fields.officeLocationId,
         work_schedule_id: fields.workScheduleId,
+        tmt: fields.tmt,
+        end_date: fields.endDate,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -249,6 +254,8 @@ export class AdminDatabase {
         nama: fields.nama,
         office_location_id: fields.officeLocationId,
         work_schedule_id: fields.workScheduleId,
+        tmt: fields.tmt,
+        end_date: fields.endDate,
       })
       .where('id', '=', id)
       .execute();
