@@ -65,7 +65,7 @@ async function board(client: AdminClient, tgl: string) {
     rows.map((row) => {
       const nip = row.slice(0, row.indexOf('"'));
       const state = /data-state="([^"]+)"/.exec(row)![1];
-      const label = /data-field="keadaan"><span[^>]*>([^<]*)</.exec(row)![1].trim();
+      const label = /data-field="keadaan">\s*<span[^>]*>([^<]*)</.exec(row)![1].trim();
       return [nip, { state, label }];
     }),
   );

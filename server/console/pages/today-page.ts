@@ -50,20 +50,24 @@ function remark(a: BoardRow['attendance']): string {
 
 function row({ employee, attendance: a, state, label, distanceIn, distanceOut }: BoardRow) {
   const hadir = state.kind === 'hadir' ? state : null;
+  const bands = [hadir?.tl?.code, hadir?.psw?.code].filter((c) => c).join(', ');
   return html`<tr data-nip="${employee.nip}" data-state="${state.kind}">
     <td class="nip">${employee.nip}</td>
     <td>${employee.nama}</td>
-    <td data-field="keadaan"><span class="badge badge-state-${state.kind}">${label}</span></td>
+    <td data-field="keadaan">
+      <span class="badge badge-state-${state.kind}">${label}</span
+      >${bands ? html` <span class="small">${bands}</span>` : ''}
+    </td>
     <td>
       ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
     </td>
     <td class="time" data-field="masuk">${formatTime(a?.masuk ?? null)}</td>
     <td class="time" data-field="pulang">${formatTime(a?.keluar ?? null)}</td>
     <td class="num${hadir?.tl ? ' late' : ''}" data-field="terlambat">
-      ${formatMinutes(hadir?.menitTerlambat ?? 0)}${hadir?.tl ? ` (${hadir.tl.code})` : ''}
+      ${formatMinutes(hadir?.menitTerlambat ?? 0)}
     </td>
     <td class="num${hadir?.psw ? ' late' : ''}" data-field="pulang-awal">
-      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}${hadir?.psw ? ` (${hadir.psw.code})` : ''}
+      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}
     </td>
     <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${formatDistance(distanceIn)}</td>
