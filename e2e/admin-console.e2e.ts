@@ -181,18 +181,6 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
   const values = rows.map((row) => row.slice(1));
   expect(values[1]).toEqual([...RECAP_HEADERS]);
-  expect(values[1].slice(0, 10)).toEqual([
-    'NIP',
-    'Nama',
-    'Unit kerja',
-    'Hari hadir',
-    'WFO',
-    'WFH',
-    'DL',
-    'Terlambat (menit)',
-    'Pulang awal (menit)',
-    'Tanpa keterangan',
-  ]);
   // Every earlier day of the month was a working day that nobody came to; today is not over.
   // Dewi has no schedule, so every day of hers is a day off.
   const dayOfMonth = Number(record.tgl.slice(8, 10));
