@@ -925,11 +925,8 @@ export async function registerAdminConsole(
         change: (actor: string, body: FormBody) => Promise<unknown>,
       ) {
         const body = request.body as FormBody;
-        const dated = /^(\d{4})-/.exec(field(body, 'tanggal'));
-        const firstLine = /^\s*(?:tanggal[^\n]*\n\s*)?(\d{4})-/i.exec(
-          typeof body.csv === 'string' ? body.csv : '',
-        );
-        const year = Number(dated?.[1] ?? firstLine?.[1] ?? today().slice(0, 4));
+        // The year of the date the change names, or else the year the form was on.
+        const year = Number(/^(\d{4})-/.exec(field(body, 'tanggal'))?.[1] ?? field(body, 'tahun'));
         const shown =
           year >= FIRST_SUGGESTED_YEAR && year <= LAST_SUGGESTED_YEAR ? year : yearOf('');
         try {

@@ -42,7 +42,7 @@ const ABSENCE = fields([
   'jam_sampai',
   'alasan',
 ]);
-const HOLIDAY = fields(['_csrf', 'tanggal', 'jenis', 'nama']);
+const HOLIDAY = fields(['_csrf', 'tahun', 'tanggal', 'jenis', 'nama']);
 
 export const CONSOLE_SCHEMAS = {
   signInPage: {},
@@ -71,8 +71,8 @@ export const CONSOLE_SCHEMAS = {
   absenceStep: { params: idParams, body: formToken },
   calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
   addHoliday: { body: HOLIDAY },
-  importHolidays: { body: fields(['_csrf', 'csv']) },
-  removeHoliday: { body: fields(['_csrf', 'tanggal']) },
+  importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },
+  removeHoliday: { body: fields(['_csrf', 'tahun', 'tanggal']) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

@@ -29,6 +29,11 @@ function kindLabel(kind: string): string {
 }
 
 export function calendarPage(session: PageSession, view: CalendarView): string {
+  const fields = html`${csrfField(session)}<input
+      type="hidden"
+      name="tahun"
+      value="${view.year}"
+    />`;
   return page(
     { title: 'Kalender', session, active: 'kalender' },
     html`<div class="page-head"><h1>Kalender ${view.year}</h1></div>
@@ -70,7 +75,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
                         action="/admin/kalender/hapus"
                         data-confirm="Hapus ${h.name} (${h.tgl}) dari kalender?"
                       >
-                        ${csrfField(session)}<input type="hidden" name="tanggal" value="${h.tgl}" />
+                        ${fields}<input type="hidden" name="tanggal" value="${h.tgl}" />
                         <button type="submit" class="button button-danger">Hapus</button>
                       </form>
                     </td>
@@ -83,7 +88,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
       <section class="card">
         <h2>Tambah hari libur</h2>
         <form method="post" action="/admin/kalender" class="grid-form">
-          ${csrfField(session)}
+          ${fields}
           <label>Tanggal <input type="date" name="tanggal" required /></label>
           <label
             >Jenis
@@ -103,7 +108,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
           cuti-bersama. Bila satu baris salah, tidak ada yang disimpan.
         </p>
         <form method="post" action="/admin/kalender/impor" class="grid-form">
-          ${csrfField(session)}
+          ${fields}
           <label>Isi CSV <textarea name="csv" rows="8" required>${view.csv}</textarea></label>
           <div class="form-actions"><button type="submit" class="button">Impor</button></div>
         </form>
@@ -113,8 +118,8 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
         <p class="muted small">
           Usulan dari kalender bawaan. Tanggal resmi ditetapkan pemerintah setiap tahun dan dapat
           berbeda satu hari, terutama hari libur yang mengikuti kalender bulan: periksa dengan
-          keputusan resmi sebelum mengonfirmasi. Cuti bersama tidak termasuk usulan dan dimasukkan
-          sendiri.
+          keputusan resmi dan ubah tanggalnya bila berbeda sebelum mengonfirmasi. Cuti bersama tidak
+          termasuk usulan dan dimasukkan sendiri.
         </p>
         ${view.suggestions.length === 0 ? html`<p class="empty">Tidak ada usulan yang belum ada di kalender.</p>` : ''}
         <ul class="suggestions">
@@ -122,11 +127,13 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
             (s) =>
               html`<li data-suggestion="${s.date}">
                 <form method="post" action="/admin/kalender/konfirmasi" class="inline-form">
-                  ${csrfField(session)}
-                  <input type="hidden" name="tanggal" value="${s.date}" />
+                  ${fields}
                   <input type="hidden" name="jenis" value="${s.kind}" />
                   <input type="hidden" name="nama" value="${s.name}" />
-                  <span>${formatLongDate(s.date)}: ${s.name}</span>
+                  <span>${s.name}</span>
+                  <label
+                    >Tanggal resmi <input type="date" name="tanggal" value="${s.date}" required
+                  /></label>
                   <button type="submit" class="button button-light">Konfirmasi</button>
                 </form>
               </li>`,
