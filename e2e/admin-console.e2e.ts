@@ -17,6 +17,9 @@ import {
   takeSelfie,
 } from './support/app';
 import { SITI } from './support/demo';
+import { datesOfMonth } from '../domain/calendar-dates';
+import { EXAMPLE_DEDUCTION_TABLE, bandIndex, toHundredths } from '../domain/deduction-bands';
+import { RECAP_HEADERS } from '../server/console/recap-export';
 import { expect, test } from './support/test';
 
 const NEW_RADIUS = 250;
@@ -67,7 +70,9 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   await admin.getByRole('link', { name: 'Hari ini' }).click();
   const sitiRow = admin.locator(`tr[data-nip="${SITI.nip}"]`);
   await expect(sitiRow).toContainText('Belum presensi');
-  await expect(admin.locator('[data-count="belum"] .tile-n')).toHaveText('3');
+  // Dewi has no schedule: her day is a day off, not one still waiting for a check-in.
+  await expect(admin.locator('[data-count="belum"] .tile-n')).toHaveText('2');
+  await expect(admin.locator('[data-count="libur"] .tile-n')).toHaveText('1');
 
   await coldStartAndSignIn(page, SITI.nip);
   await attendancePageReady(page);
@@ -89,7 +94,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   // The app sends the phone's position, which the test put at the office.
   await expect(sitiRow.locator('[data-field="jarak-masuk"]')).toHaveText('0 m');
   await expect(admin.locator('[data-count="hadir"] .tile-n')).toHaveText('1');
-  await expect(admin.locator('[data-count="belum"] .tile-n')).toHaveText('2');
+  await expect(admin.locator('[data-count="belum"] .tile-n')).toHaveText('1');
   const thumbnail = sitiRow.locator('img.thumb');
   await expect(thumbnail).toHaveAttribute('alt', `Foto masuk ${SITI.nama}`);
   await expect
@@ -175,37 +180,66 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   const sheet = workbook.worksheets[0];
   const rows = sheet.getSheetValues().filter(Boolean) as unknown[][];
   const values = rows.map((row) => row.slice(1));
-  expect(values[1]).toEqual([
-    'NIP',
-    'Nama',
-    'Unit kerja',
-    'Hari hadir',
-    'WFO',
-    'WFH',
-    'DL',
-    'Terlambat (menit)',
-    'Pulang awal (menit)',
-    'Hari kerja tanpa presensi',
-    'Di luar radius',
-  ]);
+  expect(values[1]).toEqual([...RECAP_HEADERS]);
+  expect(values[1].at(-1)).toBe('Di luar radius');
+  // Every earlier day of the month was a working day that nobody came to; today is not over.
+  // Dewi has no schedule, so every day of hers is a day off.
   const dayOfMonth = Number(record.tgl.slice(8, 10));
+  const missed = dayOfMonth - 1;
+  const daysInMonth = datesOfMonth(record.tgl.slice(0, 7)).length;
+  const table = EXAMPLE_DEDUCTION_TABLE;
+  const band = bandIndex(table.terlambat, lateness);
+  const tl = table.terlambat.map((_, i) => (i === band ? 1 : 0));
+  const none = (bands: readonly unknown[]) => bands.map(() => 0);
+  const cut = (days: number, extra = 0) =>
+    (days * toHundredths(table.tanpaKeteranganPercent) + toHundredths(extra)) / 100;
   const body = values.slice(2, -1);
+  // izin, sakit, cuti, dinas luar, libur, hadir saat libur, tanpa presensi pulang; then the bands,
+  // the deduction and, last, the check-ins and check-outs outside the radius
   expect(body).toEqual([
-    ['199002022015022002', 'Budi Santoso', 'Sekretariat Dinas', 0, 0, 0, 0, 0, 0, dayOfMonth, 0],
-    [SITI.nip, SITI.nama, 'Sekretariat Dinas', 1, 1, 0, 0, lateness, 0, dayOfMonth - 1, 0],
-    ['197503032000031003', 'Dewi Lestari', 'Tanpa unit kerja', 0, 0, 0, 0, 0, 0, 0, 0],
+    [
+      '199002022015022002',
+      'Budi Santoso',
+      'Sekretariat Dinas',
+      ...[0, 0, 0, 0, 0, 0, missed],
+      ...[0, 0, 0, 0, 0, 0, 0],
+      ...none(table.terlambat),
+      ...none(table.pulangAwal),
+      cut(missed),
+      0,
+    ],
+    [
+      SITI.nip,
+      SITI.nama,
+      'Sekretariat Dinas',
+      ...[1, 1, 0, 0, lateness, 0, missed],
+      ...[0, 0, 0, 0, 0, 0, 0],
+      ...tl,
+      ...none(table.pulangAwal),
+      cut(missed, band === null ? 0 : table.terlambat[band].percent),
+      0,
+    ],
+    [
+      '197503032000031003',
+      'Dewi Lestari',
+      'Tanpa unit kerja',
+      ...[0, 0, 0, 0, 0, 0, 0],
+      ...[0, 0, 0, 0, daysInMonth, 0, 0],
+      ...none(table.terlambat),
+      ...none(table.pulangAwal),
+      0,
+      0,
+    ],
   ]);
   expect(values[values.length - 1]).toEqual([
     'Jumlah',
     '',
     '',
-    1,
-    1,
-    0,
-    0,
-    lateness,
-    0,
-    2 * dayOfMonth - 1,
+    ...[1, 1, 0, 0, lateness, 0, 2 * missed],
+    ...[0, 0, 0, 0, daysInMonth, 0, 0],
+    ...tl,
+    ...none(table.pulangAwal),
+    '',
     0,
   ]);
 

@@ -246,6 +246,17 @@ onSqlite('a SQLite data directory', () => {
       sha256_foto_masuk: null,
       luar_radius_keluar: 0,
     });
+    // The office's own records of the days start empty, and no employee has dates of service.
+    const after = await store.use(async (db) => ({
+      siti: await db.employeeByNip(DEMO_NIP.siti),
+      absences: await db.records.absenceList({ from: '2024-01-01', until: '2024-12-31' }),
+      holidays: await db.records.holidaysBetween('2024-01-01', '2024-12-31'),
+    }));
+    expect(after).toMatchObject({
+      siti: { tmt: null, end_date: null },
+      absences: [],
+      holidays: [],
+    });
   });
 
   it('refuses a data directory of a newer schema', async () => {

@@ -153,7 +153,7 @@ describe('the place of a submission, measured at acceptance', () => {
 /** The signs on the board, per employee: "<half>:<mark>" for each badge of the row. */
 function boardMarks(page: string): Record<string, string[]> {
   const rows: Record<string, string[]> = {};
-  for (const [, nip, cells] of page.matchAll(/<tr data-nip="(\d+)">([\s\S]*?)<\/tr>/g)) {
+  for (const [, nip, cells] of page.matchAll(/<tr data-nip="(\d+)"[^>]*>([\s\S]*?)<\/tr>/g)) {
     const marks: string[] = [];
     for (const [, field, cell] of cells.matchAll(/data-field="(jarak-\w+)">([\s\S]*?)<\/td>/g)) {
       for (const [, mark] of cell.matchAll(/data-mark="([a-z-]+)"/g)) {
@@ -223,6 +223,15 @@ describe('signs on the board', () => {
     const page = await consolePage('/admin/hari-ini');
     expect(page).toContain('Sama dengan foto masuk Siti Rahayu');
     expect(page).toContain('Sama dengan foto masuk Dewi Lestari');
+
+    // The board of another day takes the same filter; the first use, the day before, is no sign.
+    expect(await board(`?tgl=${dayOf(1)}&tanda=foto-ulang`)).toEqual(await board());
+    expect(await board(`?tgl=${dayOf(0)}&tanda=foto-ulang`)).toEqual({});
+    expect(await board(`?tgl=${dayOf(0)}`)).toEqual({
+      [DEMO_NIP.budi]: [],
+      [DEMO_NIP.siti]: [],
+      [DEMO_NIP.dewi]: [],
+    });
   });
 
   it("flags coordinates written like another employee's of the same day, on both", async () => {

@@ -6,6 +6,11 @@ import type {
 import { parseCoordinate } from '../api/attendance-rules';
 import { secondsOfDay } from '../../domain/local-time';
 import type { EmployeeFields, ScheduleDayInput } from '../store/admin-database';
+import type { AbsenceRow, HolidayRow } from '../store/records-database';
+import { type Absence, absenceProblems, isAbsenceKind } from '../../domain/absence-kinds';
+import { isIsoDate } from '../../domain/calendar-dates';
+import type { Holiday } from '../../domain/work-calendar';
+import { holidayKindOf, parseHolidayCsv } from '../records/holiday-csv';
 
 // Every change the console makes goes through here: the input is checked, and the change and its
 // audit entry are written in one transaction, so there is never a change without its entry.
@@ -24,6 +29,14 @@ export const AUDIT_ACTIONS = {
   addSchedule: 'jadwal.tambah',
   editSchedule: 'jadwal.ubah',
   addWorkUnit: 'unit.tambah',
+  recordAbsence: 'ketidakhadiran.catat',
+  approveAbsence: 'ketidakhadiran.setujui',
+  rejectAbsence: 'ketidakhadiran.tolak',
+  cancelAbsence: 'ketidakhadiran.batalkan',
+  addHoliday: 'kalender.tambah',
+  importHoliday: 'kalender.impor',
+  confirmHoliday: 'kalender.konfirmasi',
+  removeHoliday: 'kalender.hapus',
   addAdmin: 'admin.tambah',
   setAdminPassword: 'admin.ganti-kata-sandi',
 } as const;
@@ -55,8 +68,28 @@ function employeeSnapshot(employee: EmployeeRow) {
     workScheduleId: employee.work_schedule_id,
     officeLocationId: employee.office_location_id,
     deviceId: employee.device_id,
+    tmt: employee.tmt,
+    endDate: employee.end_date,
   };
 }
+
+function optionalDate(body: FormBody, name: string, label: string): string | null {
+  const value = field(body, name);
+  if (value === '') return null;
+  if (!isIsoDate(value)) throw new AdminInputError(`${label} harus tanggal yang benar.`);
+  return value;
+}
+
+function absenceSnapshot(row: AbsenceRow) {
+  const { id: _id, ...fields } = row;
+  return fields;
+}
+
+function holidaySnapshot(holiday: Holiday) {
+  return { tanggal: holiday.date, jenis: holiday.kind, nama: holiday.name };
+}
+
+export type AbsenceDecision = 'disetujui' | 'ditolak';
 
 function officeSnapshot(office: OfficeLocationRow) {
   const { id: _id, ...fields } = office;
@@ -91,9 +124,16 @@ export class AdminChanges {
     const nama = requiredText(body, 'nama', 'Nama');
     const schedules = new Set((await tx.admin.schedules()).map((s) => s.id));
     const offices = new Set((await tx.admin.offices()).map((o) => o.id));
+    const tmt = optionalDate(body, 'tmt', 'TMT');
+    const endDate = optionalDate(body, 'berhenti', 'Tanggal berhenti');
+    if (tmt !== null && endDate !== null && endDate < tmt) {
+      throw new AdminInputError('Tanggal berhenti tidak boleh sebelum TMT.');
+    }
     return {
       nip,
       nama,
+      tmt,
+      endDate,
       workScheduleId: optionalId(body, 'jadwal', (n) => schedules.has(n), 'Jadwal'),
       officeLocationId: optionalId(body, 'kantor', (n) => offices.has(n), 'Kantor'),
     };
@@ -271,6 +311,193 @@ export class AdminChanges {
       await tx.admin.updateSchedule(id, nama, unit, days);
       const after = await this.scheduleSnapshot(tx, id);
       await this.audit(tx, actor, AUDIT_ACTIONS.editSchedule, `jadwal ${id}`, before, after);
+    });
+  }
+
+  /** An absence the admin records from a letter: approved as it is entered. */
+  recordAbsence(actor: string, body: FormBody): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const employeeId = /^\d{1,9}$/.test(field(body, 'pegawai'))
+        ? Number(field(body, 'pegawai'))
+        : 0;
+      if (!(await tx.employeeById(employeeId))) throw new AdminInputError('Pegawai wajib dipilih.');
+      const kind = field(body, 'jenis');
+      if (!isAbsenceKind(kind)) throw new AdminInputError('Jenis ketidakhadiran wajib dipilih.');
+      const from = field(body, 'dari');
+      const jamDari = field(body, 'jam_dari');
+      const jamSampai = field(body, 'jam_sampai');
+      const reason = field(body, 'alasan');
+      if ([...reason].length > 500) throw new AdminInputError('Alasan maksimal 500 karakter.');
+      const absence: Absence = {
+        kind,
+        state: 'disetujui',
+        reason,
+        from,
+        until: field(body, 'sampai') || from,
+        hours: jamDari === '' && jamSampai === '' ? null : { from: jamDari, until: jamSampai },
+      };
+      const problems = absenceProblems(absence);
+      if (problems.length > 0) throw new AdminInputError(problems.join(' '));
+      const at = this.now();
+      const id = await tx.records.insertAbsence({
+        employee_id: employeeId,
+        kind,
+        from_date: absence.from,
+        until_date: absence.until,
+        from_time: absence.hours?.from ?? null,
+        until_time: absence.hours?.until ?? null,
+        reason: reason,
+        state: 'disetujui',
+        created_by: actor,
+        created_at: at,
+        // Recorded by the admin from the letter: the entry is its own decision.
+        decided_by: actor,
+        decided_at: at,
+      });
+      const after = (await tx.records.absence(id))!;
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.recordAbsence,
+        `ketidakhadiran ${id}`,
+        null,
+        absenceSnapshot(after),
+      );
+      return id;
+    });
+  }
+
+  decideAbsence(actor: string, id: number, decision: AbsenceDecision): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.records.absence(id);
+      if (!before) throw new AdminInputError('Ketidakhadiran tidak ditemukan.');
+      if (!(await tx.records.decideAbsence(id, decision, actor, this.now()))) {
+        throw new AdminInputError(
+          'Hanya pengajuan yang belum diputuskan dapat disetujui atau ditolak.',
+        );
+      }
+      const after = (await tx.records.absence(id))!;
+      await this.audit(
+        tx,
+        actor,
+        decision === 'disetujui' ? AUDIT_ACTIONS.approveAbsence : AUDIT_ACTIONS.rejectAbsence,
+        `ketidakhadiran ${id}`,
+        absenceSnapshot(before),
+        absenceSnapshot(after),
+      );
+    });
+  }
+
+  cancelAbsence(actor: string, id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.records.absence(id);
+      if (!before) throw new AdminInputError('Ketidakhadiran tidak ditemukan.');
+      if (!(await tx.records.cancelAbsence(id, actor, this.now()))) {
+        throw new AdminInputError('Ketidakhadiran ini sudah ditolak atau dibatalkan.');
+      }
+      const after = (await tx.records.absence(id))!;
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.cancelAbsence,
+        `ketidakhadiran ${id}`,
+        absenceSnapshot(before),
+        absenceSnapshot(after),
+      );
+    });
+  }
+
+  private async insertHolidays(
+    tx: Store,
+    actor: string,
+    action: string,
+    holidays: readonly Holiday[],
+    lineOf: (i: number) => string,
+  ): Promise<void> {
+    const at = this.now();
+    for (const [i, holiday] of holidays.entries()) {
+      const existing = await tx.records.holiday(holiday.date);
+      if (existing) {
+        throw new AdminInputError(
+          `${lineOf(i)}tanggal ${holiday.date} sudah ada di kalender (${existing.name}).`,
+        );
+      }
+      const row: HolidayRow = {
+        tgl: holiday.date,
+        kind: holiday.kind,
+        name: holiday.name,
+        confirmed_by: actor,
+        confirmed_at: at,
+      };
+      await tx.records.insertHoliday(row);
+      await this.audit(
+        tx,
+        actor,
+        action,
+        `kalender ${holiday.date}`,
+        null,
+        holidaySnapshot(holiday),
+      );
+    }
+  }
+
+  private holidayInput(body: FormBody): Holiday {
+    const date = field(body, 'tanggal');
+    if (!isIsoDate(date)) throw new AdminInputError('Tanggal harus tanggal yang benar.');
+    const kind = holidayKindOf(field(body, 'jenis'));
+    if (kind === null) throw new AdminInputError('Jenis harus libur nasional atau cuti bersama.');
+    return { date, kind, name: requiredText(body, 'nama', 'Nama hari libur') };
+  }
+
+  /** One holiday entered by hand, or a suggestion the admin confirmed (`confirmed`). */
+  addHoliday(actor: string, body: FormBody, confirmed = false): Promise<Holiday> {
+    return this.db.transaction(async (tx) => {
+      const holiday = this.holidayInput(body);
+      const action = confirmed ? AUDIT_ACTIONS.confirmHoliday : AUDIT_ACTIONS.addHoliday;
+      await this.insertHolidays(tx, actor, action, [holiday], () => '');
+      return holiday;
+    });
+  }
+
+  /** Every line of the list, or none of them. */
+  importHolidays(actor: string, body: FormBody): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const text = typeof body.csv === 'string' ? body.csv : '';
+      const { holidays, problems, lines } = parseHolidayCsv(text);
+      if (problems.length > 0) {
+        throw new AdminInputError(
+          `Impor dibatalkan, tidak ada yang disimpan. ${problems.join(' ')}`,
+        );
+      }
+      await this.insertHolidays(
+        tx,
+        actor,
+        AUDIT_ACTIONS.importHoliday,
+        holidays,
+        (i) => `Impor dibatalkan, tidak ada yang disimpan. Baris ${lines[i]}: `,
+      );
+      return holidays.length;
+    });
+  }
+
+  removeHoliday(actor: string, tgl: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.records.holiday(tgl);
+      if (!before || !(await tx.records.deleteHoliday(tgl))) {
+        throw new AdminInputError('Hari libur tidak ditemukan.');
+      }
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.removeHoliday,
+        `kalender ${tgl}`,
+        holidaySnapshot({
+          date: before.tgl,
+          kind: before.kind as Holiday['kind'],
+          name: before.name,
+        }),
+        null,
+      );
     });
   }
 

@@ -89,6 +89,8 @@ describe('without a session', () => {
     '/rekap',
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
+    '/ketidakhadiran',
+    '/kalender',
     '/log',
     '/tidak-ada',
   ];
@@ -102,6 +104,14 @@ describe('without a session', () => {
     '/unit',
     '/jadwal',
     '/jadwal/1',
+    '/ketidakhadiran',
+    '/ketidakhadiran/1/setujui',
+    '/ketidakhadiran/1/tolak',
+    '/ketidakhadiran/1/batalkan',
+    '/kalender',
+    '/kalender/konfirmasi',
+    '/kalender/impor',
+    '/kalender/hapus',
     '/tidak-ada',
   ];
 
@@ -510,17 +520,14 @@ describe('pages', () => {
       const board = (await client.get('/admin/hari-ini')).text;
       const count = (key: string) =>
         new RegExp(`data-count="${key}"><span class="tile-n">(\\d+)<`).exec(board)?.[1];
-      expect(['hadir', 'terlambat', 'belum', 'wfh', 'dl', 'pulang-awal'].map(count)).toEqual([
-        '2',
-        '0',
-        '1',
-        '1',
-        '1',
-        '0',
-      ]);
+      // Dewi has no schedule, so her day is a day off rather than one still to come.
+      const tiles = ['hadir', 'terlambat', 'belum', 'wfh', 'dl', 'pulang-awal', 'libur'];
+      expect(tiles.map(count)).toEqual(['2', '0', '0', '1', '1', '0', '1']);
       expect(board).toContain('1.00 km');
 
-      // Wednesday 8 May: of the working days 1-3 and 6-8, the day that has begun counts too.
+      // Wednesday 8 May: of the working days 1-3 and 6-7 the days without a record are tanpa
+      // keterangan; the 8th is not over yet. A day present without a check-out falls in the last
+      // PSW band; every tanpa keterangan day cuts 3 % in the example table.
       clock.set('2024-05-08T10:00:00+07:00');
       const later = await signedIn(t);
       const cookie = [...later.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
@@ -531,10 +538,12 @@ describe('pages', () => {
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
       expect(csv.split('\r\n').slice(0, 4)).toEqual([
-        '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Hari kerja tanpa presensi,Di luar radius',
-        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,5,0`,
-        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,4,0`,
-        'Jumlah,,,3,1,1,1,15,30,9,0',
+        '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Tanpa keterangan,' +
+          'Izin,Sakit,Cuti,Dinas luar,Libur,Hadir saat libur,Tanpa presensi pulang,' +
+          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Di luar radius',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0`,
+        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0',
       ]);
 
       const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
@@ -550,14 +559,7 @@ describe('pages', () => {
         DEMO_NIP.siti,
         'Siti Rahayu',
         'Sekretariat Dinas',
-        2,
-        1,
-        1,
-        0,
-        15,
-        30,
-        4,
-        0,
+        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0],
       ]);
     } finally {
       await t.stop();
@@ -606,6 +608,10 @@ onSqlite('the schema step of the console', () => {
       await (await store.open({ demo: true })).close();
       await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
+      raw.exec('DROP TABLE holidays; DROP TABLE absences;');
+      raw.exec(
+        'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
+      );
       raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
       for (const half of ['masuk', 'keluar']) {
@@ -919,6 +925,9 @@ describe('what a request names', () => {
     ['/admin/rekap/unduh.xlsx?unit=-1', 400, ADMIN_MESSAGES.invalidUnit],
     ['/admin/hari-ini?tanda=palsu', 400, ADMIN_MESSAGES.invalidMark],
     ['/admin/hari-ini?tanda=luar-radius&tanda=foto-ulang', 400, ADMIN_MESSAGES.invalidMark],
+    ['/admin/hari-ini?tgl=2026-05-04&tanda=palsu', 400, ADMIN_MESSAGES.invalidMark],
+    ['/admin/hari-ini?tgl=2026-5-4&tanda=luar-radius', 400, ADMIN_MESSAGES.invalidDate],
+    ['/admin/hari-ini?tgl=2026-02-30', 400, ADMIN_MESSAGES.invalidDate],
     ['/admin/hari-ini?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
     ['/admin/rekap?unit=999', 404, ADMIN_MESSAGES.unknownUnit],
     ['/admin/pegawai?q=a&q=b', 400, ADMIN_MESSAGES.badRequest],

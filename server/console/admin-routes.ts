@@ -19,10 +19,18 @@ import {
   setCookie,
   SIGN_IN_COOKIE,
 } from './admin-session';
-import { matchesFilter, monthlyRecap, todayBoard } from './attendance-reports';
+import { dayBoard, matchesFilter, monthlyRecap } from './attendance-reports';
+import { datesOfMonth, isIsoDate } from '../../domain/calendar-dates';
+import {
+  FIRST_SUGGESTED_YEAR,
+  LAST_SUGGESTED_YEAR,
+  suggestedHolidays,
+} from '../records/holiday-suggestions';
+import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
+import { calendarPage } from './pages/calendar-page';
 import { decoyHash, verifyPassword } from './passwords';
 import { auditPage } from './pages/audit-page';
-import { employeeFormPage, employeesPage } from './pages/employees-page';
+import { employeeFormPage, type EmployeeFormValues, employeesPage } from './pages/employees-page';
 import type { PageSession } from './pages/layout';
 import { messagePage } from './pages/message-page';
 import { officeFormPage, officesPage, scheduleFormPage } from './pages/offices-page';
@@ -52,6 +60,13 @@ const SIGN_IN_PATH = '/admin/masuk';
 const SAVED: Record<string, string> = {
   disimpan: 'Perubahan disimpan.',
   ditambah: 'Data baru disimpan.',
+  dicatat: 'Ketidakhadiran dicatat.',
+  disetujui: 'Pengajuan disetujui.',
+  ditolak: 'Pengajuan ditolak.',
+  dibatalkan: 'Ketidakhadiran dibatalkan.',
+  diimpor: 'Hari libur diimpor.',
+  dihapus: 'Hari libur dihapus.',
+  dikonfirmasi: 'Hari libur dikonfirmasi.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };
@@ -68,6 +83,8 @@ export const ADMIN_MESSAGES = {
   invalidUnit: 'Unit kerja tidak valid.',
   invalidMark: 'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang atau koordinat sama.',
   unknownUnit: 'Unit kerja tidak ditemukan.',
+  invalidDate: 'Tanggal tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
+  invalidYear: `Tahun tidak valid. Pilih tahun antara ${FIRST_SUGGESTED_YEAR} dan ${LAST_SUGGESTED_YEAR}.`,
 } as const;
 
 export function tooManySignIns(seconds: number): string {
@@ -166,9 +183,11 @@ export async function registerAdminConsole(
             : status >= 500
               ? ADMIN_MESSAGES.serverError
               : (invalidFieldMessage(error, {
-                  month: ADMIN_MESSAGES.invalidMonth,
+                  bulan: ADMIN_MESSAGES.invalidMonth,
                   unit: ADMIN_MESSAGES.invalidUnit,
-                  mark: ADMIN_MESSAGES.invalidMark,
+                  tanda: ADMIN_MESSAGES.invalidMark,
+                  tgl: ADMIN_MESSAGES.invalidDate,
+                  tahun: ADMIN_MESSAGES.invalidYear,
                 }) ?? ADMIN_MESSAGES.badRequest);
         const title = status === 404 ? 'Tidak ditemukan' : 'Gagal';
         return sendPage(
@@ -305,13 +324,19 @@ export async function registerAdminConsole(
           const unitId = await unitFilter(request.query.unit);
           const search = (request.query.q ?? '').slice(0, 100);
           const mark = request.query.tanda || null;
-          const tgl = today();
-          const board = await todayBoard(db, tgl, { unitId, search }, mark);
+          const asked = request.query.tgl ?? '';
+          if (asked !== '' && !isIsoDate(asked)) {
+            throw new PageRefusal(400, ADMIN_MESSAGES.invalidDate);
+          }
+          const now = today();
+          const tgl = asked || now;
+          const board = await dayBoard(db, tgl, now, { unitId, search }, mark);
           return sendPage(
             reply,
             200,
             todayPage(view(request), {
               tgl,
+              today: now,
               unitId,
               search,
               mark,
@@ -345,7 +370,7 @@ export async function registerAdminConsole(
         request: FastifyRequest,
         reply: FastifyReply,
         id: number | null,
-        values: { nip: string; nama: string; jadwal: string; kantor: string },
+        values: EmployeeFormValues,
         status = 200,
         error: string | null = null,
         message: string | null = null,
@@ -370,6 +395,8 @@ export async function registerAdminConsole(
         nama: field(body, 'nama'),
         jadwal: field(body, 'jadwal'),
         kantor: field(body, 'kantor'),
+        tmt: field(body, 'tmt'),
+        berhenti: field(body, 'berhenti'),
       });
 
       admin.get<{ Querystring: Query }>(
@@ -394,7 +421,14 @@ export async function registerAdminConsole(
       );
 
       admin.get('/pegawai/baru', async (request, reply) =>
-        employeeForm(request, reply, null, { nip: '', nama: '', jadwal: '', kantor: '' }),
+        employeeForm(request, reply, null, {
+          nip: '',
+          nama: '',
+          jadwal: '',
+          kantor: '',
+          tmt: '',
+          berhenti: '',
+        }),
       );
 
       admin.post('/pegawai', { schema: CONSOLE_SCHEMAS.addEmployee }, async (request, reply) => {
@@ -426,6 +460,8 @@ export async function registerAdminConsole(
               jadwal: employee.work_schedule_id === null ? '' : String(employee.work_schedule_id),
               kantor:
                 employee.office_location_id === null ? '' : String(employee.office_location_id),
+              tmt: employee.tmt ?? '',
+              berhenti: employee.end_date ?? '',
             },
             200,
             null,
@@ -726,6 +762,223 @@ export async function registerAdminConsole(
             .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
             .send(recapCsv(rows));
         },
+      );
+
+      // Ketidakhadiran.
+
+      const noAbsence: AbsenceFormValues = {
+        pegawai: '',
+        jenis: 'izin',
+        dari: '',
+        sampai: '',
+        jam_dari: '',
+        jam_sampai: '',
+        alasan: '',
+      };
+
+      async function absences(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        status = 200,
+        error: string | null = null,
+        values = noAbsence,
+      ) {
+        const query = request.query as Query;
+        const month = query.bulan || today().slice(0, 7);
+        const unitId = await unitFilter(query.unit);
+        const state = query.status ?? '';
+        const dates = datesOfMonth(month);
+        const rows = await db.records.absenceList({
+          from: dates[0],
+          until: dates[dates.length - 1],
+          state: state === '' ? undefined : state,
+          unitId: unitId ?? undefined,
+        });
+        return sendPage(
+          reply,
+          status,
+          absencesPage(view(request), {
+            month,
+            unitId,
+            state,
+            units: await db.admin.workUnits(),
+            employees: await db.admin.employeeList(),
+            rows,
+            values,
+            timeZone: config.timeZone,
+            message: SAVED[query.ok ?? ''] ?? null,
+            error,
+          }),
+        );
+      }
+
+      admin.get('/ketidakhadiran', { schema: CONSOLE_SCHEMAS.absences }, async (request, reply) =>
+        absences(request, reply),
+      );
+
+      admin.post(
+        '/ketidakhadiran',
+        { schema: CONSOLE_SCHEMAS.recordAbsence },
+        async (request, reply) => {
+          const body = request.body as FormBody;
+          try {
+            const actor = current(request).username;
+            await whenNotBusy(() => changes.recordAbsence(actor, body));
+            const month = field(body, 'dari').slice(0, 7);
+            return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=dicatat`);
+          } catch (error) {
+            if (!(error instanceof AdminInputError)) throw error;
+            const values = Object.fromEntries(
+              Object.keys(noAbsence).map((name) => [name, field(body, name)]),
+            ) as unknown as AbsenceFormValues;
+            return absences(request, reply, 400, error.message, values);
+          }
+        },
+      );
+
+      /** A step in the life of an absence, then back to the month it begins in. */
+      async function absenceStep(
+        request: FastifyRequest<{ Params: { id: string } }>,
+        reply: FastifyReply,
+        done: string,
+        step: (actor: string, id: number) => Promise<void>,
+      ) {
+        const id = wholeId(request.params.id);
+        const absence = id === null ? undefined : await db.records.absence(id);
+        if (!absence) return notFound(request, reply);
+        try {
+          await whenNotBusy(() => step(current(request).username, absence.id));
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          throw new PageRefusal(409, error.message);
+        }
+        const month = absence.from_date.slice(0, 7);
+        return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=${done}`);
+      }
+
+      admin.post<{ Params: { id: string } }>(
+        '/ketidakhadiran/:id/setujui',
+        { schema: CONSOLE_SCHEMAS.absenceStep },
+        async (request, reply) =>
+          absenceStep(request, reply, 'disetujui', (actor, id) =>
+            changes.decideAbsence(actor, id, 'disetujui'),
+          ),
+      );
+
+      admin.post<{ Params: { id: string } }>(
+        '/ketidakhadiran/:id/tolak',
+        { schema: CONSOLE_SCHEMAS.absenceStep },
+        async (request, reply) =>
+          absenceStep(request, reply, 'ditolak', (actor, id) =>
+            changes.decideAbsence(actor, id, 'ditolak'),
+          ),
+      );
+
+      admin.post<{ Params: { id: string } }>(
+        '/ketidakhadiran/:id/batalkan',
+        { schema: CONSOLE_SCHEMAS.absenceStep },
+        async (request, reply) =>
+          absenceStep(request, reply, 'dibatalkan', (actor, id) =>
+            changes.cancelAbsence(actor, id),
+          ),
+      );
+
+      // Kalender.
+
+      async function calendar(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        year: number,
+        status = 200,
+        error: string | null = null,
+        csv = '',
+      ) {
+        const query = request.query as Query;
+        const holidays = await db.records.holidaysBetween(`${year}-01-01`, `${year}-12-31`);
+        const taken = new Set(holidays.map((h) => h.tgl));
+        return sendPage(
+          reply,
+          status,
+          calendarPage(view(request), {
+            year,
+            holidays,
+            suggestions: suggestedHolidays(year).filter((s) => !taken.has(s.date)),
+            timeZone: config.timeZone,
+            message: SAVED[query.ok ?? ''] ?? null,
+            error,
+            csv,
+          }),
+        );
+      }
+
+      function yearOf(text: string | undefined): number {
+        if (text === undefined || text === '') return Number(today().slice(0, 4));
+        const year = Number(text);
+        if (year < FIRST_SUGGESTED_YEAR || year > LAST_SUGGESTED_YEAR) {
+          throw new PageRefusal(400, ADMIN_MESSAGES.invalidYear);
+        }
+        return year;
+      }
+
+      admin.get<{ Querystring: Query }>(
+        '/kalender',
+        { schema: CONSOLE_SCHEMAS.calendar },
+        async (request, reply) => calendar(request, reply, yearOf(request.query.tahun)),
+      );
+
+      /** A change of the calendar, then back to the year it touched. */
+      async function changeCalendar(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        done: string,
+        change: (actor: string, body: FormBody) => Promise<unknown>,
+      ) {
+        const body = request.body as FormBody;
+        // The year of the date the change names, or else the year the form was on.
+        const year = Number(/^(\d{4})-/.exec(field(body, 'tanggal'))?.[1] ?? field(body, 'tahun'));
+        const shown =
+          year >= FIRST_SUGGESTED_YEAR && year <= LAST_SUGGESTED_YEAR ? year : yearOf('');
+        try {
+          await whenNotBusy(() => change(current(request).username, body));
+          return seeOther(reply, `/admin/kalender?tahun=${shown}&ok=${done}`);
+        } catch (error) {
+          if (!(error instanceof AdminInputError)) throw error;
+          const csv = typeof body.csv === 'string' ? body.csv : '';
+          return calendar(request, reply, shown, 400, error.message, csv);
+        }
+      }
+
+      admin.post('/kalender', { schema: CONSOLE_SCHEMAS.addHoliday }, async (request, reply) =>
+        changeCalendar(request, reply, 'ditambah', (actor, body) =>
+          changes.addHoliday(actor, body),
+        ),
+      );
+
+      admin.post(
+        '/kalender/konfirmasi',
+        { schema: CONSOLE_SCHEMAS.addHoliday },
+        async (request, reply) =>
+          changeCalendar(request, reply, 'dikonfirmasi', (actor, body) =>
+            changes.addHoliday(actor, body, true),
+          ),
+      );
+
+      admin.post(
+        '/kalender/impor',
+        { schema: CONSOLE_SCHEMAS.importHolidays },
+        async (request, reply) =>
+          changeCalendar(request, reply, 'diimpor', (actor, body) =>
+            changes.importHolidays(actor, body),
+          ),
+      );
+
+      admin.post(
+        '/kalender/hapus',
+        { schema: CONSOLE_SCHEMAS.removeHoliday },
+        async (request, reply) =>
+          changeCalendar(request, reply, 'dihapus', (actor, body) =>
+            changes.removeHoliday(actor, field(body, 'tanggal')),
+          ),
       );
 
       // Log aktivitas.

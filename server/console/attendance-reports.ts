@@ -1,7 +1,11 @@
+import { datesOfMonth } from '../../domain/calendar-dates';
+import { type DayState, dayState, dayStateLabel } from '../../domain/day-state';
+import { type MonthTotals, monthRecap } from '../../domain/month-recap';
+import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
 
-// The day's board and the monthly recap, worked out from the records as they are stored.
+// The board of a day and the monthly recap, both from the one day-state rule.
 
 export const NO_UNIT = 'Tanpa unit kerja';
 
@@ -48,6 +52,8 @@ export interface BoardRow {
   attendance: AttendanceRow | null;
   checkIn: BoardSubmission | null;
   checkOut: BoardSubmission | null;
+  state: DayState;
+  label: string;
 }
 
 const HALF_ORDER = { masuk: 0, keluar: 1 } as const;
@@ -160,6 +166,9 @@ export interface BoardCounts {
   wfh: number;
   dl: number;
   pulangAwal: number;
+  tanpaKeterangan: number;
+  absen: number;
+  libur: number;
 }
 
 export interface UnitGroup<T> {
@@ -176,111 +185,102 @@ export function groupByUnit<T extends { employee: EmployeeListRow }>(rows: T[]):
   return [...groups].map(([unit, members]) => ({ unit, rows: members }));
 }
 
-export async function todayBoard(
+function employeesOf(db: AttendanceDatabase, filter: EmployeeFilter) {
+  return db.admin
+    .employeeList()
+    .then((all) => all.filter((employee) => matchesFilter(employee, filter)));
+}
+
+/**
+ * Every employee's state on `tgl`, which may be any date; `today` is the office's date now. With
+ * a `mark`, only the rows with a submission that carries it.
+ */
+export async function dayBoard(
   db: AttendanceDatabase,
   tgl: string,
+  today: string,
   filter: EmployeeFilter,
   mark: Mark | null = null,
 ) {
-  const dayRecords = await db.admin.attendancesOfDate(tgl);
-  const records = new Map(dayRecords.map((r) => [r.employee_id, r]));
-  const employees = await db.admin.employeeList();
+  const everyone = await db.admin.employeeList();
+  const employees = everyone.filter((employee) => matchesFilter(employee, filter));
+  const days = await loadEmployeeDays(db, employees, tgl, tgl, today);
   const submissions = await boardSubmissions(
     db,
-    dayRecords,
-    new Map(employees.map((e) => [e.id, e.nama])),
+    // Coordinates are compared with every employee's of the day, not just the filtered ones.
+    await db.admin.attendancesOfDate(tgl),
+    new Map(everyone.map((e) => [e.id, e.nama])),
   );
   const rows: BoardRow[] = employees
-    .filter((employee) => matchesFilter(employee, filter))
     .map((employee) => {
-      const attendance = records.get(employee.id) ?? null;
+      const { facts, rows: stored } = days.get(employee.id)!;
+      const attendance = stored.get(tgl) ?? null;
+      const state = dayState(facts, tgl, attendance ? recordOf(attendance) : null);
       const halves = attendance ? submissions.get(attendance.id)! : null;
       return {
         employee,
         attendance,
         checkIn: halves?.checkIn ?? null,
         checkOut: halves?.checkOut ?? null,
+        state,
+        label: dayStateLabel(state),
       };
     })
     .filter((row) => hasMark(row, mark));
+  const hadir = rows.flatMap((r) => (r.state.kind === 'hadir' ? [r.state] : []));
   const present = rows.flatMap((r) => (r.attendance ? [r.attendance] : []));
   const counts: BoardCounts = {
-    hadir: present.length,
-    terlambat: present.filter((a) => a.terlambat > 0).length,
-    belumPresensi: rows.length - present.length,
+    hadir: hadir.length,
+    terlambat: hadir.filter((d) => d.tl !== null).length,
+    belumPresensi: rows.filter((r) => r.state.kind === 'belum').length,
     wfh: present.filter((a) => a.status === 'WFH').length,
     dl: present.filter((a) => a.status === 'DL').length,
-    pulangAwal: present.filter((a) => a.pulang_awal > 0).length,
+    pulangAwal: hadir.filter((d) => d.psw !== null).length,
+    tanpaKeterangan: rows.filter((r) => r.state.kind === 'tanpa-keterangan').length,
+    absen: rows.filter((r) => r.state.kind === 'absen').length,
+    libur: rows.filter((r) => r.state.kind === 'libur').length,
   };
   return { counts, groups: groupByUnit(rows) };
 }
 
 export interface RecapRow {
   employee: EmployeeListRow;
-  hadir: number;
+  totals: MonthTotals;
+  /** Of the days present at work, how many by each way of working. */
   wfo: number;
   wfh: number;
   dl: number;
-  menitTerlambat: number;
-  menitPulangAwal: number;
-  /** Working days of the schedule, up to today, with no record. */
-  tanpaPresensi: number;
-  /** Check-ins and check-outs of WFO days outside the office radius. */
+  /** Check-ins and check-outs of the month outside the office radius, as stored at acceptance. */
   luarRadius: number;
 }
 
-function daysOfMonth(month: string): string[] {
-  const [year, monthNumber] = month.split('-').map(Number);
-  const count = new Date(Date.UTC(year, monthNumber, 0)).getUTCDate();
-  return Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
-}
-
-function isoWeekday(date: string): number {
-  const day = new Date(`${date}T00:00:00Z`).getUTCDay();
-  return day === 0 ? 7 : day;
-}
-
-/**
- * One row per employee of the unit. Days after `today` are not counted as missed; the schedule
- * is the employee's schedule as it is now.
- */
+/** One row per employee of the unit, each day in the state the day-state rule gives it. */
 export async function monthlyRecap(
   db: AttendanceDatabase,
   month: string,
   unitId: number | null,
   today: string,
 ): Promise<RecapRow[]> {
-  const days = daysOfMonth(month);
-  const records = await db.admin.attendancesBetween(days[0], days[days.length - 1]);
-  const employees = (await db.admin.employeeList()).filter((employee) =>
-    matchesFilter(employee, { unitId, search: '' }),
-  );
-  const workingDaysOf = new Map<number | null, Set<number>>([[null, new Set()]]);
-  for (const { work_schedule_id: id } of employees) {
-    if (workingDaysOf.has(id)) continue;
-    const scheduleDays = id === null ? [] : await db.scheduleDays(id);
-    workingDaysOf.set(
-      id,
-      new Set(scheduleDays.filter((d) => d.is_working_day === 1).map((d) => d.hari)),
-    );
-  }
+  const dates = datesOfMonth(month);
+  const employees = await employeesOf(db, { unitId, search: '' });
+  const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
   return employees.map((employee) => {
-    const own = records.filter((r) => r.employee_id === employee.id);
-    const recorded = new Set(own.map((r) => r.tgl));
-    const weekdays = workingDaysOf.get(employee.work_schedule_id)!;
-    const missed = days.filter(
-      (d) => d <= today && weekdays.has(isoWeekday(d)) && !recorded.has(d),
-    ).length;
+    const { facts, records, rows } = days.get(employee.id)!;
+    const recap = monthRecap(facts, month, records);
+    const statuses = recap.days.flatMap((d) =>
+      d.kind === 'hadir' ? [rows.get(d.date)?.status] : [],
+    );
+    const count = (status: string) => statuses.filter((s) => s === status).length;
     return {
       employee,
-      hadir: own.length,
-      wfo: own.filter((r) => r.status === 'WFO').length,
-      wfh: own.filter((r) => r.status === 'WFH').length,
-      dl: own.filter((r) => r.status === 'DL').length,
-      menitTerlambat: own.reduce((sum, r) => sum + r.terlambat, 0),
-      menitPulangAwal: own.reduce((sum, r) => sum + r.pulang_awal, 0),
-      tanpaPresensi: missed,
-      luarRadius: own.reduce((sum, r) => sum + r.luar_radius_masuk + r.luar_radius_keluar, 0),
+      totals: recap.totals,
+      wfo: count('WFO'),
+      wfh: count('WFH'),
+      dl: count('DL'),
+      luarRadius: [...rows.values()].reduce(
+        (sum, r) => sum + r.luar_radius_masuk + r.luar_radius_keluar,
+        0,
+      ),
     };
   });
 }

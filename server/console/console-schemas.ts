@@ -26,12 +26,28 @@ function scheduleFields() {
   return fields(['_csrf', 'nama', 'unit', ...days]);
 }
 
-const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor']);
+const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor', 'tmt', 'berhenti']);
 const OFFICE = fields(['_csrf', 'nama', 'kode_unit', 'latitude', 'longitude', 'radius']);
 const RECAP = Type.Object({ bulan: MONTH, unit: UNIT });
+const DATE = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }));
+const YEAR = Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' }));
+const ABSENCE_STATE = Type.Optional(
+  Type.String({ pattern: '^(diajukan|disetujui|ditolak|dibatalkan)?$' }),
+);
+const ABSENCE = fields([
+  '_csrf',
+  'pegawai',
+  'jenis',
+  'dari',
+  'sampai',
+  'jam_dari',
+  'jam_sampai',
+  'alasan',
+]);
+const HOLIDAY = fields(['_csrf', 'tahun', 'tanggal', 'jenis', 'nama']);
 // The board's filter by sign; empty for every row.
 const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
-const BOARD = Type.Object({ unit: UNIT, q: text, tanda: MARK });
+const BOARD = Type.Object({ unit: UNIT, q: text, tgl: DATE, tanda: MARK });
 export type BoardQuery = Static<typeof BOARD>;
 
 export const CONSOLE_SCHEMAS = {
@@ -54,6 +70,15 @@ export const CONSOLE_SCHEMAS = {
   addSchedule: { body: scheduleFields() },
   editSchedule: { params: idParams, body: scheduleFields() },
   recap: { querystring: RECAP },
+  absences: {
+    querystring: Type.Object({ bulan: MONTH, unit: UNIT, status: ABSENCE_STATE, ok: text }),
+  },
+  recordAbsence: { body: ABSENCE },
+  absenceStep: { params: idParams, body: formToken },
+  calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
+  addHoliday: { body: HOLIDAY },
+  importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },
+  removeHoliday: { body: fields(['_csrf', 'tahun', 'tanggal']) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },
@@ -62,14 +87,13 @@ export const CONSOLE_SCHEMAS = {
 /** The refusal of a value the schema did not take, in the words the console uses for it. */
 export function invalidFieldMessage(
   error: FastifyError,
-  messages: { month: string; unit: string; mark: string },
+  messages: Record<string, string>,
 ): string | null {
   if (error.validationContext !== 'querystring') return null;
-  const path = error.validation?.[0]?.instancePath;
-  if (path === '/bulan') return messages.month;
-  if (path === '/unit') return messages.unit;
-  if (path === '/tanda') return messages.mark;
-  return null;
+  const path = error.validation?.[0]?.instancePath ?? '';
+  return Object.prototype.hasOwnProperty.call(messages, path.slice(1))
+    ? messages[path.slice(1)]
+    : null;
 }
 
 /**

@@ -1,8 +1,15 @@
 import ExcelJS from 'exceljs';
 
+import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
+import { EXAMPLE_DEDUCTION_TABLE, bandCode } from '../../domain/deduction-bands';
 import { NO_UNIT, type RecapRow } from './attendance-reports';
 
+const TABLE = EXAMPLE_DEDUCTION_TABLE;
+const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
+
+// The first ten columns are those of the earlier recap, in the same places, so that sheets built
+// on it keep working; what the day-state rule adds comes after them.
 export const RECAP_HEADERS = [
   'NIP',
   'Nama',
@@ -13,7 +20,17 @@ export const RECAP_HEADERS = [
   'DL',
   'Terlambat (menit)',
   'Pulang awal (menit)',
-  'Hari kerja tanpa presensi',
+  'Tanpa keterangan',
+  'Izin',
+  'Sakit',
+  'Cuti',
+  'Dinas luar',
+  'Libur',
+  'Hadir saat libur',
+  'Tanpa presensi pulang',
+  ...TABLE.terlambat.map((_, i) => bandCode('TL', i)),
+  ...TABLE.pulangAwal.map((_, i) => bandCode('PSW', i)),
+  'Potongan (%)',
   // New columns go at the end, so that readers of the older ones keep finding them.
   'Di luar radius',
 ] as const;
@@ -22,16 +39,25 @@ export const TOTAL_LABEL = 'Jumlah';
 
 type Cell = string | number;
 
-function counts(row: RecapRow): number[] {
+function counts({ totals: t, wfo, wfh, dl }: RecapRow): number[] {
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return [
-    row.hadir,
-    row.wfo,
-    row.wfh,
-    row.dl,
-    row.menitTerlambat,
-    row.menitPulangAwal,
-    row.tanpaPresensi,
-    row.luarRadius,
+    t.hadir,
+    wfo,
+    wfh,
+    dl,
+    t.menitTerlambat,
+    t.menitPulangAwal,
+    t.tanpaKeterangan,
+    t.absen.izin,
+    t.absen.sakit,
+    sum(CUTI_KINDS.map((kind) => t.absen[kind])),
+    t.absen['dinas-luar'],
+    sum(Object.values(t.libur)),
+    t.hadirSaatLibur,
+    t.tanpaPresensiPulang,
+    ...t.tl,
+    ...t.psw,
   ];
 }
 
@@ -41,12 +67,18 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
     row.employee.nama,
     row.employee.work_unit_nama ?? NO_UNIT,
     ...counts(row),
+    row.totals.deductionPercent,
+    row.luarRadius,
   ]);
+  // Every column but the three that name the employee, the deduction and the last one.
+  const width = RECAP_HEADERS.length - 5;
   const sums = rows.reduce(
     (acc, row) => counts(row).map((n, i) => acc[i] + n),
-    new Array<number>(RECAP_HEADERS.length - 3).fill(0),
+    new Array<number>(width).fill(0),
   );
-  return { body, total: [TOTAL_LABEL, '', '', ...sums] };
+  const outside = rows.reduce((sum, row) => sum + row.luarRadius, 0);
+  // Percentages of different allowances do not add up to anything.
+  return { body, total: [TOTAL_LABEL, '', '', ...sums, '', outside] };
 }
 
 export function recapFileName(month: string, extension: 'xlsx' | 'csv'): string {

@@ -87,6 +87,9 @@ export interface EmployeeFields {
   nama: string;
   officeLocationId: number | null;
   workScheduleId: number | null;
+  /** "YYYY-MM-DD" or null. */
+  tmt: string | null;
+  endDate: string | null;
 }
 
 export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
@@ -246,6 +249,8 @@ export class AdminDatabase {
         status: 1,
         office_location_id: fields.officeLocationId,
         work_schedule_id: fields.workScheduleId,
+        tmt: fields.tmt,
+        end_date: fields.endDate,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -260,6 +265,8 @@ export class AdminDatabase {
         nama: fields.nama,
         office_location_id: fields.officeLocationId,
         work_schedule_id: fields.workScheduleId,
+        tmt: fields.tmt,
+        end_date: fields.endDate,
       })
       .where('id', '=', id)
       .execute();

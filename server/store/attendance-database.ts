@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
+import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
   CheckOut,
@@ -51,6 +52,8 @@ export class AttendanceDatabase {
   readonly admin: AdminDatabase;
   /** Failed sign-ins, which every instance counts together. */
   readonly signInFailures: SignInFailures;
+  /** Absences and the holiday calendar. */
+  readonly records: RecordsDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -60,6 +63,7 @@ export class AttendanceDatabase {
   ) {
     this.admin = new AdminDatabase(q, engine.kind);
     this.signInFailures = new SignInFailures(q);
+    this.records = new RecordsDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

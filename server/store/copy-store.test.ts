@@ -86,6 +86,32 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
           nama: `Guru ${e}`,
           workScheduleId: 1,
         });
+        // Dates of service on some, so that the columns added with them are compared too.
+        if (e % 3 !== 0) {
+          await tx.admin.updateEmployee(employee.id, {
+            nip: nipOf(e),
+            nama: `Guru ${e}`,
+            officeLocationId: null,
+            workScheduleId: 1,
+            tmt: '2015-03-01',
+            endDate: e % 3 === 1 ? null : '2030-12-31',
+          });
+        }
+        // A leave in each state, with or without a decision and part-day hours.
+        await tx.records.insertAbsence({
+          employee_id: employee.id,
+          kind: e % 2 === 0 ? 'sakit' : 'dinas-luar',
+          from_date: '2024-02-05',
+          until_date: e % 2 === 0 ? '2024-02-06' : '2024-02-05',
+          from_time: e % 2 === 0 ? null : '08:00',
+          until_time: e % 2 === 0 ? null : '10:00',
+          reason: `alasan ${e}`,
+          state: ['diajukan', 'disetujui', 'ditolak', 'dibatalkan'][e % 4],
+          created_by: 'admin.kantor',
+          created_at: Date.UTC(2024, 1, 1) + e,
+          decided_by: e % 4 === 0 ? null : 'admin.kantor',
+          decided_at: e % 4 === 0 ? null : Date.UTC(2024, 1, 2) + e,
+        });
         for (let d = 0; d < days; d += 1) {
           const tgl = new Date(Date.UTC(2024, 0, 1 + d)).toISOString().slice(0, 10);
           const at = Date.parse(`${tgl}T07:3${e % 10}:00+07:00`);
@@ -126,6 +152,18 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
           }
         }
       }
+      for (const [tgl, kind, name] of [
+        ['2024-01-01', 'libur-nasional', 'Tahun Baru Masehi'],
+        ['2024-02-09', 'cuti-bersama', 'Cuti Bersama Tahun Baru Imlek'],
+      ]) {
+        await tx.records.insertHoliday({
+          tgl,
+          kind,
+          name,
+          confirmed_by: 'admin.kantor',
+          confirmed_at: Date.UTC(2023, 11, 1),
+        });
+      }
     });
   } finally {
     await db.close();
@@ -137,7 +175,9 @@ async function contentsOf(db: AttendanceDatabase) {
   const employees = await db.allEmployees();
   const records = [];
   for (const employee of employees) records.push(...(await db.history(employee.id)));
-  return { employees, records };
+  const absences = await db.records.absenceList({ from: '2024-01-01', until: '2024-12-31' });
+  const holidays = await db.records.holidaysBetween('2024-01-01', '2024-12-31');
+  return { employees, records, absences, holidays };
 }
 
 onPostgres('copy-store into PostgreSQL', () => {
@@ -168,6 +208,8 @@ onPostgres('copy-store into PostgreSQL', () => {
       expect(copy.output).not.toMatch(/Failed/);
       expect(copy.exitCode).toBe(0);
       expect(copy.output).toMatch(/^ {2}attendances +10001 +sha256 [0-9a-f]{64}$/m);
+      expect(copy.output).toMatch(/^ {2}absences +100 +sha256 [0-9a-f]{64}$/m);
+      expect(copy.output).toMatch(/^ {2}holidays +2 +sha256 [0-9a-f]{64}$/m);
       // 10,000 check-ins, 3,400 check-outs and the fixture's photo.
       expect(copy.output).toMatch(/^ {2}photos +13401 +sha256 [0-9a-f]{64}$/m);
       expect(copy.output).not.toContain(new URL(target.databaseUrl!).password);
@@ -180,6 +222,10 @@ onPostgres('copy-store into PostgreSQL', () => {
       expect(after.employees).toEqual(before.employees);
       expect(after.records).toHaveLength(10_001);
       expect(after.records).toEqual(before.records);
+      expect(after.absences).toHaveLength(100);
+      expect(after.absences).toEqual(before.absences);
+      expect(after.holidays).toHaveLength(2);
+      expect(after.holidays).toEqual(before.holidays);
 
       const photos = await target.photos();
       const referenced = before.records.flatMap((r) =>

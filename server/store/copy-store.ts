@@ -35,6 +35,8 @@ const TABLES: readonly TableCopy[] = [
   { name: 'audit_log', key: ['id'], identity: true },
   { name: 'settings', key: ['name'], identity: false },
   { name: 'sign_in_failures', key: ['id'], identity: true },
+  { name: 'absences', key: ['id'], identity: true },
+  { name: 'holidays', key: ['tgl'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';

@@ -170,6 +170,45 @@ const STEPS: readonly Step[] = [
         .execute();
     }
   },
+  // 6: the office's records of the days: absences with who asked and who decided, the public
+  // holidays and cuti bersama, and when each employee's service began and ended.
+  async (trx, kind) => {
+    await trx.schema.alterTable('employees').addColumn('tmt', 'text').execute();
+    await trx.schema.alterTable('employees').addColumn('end_date', 'text').execute();
+    await withId(trx.schema.createTable('absences'), kind)
+      .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+      .addColumn('kind', 'text', notNull)
+      .addColumn('from_date', 'text', notNull)
+      .addColumn('until_date', 'text', notNull)
+      .addColumn('from_time', 'text')
+      .addColumn('until_time', 'text')
+      .addColumn('reason', 'text', notNull)
+      .addColumn('state', 'text', (c) =>
+        c.notNull().check(sql`state IN ('diajukan', 'disetujui', 'ditolak', 'dibatalkan')`),
+      )
+      .addColumn('created_by', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .addColumn('decided_by', 'text')
+      .addColumn('decided_at', TIME)
+      .addColumn('cancelled_by', 'text')
+      .addColumn('cancelled_at', TIME)
+      .execute();
+    await trx.schema
+      .createIndex('absences_by_dates')
+      .on('absences')
+      .columns(['until_date', 'from_date'])
+      .execute();
+    await trx.schema
+      .createTable('holidays')
+      .addColumn('tgl', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) =>
+        c.notNull().check(sql`kind IN ('libur-nasional', 'cuti-bersama')`),
+      )
+      .addColumn('name', 'text', notNull)
+      .addColumn('confirmed_by', 'text', notNull)
+      .addColumn('confirmed_at', TIME, notNull)
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

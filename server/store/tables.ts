@@ -40,6 +40,10 @@ export interface EmployeesTable {
   office_location_id: number | null;
   work_schedule_id: number | null;
   session_generation: Generated<number>;
+  /** The first day of service (TMT), "YYYY-MM-DD"; null when not entered. */
+  tmt: string | null;
+  /** The last day of service, included; null while it goes on. */
+  end_date: string | null;
 }
 
 export interface AttendancesTable {
@@ -125,6 +129,35 @@ export interface SignInFailuresTable {
   at: number;
 }
 
+/** An absence as requested or recorded, with who asked and who decided. */
+export interface AbsencesTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: string;
+  from_date: string;
+  until_date: string;
+  /** Set only for a duty of part of a day, "HH:MM". */
+  from_time: string | null;
+  until_time: string | null;
+  reason: string;
+  state: string;
+  created_by: string;
+  created_at: number;
+  decided_by: string | null;
+  decided_at: number | null;
+  cancelled_by: string | null;
+  cancelled_at: number | null;
+}
+
+/** A public holiday or cuti bersama, once an admin has entered or confirmed it. */
+export interface HolidaysTable {
+  tgl: string;
+  kind: string;
+  name: string;
+  confirmed_by: string;
+  confirmed_at: number;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -138,4 +171,6 @@ export interface Tables {
   settings: SettingsTable;
   photos: PhotosTable;
   sign_in_failures: SignInFailuresTable;
+  absences: AbsencesTable;
+  holidays: HolidaysTable;
 }

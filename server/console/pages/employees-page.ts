@@ -60,9 +60,18 @@ export function employeesPage(
   );
 }
 
+export interface EmployeeFormValues {
+  nip: string;
+  nama: string;
+  jadwal: string;
+  kantor: string;
+  tmt: string;
+  berhenti: string;
+}
+
 export interface EmployeeFormView {
   employee: { id: number; nip: string; nama: string; device_id: string | null } | null;
-  values: { nip: string; nama: string; jadwal: string; kantor: string };
+  values: EmployeeFormValues;
   schedules: ScheduleSummaryRow[];
   offices: OfficeLocationRow[];
   error: string | null;
@@ -123,6 +132,15 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
               )}
             </select>
           </label>
+          <label>TMT (mulai bertugas) <input type="date" name="tmt" value="${values.tmt}" /></label>
+          <label
+            >Tanggal berhenti (hari terakhir)
+            <input type="date" name="berhenti" value="${values.berhenti}"
+          /></label>
+          <p class="muted small">
+            Sebelum TMT dan sesudah tanggal berhenti, hari-hari pegawai dihitung libur, bukan tanpa
+            keterangan. Kosongkan bila tidak diketahui atau masih bertugas.
+          </p>
           <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
         </form>
       </section>

@@ -9,6 +9,8 @@ export const NAV = [
   { key: 'hari-ini', href: '/admin/hari-ini', label: 'Hari ini' },
   { key: 'pegawai', href: '/admin/pegawai', label: 'Pegawai' },
   { key: 'kantor', href: '/admin/kantor', label: 'Kantor & jadwal' },
+  { key: 'ketidakhadiran', href: '/admin/ketidakhadiran', label: 'Ketidakhadiran' },
+  { key: 'kalender', href: '/admin/kalender', label: 'Kalender' },
   { key: 'rekap', href: '/admin/rekap', label: 'Rekap bulanan' },
   { key: 'log', href: '/admin/log', label: 'Log aktivitas' },
 ] as const;

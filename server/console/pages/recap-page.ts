@@ -2,8 +2,28 @@ import type { WorkUnitRow } from '../../store/admin-database';
 import type { RecapRow } from '../attendance-reports';
 import { html } from '../html';
 import { RECAP_HEADERS, recapTable } from '../recap-export';
-import { page, type PageSession } from './layout';
+import {
+  type BandFamily,
+  type DeductionBand,
+  EXAMPLE_DEDUCTION_TABLE,
+  EXAMPLE_TABLE_NOTICE,
+  bandCode,
+} from '../../../domain/deduction-bands';
+import { notice, page, type PageSession } from './layout';
 import { unitOptions } from './today-page';
+
+function bandRows(family: BandFamily, bands: readonly DeductionBand[]) {
+  return bands.map(
+    (b, i) =>
+      html`<tr>
+        <td>${bandCode(family, i)}</td>
+        <td>
+          ${b.toMinute === null ? `${b.fromMinute} menit atau lebih` : `${b.fromMinute}–${b.toMinute} menit`}
+        </td>
+        <td class="num">${b.percent}%</td>
+      </tr>`,
+  );
+}
 
 export interface RecapView {
   month: string;
@@ -60,7 +80,32 @@ export function recapPage(session: PageSession, view: RecapView): string {
         </div>
       </section>
       <p class="muted small">
-        Hari kerja tanpa presensi dihitung menurut jadwal pegawai saat ini, sampai hari ini.
-      </p>`,
+        Setiap hari dihitung satu keadaan: libur (hari libur, libur mingguan, sebelum TMT atau
+        sesudah berhenti), ketidakhadiran yang disetujui, hadir, atau tanpa keterangan. Hari ini dan
+        sesudahnya belum dihitung tanpa keterangan. Jadwal yang dipakai adalah jadwal pegawai saat
+        ini.
+      </p>
+      <section class="card" data-testid="deduction-table">
+        <h2>Tabel potongan</h2>
+        ${notice('error', EXAMPLE_TABLE_NOTICE)}
+        <table class="data">
+          <thead>
+            <tr>
+              <th>Tingkat</th>
+              <th>Menit</th>
+              <th>Potongan per hari</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${bandRows('TL', EXAMPLE_DEDUCTION_TABLE.terlambat)}
+            ${bandRows('PSW', EXAMPLE_DEDUCTION_TABLE.pulangAwal)}
+            <tr>
+              <td>Tanpa keterangan</td>
+              <td>per hari</td>
+              <td class="num">${EXAMPLE_DEDUCTION_TABLE.tanpaKeteranganPercent}%</td>
+            </tr>
+          </tbody>
+        </table>
+      </section>`,
   );
 }

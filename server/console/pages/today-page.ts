@@ -22,6 +22,8 @@ export const BOARD_REFRESH_SECONDS = 30;
 
 export interface TodayView {
   tgl: string;
+  /** The office's date now: the board of another day does not refresh itself. */
+  today: string;
   unitId: number | null;
   search: string;
   mark: Mark | null;
@@ -70,21 +72,34 @@ function place(s: BoardSubmission | null) {
   )}`;
 }
 
-function row({ employee, attendance: a, checkIn, checkOut }: BoardRow) {
-  return html`<tr data-nip="${employee.nip}">
+function remark(a: BoardRow['attendance']): string {
+  if (!a) return '–';
+  const parts = [a.keterangan_masuk, a.keterangan_keluar ? `Pulang: ${a.keterangan_keluar}` : null];
+  return parts.filter((p) => p).join(' · ') || '–';
+}
+
+function row({ employee, attendance: a, state, label, checkIn, checkOut }: BoardRow) {
+  const hadir = state.kind === 'hadir' ? state : null;
+  const bands = [hadir?.tl?.code, hadir?.psw?.code].filter((c) => c).join(', ');
+  return html`<tr data-nip="${employee.nip}" data-state="${state.kind}">
     <td class="nip">${employee.nip}</td>
     <td>${employee.nama}</td>
+    <td data-field="keadaan">
+      <span class="badge badge-state-${state.kind}">${label}</span
+      >${bands ? html` <span class="small">${bands}</span>` : ''}
+    </td>
     <td>
-      ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : html`<span class="badge badge-none">Belum presensi</span>`}
+      ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
     </td>
     <td class="time" data-field="masuk">${formatTime(a?.masuk ?? null)}</td>
     <td class="time" data-field="pulang">${formatTime(a?.keluar ?? null)}</td>
-    <td class="num${a && a.terlambat > 0 ? ' late' : ''}" data-field="terlambat">
-      ${formatMinutes(a?.terlambat ?? 0)}
+    <td class="num${hadir?.tl ? ' late' : ''}" data-field="terlambat">
+      ${formatMinutes(hadir?.menitTerlambat ?? 0)}
     </td>
-    <td class="num${a && a.pulang_awal > 0 ? ' late' : ''}" data-field="pulang-awal">
-      ${formatMinutes(a?.pulang_awal ?? 0)}
+    <td class="num${hadir?.psw ? ' late' : ''}" data-field="pulang-awal">
+      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}
     </td>
+    <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
     <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
     <td class="photos">
@@ -102,14 +117,20 @@ export function todayPage(session: PageSession, view: TodayView): string {
     ['wfh', 'WFH', c.wfh],
     ['dl', 'DL', c.dl],
     ['pulang-awal', 'Pulang awal', c.pulangAwal],
+    ['tanpa-keterangan', 'Tanpa keterangan', c.tanpaKeterangan],
+    ['absen', 'Izin, sakit, cuti, dinas', c.absen],
+    ['libur', 'Libur', c.libur],
   ] as const;
+  const isToday = view.tgl === view.today;
+  const title = isToday ? 'Hari ini' : 'Presensi tanggal';
   return page(
-    { title: 'Hari ini', session, active: 'hari-ini' },
+    { title, session, active: 'hari-ini' },
     html`<div class="page-head">
-        <h1>Hari ini</h1>
+        <h1>${title}</h1>
         <p class="muted">${formatLongDate(view.tgl)}</p>
       </div>
       <form class="filters" method="get" action="/admin/hari-ini">
+        <label>Tanggal <input type="date" name="tgl" value="${view.tgl}" /></label>
         <label
           >Unit kerja
           <select name="unit">
@@ -133,8 +154,8 @@ export function todayPage(session: PageSession, view: TodayView): string {
         >
         <button type="submit" class="button">Tampilkan</button>
       </form>
-      <div id="board" data-refresh-seconds="${BOARD_REFRESH_SECONDS}">
-        <ul class="tiles" aria-label="Ringkasan hari ini">
+      <div id="board" ${isToday ? html`data-refresh-seconds="${BOARD_REFRESH_SECONDS}"` : ''}>
+        <ul class="tiles" aria-label="Ringkasan">
           ${tiles.map(([key, label, n]) => html`<li class="tile tile-${key}" data-count="${key}"><span class="tile-n">${n}</span><span class="tile-label">${label}</span></li>`)}
         </ul>
         ${view.groups.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
@@ -148,11 +169,13 @@ export function todayPage(session: PageSession, view: TodayView): string {
                     <tr>
                       <th>NIP</th>
                       <th>Nama</th>
+                      <th>Keadaan</th>
                       <th>Status</th>
                       <th>Masuk</th>
                       <th>Pulang</th>
                       <th>Terlambat</th>
                       <th>Pulang awal</th>
+                      <th>Keterangan</th>
                       <th>Jarak masuk</th>
                       <th>Jarak pulang</th>
                       <th>Foto</th>
@@ -165,7 +188,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
               </div>
             </section>`,
         )}
-        <p class="muted small">Diperbarui otomatis setiap ${BOARD_REFRESH_SECONDS} detik.</p>
+        ${isToday ? html`<p class="muted small">Diperbarui otomatis setiap ${BOARD_REFRESH_SECONDS} detik.</p>` : ''}
       </div>
       <dialog id="photo-dialog" class="photo-dialog">
         <figure>

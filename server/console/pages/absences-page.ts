@@ -1,0 +1,179 @@
+import { ABSENCE_KINDS, ABSENCE_KIND_IDS, ABSENCE_STATES } from '../../../domain/absence-kinds';
+import type { EmployeeListRow, WorkUnitRow } from '../../store/admin-database';
+import type { AbsenceListRow } from '../../store/records-database';
+import { html } from '../html';
+import { csrfField, formatTimestamp, notice, page, type PageSession } from './layout';
+import { unitOptions } from './today-page';
+
+export const ABSENCE_STATE_LABELS: Record<(typeof ABSENCE_STATES)[number], string> = {
+  diajukan: 'Diajukan',
+  disetujui: 'Disetujui',
+  ditolak: 'Ditolak',
+  dibatalkan: 'Dibatalkan',
+};
+
+export interface AbsenceFormValues {
+  pegawai: string;
+  jenis: string;
+  dari: string;
+  sampai: string;
+  jam_dari: string;
+  jam_sampai: string;
+  alasan: string;
+}
+
+export interface AbsencesView {
+  month: string;
+  unitId: number | null;
+  state: string;
+  units: WorkUnitRow[];
+  employees: EmployeeListRow[];
+  rows: AbsenceListRow[];
+  values: AbsenceFormValues;
+  timeZone: string;
+  message: string | null;
+  error: string | null;
+}
+
+function kindLabel(kind: string): string {
+  return kind in ABSENCE_KINDS ? ABSENCE_KINDS[kind as keyof typeof ABSENCE_KINDS].label : kind;
+}
+
+function period(row: AbsenceListRow): string {
+  const days =
+    row.from_date === row.until_date ? row.from_date : `${row.from_date} s.d. ${row.until_date}`;
+  return row.from_time === null ? days : `${days}, ${row.from_time}–${row.until_time}`;
+}
+
+function trail(row: AbsenceListRow, timeZone: string) {
+  const step = (label: string, by: string | null, at: number | null) =>
+    by === null || at === null
+      ? ''
+      : html`<div>${label} ${by}, ${formatTimestamp(at, timeZone)}</div>`;
+  const decided = row.state === 'ditolak' ? 'Ditolak' : 'Disetujui';
+  return html`${step('Dicatat', row.created_by, row.created_at)}${step(decided, row.decided_by, row.decided_at)}${step('Dibatalkan', row.cancelled_by, row.cancelled_at)}`;
+}
+
+function actions(session: PageSession, row: AbsenceListRow) {
+  const button = (path: string, label: string, style: string, question: string) =>
+    html`<form
+      method="post"
+      action="/admin/ketidakhadiran/${row.id}/${path}"
+      data-confirm="${question}"
+    >
+      ${csrfField(session)}<button type="submit" class="button ${style}">${label}</button>
+    </form>`;
+  const who = `${kindLabel(row.kind)} ${row.nama} (${period(row)})`;
+  return html`${row.state === 'diajukan' ? [button('setujui', 'Setujui', '', `Setujui ${who}?`), button('tolak', 'Tolak', 'button-light', `Tolak ${who}?`)] : ''}${row.state === 'diajukan' || row.state === 'disetujui' ? button('batalkan', 'Batalkan', 'button-danger', `Batalkan ${who}?`) : ''}`;
+}
+
+export function absencesPage(session: PageSession, view: AbsencesView): string {
+  const v = view.values;
+  return page(
+    { title: 'Ketidakhadiran', session, active: 'ketidakhadiran' },
+    html`<div class="page-head"><h1>Ketidakhadiran</h1></div>
+      ${notice('error', view.error)} ${notice('ok', view.message)}
+      <form class="filters" method="get" action="/admin/ketidakhadiran">
+        <label>Bulan <input type="month" name="bulan" value="${view.month}" required /></label>
+        <label
+          >Unit kerja
+          <select name="unit">
+            ${unitOptions(view.units, view.unitId, 'Semua unit')}
+          </select></label
+        >
+        <label
+          >Status
+          <select name="status">
+            <option value="">Semua status</option>
+            ${ABSENCE_STATES.map(
+              (s) =>
+                html`<option value="${s}" ${s === view.state ? html` selected` : ''}>
+                  ${ABSENCE_STATE_LABELS[s]}
+                </option>`,
+            )}
+          </select></label
+        >
+        <button type="submit" class="button">Tampilkan</button>
+      </form>
+      <section class="card">
+        ${view.rows.length === 0 ? html`<p class="empty">Tidak ada ketidakhadiran yang cocok.</p>` : ''}
+        <div class="table-wrap">
+          <table class="data">
+            <thead>
+              <tr>
+                <th>NIP</th>
+                <th>Nama</th>
+                <th>Jenis</th>
+                <th>Tanggal</th>
+                <th>Alasan</th>
+                <th>Status</th>
+                <th>Riwayat</th>
+                <th></th>
+              </tr>
+            </thead>
+            <tbody>
+              ${view.rows.map(
+                (row) =>
+                  html`<tr data-absence="${row.id}" data-state="${row.state}">
+                    <td class="nip">${row.nip}</td>
+                    <td>${row.nama}</td>
+                    <td>${kindLabel(row.kind)}</td>
+                    <td>${period(row)}</td>
+                    <td>${row.reason}</td>
+                    <td>
+                      ${ABSENCE_STATE_LABELS[row.state as keyof typeof ABSENCE_STATE_LABELS] ?? row.state}
+                    </td>
+                    <td class="small">${trail(row, view.timeZone)}</td>
+                    <td class="actions">${actions(session, row)}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+      <section class="card">
+        <h2>Catat ketidakhadiran</h2>
+        <p class="muted small">
+          Dicatat dari surat yang sudah disetujui, dengan status disetujui. Dinas Luar / Tugas
+          Kedinasan setengah hari diisi dengan jam mulai dan jam selesai pada satu tanggal.
+        </p>
+        <form method="post" action="/admin/ketidakhadiran" class="grid-form">
+          ${csrfField(session)}
+          <label
+            >Pegawai
+            <select name="pegawai" required>
+              <option value="">Pilih pegawai</option>
+              ${view.employees.map(
+                (e) =>
+                  html`<option value="${e.id}" ${String(e.id) === v.pegawai ? html` selected` : ''}>
+                    ${e.nama} (${e.nip})
+                  </option>`,
+              )}
+            </select></label
+          >
+          <label
+            >Jenis
+            <select name="jenis" required>
+              ${ABSENCE_KIND_IDS.map(
+                (k) =>
+                  html`<option value="${k}" ${k === v.jenis ? html` selected` : ''}>
+                    ${ABSENCE_KINDS[k].label}
+                  </option>`,
+              )}
+            </select></label
+          >
+          <label>Dari tanggal <input type="date" name="dari" required value="${v.dari}" /></label>
+          <label>Sampai tanggal <input type="date" name="sampai" value="${v.sampai}" /></label>
+          <label
+            >Jam mulai (setengah hari) <input type="time" name="jam_dari" value="${v.jam_dari}"
+          /></label>
+          <label
+            >Jam selesai (setengah hari)
+            <input type="time" name="jam_sampai" value="${v.jam_sampai}"
+          /></label>
+          <label>Alasan <input name="alasan" required maxlength="500" value="${v.alasan}" /></label>
+          <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
+        </form>
+      </section>`,
+  );
+}
