@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { EmployeeRow } from '../store/attendance-database';
+import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
 import {
   characterCount,
   formatPosition,
@@ -106,36 +106,32 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     }
     const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
     const photo = await photos.stage(form.photo);
-    let id: number;
+    let stored: AttendanceRow | undefined;
     try {
       await photo.commit();
-      // Checked again inside the transaction: another check-in may have landed while the photo
-      // was being written.
-      id = await whenNotBusy(() =>
-        db.transaction(async (tx) => {
-          if (await tx.attendanceOfDay(employee.id, local.date)) {
-            throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
-          }
-          return tx.insertCheckIn({
-            employee_id: employee.id,
-            tgl: local.date,
-            masuk: local.time,
-            status,
-            foto_masuk: photo.name,
-            lokasi_masuk: formatPosition(latitude, longitude),
-            keterangan_masuk: keterangan,
-            terlambat: minutesLate(jadwalMasuk, local.time),
-            jadwal_masuk: jadwalMasuk,
-            jadwal_keluar: jadwalKeluar,
-            checked_in_at: checkedInAt,
-          });
+      // Another check-in of the day may have landed while the photo was being written; the day's
+      // unique key refuses it without a transaction around the read above.
+      stored = await whenNotBusy(() =>
+        db.insertCheckIn({
+          employee_id: employee.id,
+          tgl: local.date,
+          masuk: local.time,
+          status,
+          foto_masuk: photo.name,
+          lokasi_masuk: formatPosition(latitude, longitude),
+          keterangan_masuk: keterangan,
+          terlambat: minutesLate(jadwalMasuk, local.time),
+          jadwal_masuk: jadwalMasuk,
+          jadwal_keluar: jadwalKeluar,
+          checked_in_at: checkedInAt,
         }),
       );
+      if (!stored) throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     } catch (error) {
       await photo.discard();
       throw error;
     }
-    return succeed(presensiJson((await db.attendanceById(id))!, employee), MESSAGES.checkInOk);
+    return succeed(presensiJson(stored, employee), MESSAGES.checkInOk);
   });
 
   app.post('/api/attendance/checkout', submission, async (request) => {
@@ -165,26 +161,26 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       throw new RequestRefusal(409, checkOutBeforeCheckIn(local.time, record.masuk));
     }
     const photo = await photos.stage(form.photo);
+    let stored: AttendanceRow | undefined;
     try {
       await photo.commit();
-      await whenNotBusy(() =>
-        db.transaction(async (tx) => {
-          const recorded = await tx.recordCheckOut(record.id, {
-            keluar: local.time,
-            foto_keluar: photo.name,
-            lokasi_keluar: formatPosition(latitude, longitude),
-            keterangan_keluar: keterangan,
-            pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
-            checked_out_at: checkedOutAt,
-          });
-          if (!recorded) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+      // The update itself checks that the record is still open: of two check-outs at once, one is
+      // stored and the other refused, with no transaction around the read above.
+      stored = await whenNotBusy(() =>
+        db.recordCheckOut(record.id, {
+          keluar: local.time,
+          foto_keluar: photo.name,
+          lokasi_keluar: formatPosition(latitude, longitude),
+          keterangan_keluar: keterangan,
+          pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
+          checked_out_at: checkedOutAt,
         }),
       );
+      if (!stored) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
     } catch (error) {
       await photo.discard();
       throw error;
     }
-    const stored = (await db.attendanceById(record.id))!;
     return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 

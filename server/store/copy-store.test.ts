@@ -88,7 +88,7 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
         for (let d = 0; d < days; d += 1) {
           const tgl = new Date(Date.UTC(2024, 0, 1 + d)).toISOString().slice(0, 10);
           const at = Date.parse(`${tgl}T07:3${e % 10}:00+07:00`);
-          const id = await tx.insertCheckIn({
+          const stored = await tx.insertCheckIn({
             employee_id: employee.id,
             tgl,
             masuk: `07:3${e % 10}:00`,
@@ -102,7 +102,7 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
             checked_in_at: at,
           });
           if (d % 3 === 0) {
-            await tx.recordCheckOut(id, {
+            await tx.recordCheckOut(stored!.id, {
               keluar: '16:05:00',
               foto_keluar: photo(),
               lokasi_keluar: '-7.0013,110.4382',

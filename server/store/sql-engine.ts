@@ -44,6 +44,14 @@ export interface Engine {
   /**
    * Runs fn in one transaction that no other writer can overtake: SQLite takes the write lock at
    * its start, PostgreSQL runs it serializable and runs it again when it lost to another one.
+   *
+   * Only what reads and then writes on what it read needs this: the console's and the commands'
+   * changes (a NIP checked free before it is saved, the audit's before and after, an office row
+   * found by its values or added), the demo data, the first signing secret. They are rare, and
+   * serializable keeps each of them right without an argument per query. The check-ins and
+   * check-outs, which come by the hundred a minute, are single statements outside it: a unique
+   * key and an update's own conditions decide their races at read committed, where concurrent
+   * ones do not fail each other's predicate locks.
    */
   transaction<T>(fn: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
   /** Inside a migration's transaction: keeps every other instance out of the schema until commit. */
@@ -166,6 +174,9 @@ function openPostgres(databaseUrl: string): Engine {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,
+    // Statements outside a transaction rely on the default level (see transaction above), whatever
+    // the server's own default is.
+    options: '-c default_transaction_isolation=read\\ committed',
     // Idle connections stay open: the pool is small, and it then sets no timer of its own.
     idleTimeoutMillis: 0,
     // Counts and epoch milliseconds are 64-bit; all of them fit a JavaScript number.
