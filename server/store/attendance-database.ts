@@ -100,6 +100,11 @@ export class AttendanceDatabase {
     );
   }
 
+  /** A write of one statement: inside a transaction part of it, else committed with others. */
+  private write<T>(fn: (q: Kysely<Tables>) => Promise<T>): Promise<T> {
+    return this.inTransaction ? fn(this.q) : this.engine.sharedCommit(fn);
+  }
+
   schemaVersion(): Promise<number> {
     return this.engine.schemaVersion(this.q);
   }
@@ -303,12 +308,14 @@ export class AttendanceDatabase {
    * no transaction, no lock taken beforehand and no particular isolation level.
    */
   insertCheckIn(record: NewCheckIn): Promise<AttendanceRow | undefined> {
-    return this.q
-      .insertInto('attendances')
-      .values(record)
-      .onConflict((oc) => oc.columns(['employee_id', 'tgl']).doNothing())
-      .returningAll()
-      .executeTakeFirst();
+    return this.write((q) =>
+      q
+        .insertInto('attendances')
+        .values(record)
+        .onConflict((oc) => oc.columns(['employee_id', 'tgl']).doNothing())
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /**
@@ -318,14 +325,16 @@ export class AttendanceDatabase {
    * of two check-outs at once exactly one is stored.
    */
   recordCheckOut(id: number, checkOut: CheckOut): Promise<AttendanceRow | undefined> {
-    return this.q
-      .updateTable('attendances')
-      .set(checkOut)
-      .where('id', '=', id)
-      .where('keluar', 'is', null)
-      .where('checked_in_at', '<=', checkOut.checked_out_at)
-      .returningAll()
-      .executeTakeFirst();
+    return this.write((q) =>
+      q
+        .updateTable('attendances')
+        .set(checkOut)
+        .where('id', '=', id)
+        .where('keluar', 'is', null)
+        .where('checked_in_at', '<=', checkOut.checked_out_at)
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /**
