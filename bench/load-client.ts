@@ -1,16 +1,21 @@
 // The bench's load: a process of its own, so that the client's work (building multipart bodies,
 // parsing answers) does not run on the service's event loop and count as the service's latency.
 //
-//   node --import tsx bench/load-client.ts PHOTO WARMUP EMPLOYEES URL [URL…]
+//   node --import tsx bench/load-client.ts PHOTO WARMUP EMPLOYEES SHARE URL [URL…]
 //
 // The first WARMUP employees sign in and check in untimed, so that the timed ones meet a service
-// whose code is compiled already. Every employee signs in, then checks in; with several URLs the requests go round robin and an
-// employee's check-in goes through another instance than its sign-in. Afterwards each acknowledged
-// check-in's photo is fetched through yet another instance and compared byte for byte. Prints one
-// JSON LoadResult.
+// whose code is compiled already. Every employee signs in, then checks in; with several URLs the
+// requests go round robin and an employee's check-in goes through another instance than its
+// sign-in. Afterwards each acknowledged check-in's photo is fetched through yet another instance
+// and compared byte for byte. SHARE is `k/n`: this process takes every n-th employee from the
+// k-th on, with its n-th of the requests in flight, and before each timed phase prints a line
+// `ready` and waits for a line on its input, so that the n processes time each phase together.
+// Prints one JSON LoadResult as its last line.
 import fs from 'node:fs';
 
-import { IN_FLIGHT, nipOf, type LoadResult, type PhaseResult } from './load-plan';
+import readline from 'node:readline';
+
+import { IN_FLIGHT, nipOf, READY, type LoadResult, type PhaseResult } from './load-plan';
 
 interface Answer {
   status: number;
@@ -35,20 +40,21 @@ async function send(url: string, init: RequestInit): Promise<Answer | null> {
   }
 }
 
-/** Runs `work` for from … to-1 with IN_FLIGHT at a time; times each call and the whole. */
+/** Runs `work` for each of `indices`, `inFlight` at a time; times each call and the whole. */
 async function phase(
-  from: number,
-  to: number,
+  indices: number[],
+  inFlight: number,
   work: (i: number) => Promise<boolean>,
 ): Promise<PhaseResult> {
   const latencies: number[] = [];
-  let next = from;
+  let next = 0;
   let done = 0;
+  const startedAt = Date.now();
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < to) {
-        const i = next++;
+    Array.from({ length: inFlight }, async () => {
+      while (next < indices.length) {
+        const i = indices[next++];
         const start = performance.now();
         if (await work(i)) {
           latencies.push(performance.now() - start);
@@ -58,14 +64,28 @@ async function phase(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
-  return { count: done, seconds, latencies: latencies.sort((a, b) => a - b) };
+  const endedAt = startedAt + seconds * 1000;
+  return { count: done, seconds, latencies: latencies.sort((a, b) => a - b), startedAt, endedAt };
+}
+
+const lines = readline.createInterface({ input: process.stdin });
+const input = lines[Symbol.asyncIterator]();
+
+/** Says this process is ready for the next timed phase and waits until all of them are. */
+async function together(): Promise<void> {
+  process.stdout.write(`${READY}\n`);
+  await input.next();
 }
 
 async function main(): Promise<void> {
-  const [photoFile, warmupText, employeesText, ...urls] = process.argv.slice(2);
+  const [photoFile, warmupText, employeesText, shareText, ...urls] = process.argv.slice(2);
   const photo = fs.readFileSync(photoFile);
   const warmup = Number(warmupText);
   const employees = warmup + Number(employeesText);
+  const [share, shares] = shareText.split('/').map(Number);
+  const inFlight = IN_FLIGHT / shares;
+  const mine = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => from + k).filter((i) => i % shares === share);
   const at = (i: number, path: string) => `${urls[i % urls.length]}${path}`;
   const tokens: (string | null)[] = new Array(employees).fill(null);
   const photoUrls: (string | null)[] = new Array(employees).fill(null);
@@ -99,14 +119,16 @@ async function main(): Promise<void> {
     return true;
   };
 
-  await phase(0, warmup, signIn);
-  await phase(0, warmup, checkIn);
-  const signIns = await phase(warmup, employees, signIn);
-  const checkIns = await phase(warmup, employees, checkIn);
+  await phase(mine(0, warmup), inFlight, signIn);
+  await phase(mine(0, warmup), inFlight, checkIn);
+  await together();
+  const signIns = await phase(mine(warmup, employees), inFlight, signIn);
+  await together();
+  const checkIns = await phase(mine(warmup, employees), inFlight, checkIn);
 
   // Not timed: whether what was acknowledged is there, through another instance.
   let missing = 0;
-  await phase(0, employees, async (i) => {
+  await phase(mine(0, employees), inFlight, async (i) => {
     const photoUrl = photoUrls[i];
     if (photoUrl === null) return false;
     const answer = await send(at(i + 2, new URL(photoUrl, urls[0]).pathname), {
@@ -126,6 +148,7 @@ async function main(): Promise<void> {
     cpuSeconds: (process.cpuUsage().user + process.cpuUsage().system) / 1e6,
   };
   process.stdout.write(`${JSON.stringify(result)}\n`);
+  lines.close();
 }
 
 main().catch((error) => {

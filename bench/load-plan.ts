@@ -3,6 +3,15 @@
 /** Requests in flight at once, as at a school gate in the morning. */
 export const IN_FLIGHT = 32;
 
+/**
+ * Load processes that share those requests. One process builds and reads about as many requests
+ * a second as two instances of the service answer, and would measure itself instead.
+ */
+export const LOAD_PROCESSES = 2;
+
+/** A load process's line that says it is ready for the next timed phase; it waits for `go`. */
+export const READY = 'ready';
+
 export const nipOf = (i: number) => `19900101202${String(i).padStart(7, '0')}`;
 
 export interface PhaseResult {
@@ -10,6 +19,9 @@ export interface PhaseResult {
   seconds: number;
   /** Latencies in ms, sorted. */
   latencies: number[];
+  /** When the phase began and ended, in epoch ms. */
+  startedAt: number;
+  endedAt: number;
 }
 
 export interface LoadResult {
@@ -32,3 +44,35 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export const perSecond = (phase: PhaseResult) => phase.count / phase.seconds;
+
+function combinePhases(phases: PhaseResult[]): PhaseResult {
+  const startedAt = Math.min(...phases.map((p) => p.startedAt));
+  const endedAt = Math.max(...phases.map((p) => p.endedAt));
+  return {
+    count: phases.reduce((sum, p) => sum + p.count, 0),
+    seconds: (endedAt - startedAt) / 1000,
+    latencies: phases.flatMap((p) => p.latencies).sort((a, b) => a - b),
+    startedAt,
+    endedAt,
+  };
+}
+
+/** One result of the load processes together: their phases ran from one start, side by side. */
+export function combineResults(results: LoadResult[]): LoadResult {
+  const statuses: Record<string, number> = {};
+  for (const result of results) {
+    for (const [status, n] of Object.entries(result.statuses)) {
+      statuses[status] = (statuses[status] ?? 0) + n;
+    }
+  }
+  const sum = (pick: (r: LoadResult) => number) => results.reduce((t, r) => t + pick(r), 0);
+  return {
+    signIns: combinePhases(results.map((r) => r.signIns)),
+    checkIns: combinePhases(results.map((r) => r.checkIns)),
+    statuses,
+    acknowledged: sum((r) => r.acknowledged),
+    missing: sum((r) => r.missing),
+    unanswered: sum((r) => r.unanswered),
+    cpuSeconds: sum((r) => r.cpuSeconds),
+  };
+}

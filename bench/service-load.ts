@@ -1,8 +1,9 @@
 // A bounded load run of the local attendance service on loopback, once per store: employees sign
 // in and check in with a selfie-sized photo, 32 requests in flight, while another process runs
 // set-employee and reset-device on the same data. The service runs as its own process (two of them
-// on one database for the second PostgreSQL row) and the load comes from a third, so that neither
-// the client's work nor the commands count as the service's time. Every run checks that no answer
+// on one database for the second PostgreSQL row) and the load comes from processes of its own
+// (see LOAD_PROCESSES), so that neither the client's work nor the commands count as the service's
+// time. Every run checks that no answer
 // was a 5xx and that every acknowledged check-in's photo comes back byte for byte.
 //
 //   npm run bench:service
@@ -29,7 +30,16 @@ import {
   startPostgresCluster,
   stopPostgresCluster,
 } from '../scripts/postgres-cluster.mjs';
-import { IN_FLIGHT, nipOf, percentile, perSecond, type LoadResult } from './load-plan';
+import {
+  combineResults,
+  IN_FLIGHT,
+  LOAD_PROCESSES,
+  nipOf,
+  percentile,
+  perSecond,
+  READY,
+  type LoadResult,
+} from './load-plan';
 import { allRows, report } from './report';
 
 const EMPLOYEES = 2000;
@@ -103,6 +113,26 @@ function outputOf(child: ChildProcess): Promise<{ code: number | null; stdout: s
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout })));
 }
 
+/** Lets the load processes into each timed phase once every one of them is ready for it. */
+function startPhasesTogether(clients: ChildProcess[]): void {
+  let ready = 0;
+  for (const client of clients) {
+    let seen = '';
+    client.stdout!.on('data', (chunk: Buffer) => {
+      seen += chunk;
+      for (let end = seen.indexOf('\n'); end >= 0; end = seen.indexOf('\n')) {
+        const line = seen.slice(0, end);
+        seen = seen.slice(end + 1);
+        if (line !== READY) continue;
+        ready += 1;
+        if (ready < clients.length) continue;
+        ready = 0;
+        for (const each of clients) each.stdin!.write('go\n');
+      }
+    });
+  }
+}
+
 interface Measured {
   load: LoadResult;
   commandFailures: string[];
@@ -134,24 +164,35 @@ async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): P
       ['--import', 'tsx', __filename, '--commands', String(COMMANDS), ...run.storeFlags],
       { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], signal },
     );
-    const client = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(__dirname, 'load-client.ts'),
-        photoFile,
-        String(WARMUP),
-        String(EMPLOYEES),
-        ...instances.map((i) => i.url),
-      ],
-      { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], signal },
+    const clients = Array.from({ length: LOAD_PROCESSES }, (_, share) =>
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.join(__dirname, 'load-client.ts'),
+          photoFile,
+          String(WARMUP),
+          String(EMPLOYEES),
+          `${share}/${LOAD_PROCESSES}`,
+          ...instances.map((i) => i.url),
+        ],
+        { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'], signal },
+      ),
     );
-    const [loadOut, commandsOut] = await Promise.all([outputOf(client), outputOf(commands)]);
-    if (loadOut.code !== 0) throw new Error(`the load process failed (${loadOut.code})`);
+    startPhasesTogether(clients);
+    const [commandsOut, ...loadOuts] = await Promise.all([
+      outputOf(commands),
+      ...clients.map(outputOf),
+    ]);
+    const failed = loadOuts.find((out) => out.code !== 0);
+    if (failed) throw new Error(`a load process failed (${failed.code})`);
+    const load = combineResults(
+      loadOuts.map((out) => JSON.parse(out.stdout.trim().split('\n').pop()!)),
+    );
     const commandReport = JSON.parse(commandsOut.stdout || '{"failures":["no report"]}');
     return {
-      load: JSON.parse(loadOut.stdout),
+      load,
       commandFailures: commandReport.failures,
       serviceCpuSeconds: instances.map((i) => cpuSecondsOf(i.pid)),
     };
@@ -173,7 +214,7 @@ function describe(run: StoreRun, { load, commandFailures, serviceCpuSeconds }: M
       `answers ${JSON.stringify(load.statuses)}, unanswered ${load.unanswered}; ` +
       `missing afterwards ${load.missing}; failed commands ${commandFailures.length}; ` +
       `CPU s: service ${serviceCpuSeconds.map((s) => s.toFixed(1)).join(' + ')}, ` +
-      `load ${load.cpuSeconds.toFixed(1)}`,
+      `load ${load.cpuSeconds.toFixed(1)} (${LOAD_PROCESSES} processes)`,
   );
   for (const failure of commandFailures) console.error(failure);
   const sound =

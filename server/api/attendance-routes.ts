@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { EmployeeRow } from '../store/attendance-database';
+import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
 import {
   characterCount,
   formatPosition,
@@ -117,40 +117,36 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
     const place = await placeOf(employee, fields, status === 'WFO');
     const photo = await photos.stage(form.photo);
-    let id: number;
+    let stored: AttendanceRow | undefined;
     try {
       await photo.commit();
-      // Checked again inside the transaction: another check-in may have landed while the photo
-      // was being written.
-      id = await whenNotBusy(() =>
-        db.transaction(async (tx) => {
-          if (await tx.attendanceOfDay(employee.id, local.date)) {
-            throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
-          }
-          return tx.insertCheckIn({
-            employee_id: employee.id,
-            tgl: local.date,
-            masuk: local.time,
-            status,
-            foto_masuk: photo.name,
-            lokasi_masuk: formatPosition(latitude, longitude),
-            keterangan_masuk: keterangan,
-            terlambat: minutesLate(jadwalMasuk, local.time),
-            jadwal_masuk: jadwalMasuk,
-            jadwal_keluar: jadwalKeluar,
-            checked_in_at: checkedInAt,
-            jarak_masuk: place.jarak,
-            radius_masuk: place.radius,
-            luar_radius_masuk: place.luarRadius,
-            sha256_foto_masuk: photo.sha256,
-          });
+      // Another check-in of the day may have landed while the photo was being written; the day's
+      // unique key refuses it without a transaction around the read above.
+      stored = await whenNotBusy(() =>
+        db.insertCheckIn({
+          employee_id: employee.id,
+          tgl: local.date,
+          masuk: local.time,
+          status,
+          foto_masuk: photo.name,
+          lokasi_masuk: formatPosition(latitude, longitude),
+          keterangan_masuk: keterangan,
+          terlambat: minutesLate(jadwalMasuk, local.time),
+          jadwal_masuk: jadwalMasuk,
+          jadwal_keluar: jadwalKeluar,
+          checked_in_at: checkedInAt,
+          jarak_masuk: place.jarak,
+          radius_masuk: place.radius,
+          luar_radius_masuk: place.luarRadius,
+          sha256_foto_masuk: photo.sha256,
         }),
       );
+      if (!stored) throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     } catch (error) {
       await photo.discard();
       throw error;
     }
-    return succeed(presensiJson((await db.attendanceById(id))!, employee), MESSAGES.checkInOk);
+    return succeed(presensiJson(stored, employee), MESSAGES.checkInOk);
   });
 
   app.post('/api/attendance/checkout', submission, async (request) => {
@@ -182,30 +178,30 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     }
     const place = await placeOf(employee, fields, record.status === 'WFO');
     const photo = await photos.stage(form.photo);
+    let stored: AttendanceRow | undefined;
     try {
       await photo.commit();
-      await whenNotBusy(() =>
-        db.transaction(async (tx) => {
-          const recorded = await tx.recordCheckOut(record.id, {
-            keluar: local.time,
-            foto_keluar: photo.name,
-            lokasi_keluar: formatPosition(latitude, longitude),
-            keterangan_keluar: keterangan,
-            pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
-            checked_out_at: checkedOutAt,
-            jarak_keluar: place.jarak,
-            radius_keluar: place.radius,
-            luar_radius_keluar: place.luarRadius,
-            sha256_foto_keluar: photo.sha256,
-          });
-          if (!recorded) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
+      // The update itself checks that the record is still open: of two check-outs at once, one is
+      // stored and the other refused, with no transaction around the read above.
+      stored = await whenNotBusy(() =>
+        db.recordCheckOut(record.id, {
+          keluar: local.time,
+          foto_keluar: photo.name,
+          lokasi_keluar: formatPosition(latitude, longitude),
+          keterangan_keluar: keterangan,
+          pulang_awal: minutesEarly(record.jadwal_keluar, local.time),
+          checked_out_at: checkedOutAt,
+          jarak_keluar: place.jarak,
+          radius_keluar: place.radius,
+          luar_radius_keluar: place.luarRadius,
+          sha256_foto_keluar: photo.sha256,
         }),
       );
+      if (!stored) throw new RequestRefusal(409, MESSAGES.alreadyCheckedOut);
     } catch (error) {
       await photo.discard();
       throw error;
     }
-    const stored = (await db.attendanceById(record.id))!;
     return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 

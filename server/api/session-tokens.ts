@@ -62,7 +62,23 @@ export class SessionTokens {
     private readonly now: () => number,
   ) {}
 
-  issue(claims: SessionClaims): Promise<string> {
+  // Given the secret's bytes, the token library imports them as a key for every token it signs or
+  // checks, which costs about as much as the check itself; every request carries a token.
+  private key: Promise<CryptoKey> | null = null;
+
+  private signingKey(): Promise<CryptoKey> {
+    this.key ??= crypto.subtle.importKey(
+      'raw',
+      Uint8Array.from(this.secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    return this.key;
+  }
+
+  async issue(claims: SessionClaims): Promise<string> {
+    const key = await this.signingKey();
     const issuedAt = Math.floor(this.now() / 1000);
     return new SignJWT({ nip: claims.nip, did: claims.deviceId, gen: claims.generation })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
@@ -70,7 +86,7 @@ export class SessionTokens {
       .setIssuer(ISSUER)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this.lifetimeSeconds)
-      .sign(this.secret);
+      .sign(key);
   }
 
   /**
@@ -79,7 +95,7 @@ export class SessionTokens {
    */
   async verify(token: string): Promise<SessionClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.signingKey(), {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         requiredClaims: ['exp', 'iat', 'sub'],

@@ -62,6 +62,87 @@ describe('the store on either engine', () => {
   });
 });
 
+describe('check-ins and check-outs sent at once', () => {
+  const checkIn = (employeeId: number, tgl: string, foto: string) => ({
+    employee_id: employeeId,
+    tgl,
+    masuk: '07:20:00',
+    status: 'WFO',
+    foto_masuk: foto,
+    lokasi_masuk: '-7.0012,110.4381',
+    keterangan_masuk: null,
+    terlambat: 0,
+    jadwal_masuk: '07:30:00',
+    jadwal_keluar: '16:00:00',
+    checked_in_at: Date.parse(`${tgl}T07:20:00+07:00`),
+    jarak_masuk: 12.5,
+    radius_masuk: 100,
+    luar_radius_masuk: 0,
+    sha256_foto_masuk: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+  });
+  const checkOut = (foto: string, at: number) => ({
+    keluar: '16:10:00',
+    foto_keluar: foto,
+    lokasi_keluar: '-7.0012,110.4381',
+    keterangan_keluar: null,
+    pulang_awal: 0,
+    checked_out_at: at,
+    jarak_keluar: null,
+    radius_keluar: null,
+    luar_radius_keluar: 0,
+    sha256_foto_keluar: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+  });
+
+  it('each get their own answer; a duplicate or a failing one leaves the others stored', async () => {
+    const store = await TestStore.create();
+    const db = await store.open({ demo: true });
+    try {
+      const [siti, budi] = [
+        (await db.employeeByNip(DEMO_NIP.siti))!,
+        (await db.employeeByNip(DEMO_NIP.budi))!,
+      ];
+      const day = '2026-03-02';
+      const outcomes = await Promise.allSettled([
+        db.insertCheckIn(checkIn(siti.id, day, 'siti.jpg')),
+        db.insertCheckIn(checkIn(siti.id, day, 'siti-again.jpg')),
+        db.insertCheckIn(checkIn(999_999, day, 'nobody.jpg')),
+        db.insertCheckIn(checkIn(budi.id, day, 'budi.jpg')),
+        db.insertCheckIn(checkIn(budi.id, '2026-03-03', 'budi-next.jpg')),
+      ]);
+      const answers = outcomes.map((o) =>
+        o.status === 'fulfilled' ? (o.value?.foto_masuk ?? 'refused') : 'failed',
+      );
+      expect(answers).toEqual(['siti.jpg', 'refused', 'failed', 'budi.jpg', 'budi-next.jpg']);
+      expect((await db.history(siti.id)).map((r) => r.foto_masuk)).toEqual(['siti.jpg']);
+      expect((await db.history(budi.id)).map((r) => r.foto_masuk)).toEqual([
+        'budi-next.jpg',
+        'budi.jpg',
+      ]);
+
+      // Of two check-outs of one record, one is stored and the other refused.
+      const record = (await db.attendanceOfDay(siti.id, day))!;
+      const later = record.checked_in_at + 9 * 3600_000;
+      const [first, second, beforeCheckIn] = await Promise.all([
+        db.recordCheckOut(record.id, checkOut('out-1.jpg', later)),
+        db.recordCheckOut(record.id, checkOut('out-2.jpg', later)),
+        db.recordCheckOut(
+          (await db.attendanceOfDay(budi.id, day))!.id,
+          checkOut('early.jpg', record.checked_in_at - 1),
+        ),
+      ]);
+      expect([first?.foto_keluar, second?.foto_keluar, beforeCheckIn]).toEqual([
+        'out-1.jpg',
+        undefined,
+        undefined,
+      ]);
+      expect((await db.attendanceById(record.id))!.foto_keluar).toBe('out-1.jpg');
+    } finally {
+      await db.close();
+      await store.drop();
+    }
+  });
+});
+
 onSqlite('SQLite transactions', () => {
   async function failureOf(work: Promise<unknown>): Promise<unknown> {
     try {

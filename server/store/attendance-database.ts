@@ -104,6 +104,11 @@ export class AttendanceDatabase {
     );
   }
 
+  /** A write of one statement: inside a transaction part of it, else committed with others. */
+  private write<T>(fn: (q: Kysely<Tables>) => Promise<T>): Promise<T> {
+    return this.inTransaction ? fn(this.q) : this.engine.sharedCommit(fn);
+  }
+
   schemaVersion(): Promise<number> {
     return this.engine.schemaVersion(this.q);
   }
@@ -301,25 +306,39 @@ export class AttendanceDatabase {
     return this.q.selectFrom('attendances').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async insertCheckIn(record: NewCheckIn): Promise<number> {
-    const row = await this.q
-      .insertInto('attendances')
-      .values(record)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /**
+   * Stores the day's check-in and answers it as stored, or undefined when the employee has one for
+   * that day already. One statement, decided by the day's unique key: two check-ins that race need
+   * no transaction, no lock taken beforehand and no particular isolation level.
+   */
+  insertCheckIn(record: NewCheckIn): Promise<AttendanceRow | undefined> {
+    return this.write((q) =>
+      q
+        .insertInto('attendances')
+        .values(record)
+        .onConflict((oc) => oc.columns(['employee_id', 'tgl']).doNothing())
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
-  /** Answers false when the record has a check-out already, or one would precede its check-in. */
-  async recordCheckOut(id: number, checkOut: CheckOut): Promise<boolean> {
-    const result = await this.q
-      .updateTable('attendances')
-      .set(checkOut)
-      .where('id', '=', id)
-      .where('keluar', 'is', null)
-      .where('checked_in_at', '<=', checkOut.checked_out_at)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+  /**
+   * Stores the check-out and answers the record as it is afterwards, or undefined when the record
+   * has a check-out already or one would precede its check-in. The conditions are checked on the
+   * row as the update finds it (PostgreSQL re-reads a row that a concurrent update changed), so
+   * of two check-outs at once exactly one is stored.
+   */
+  recordCheckOut(id: number, checkOut: CheckOut): Promise<AttendanceRow | undefined> {
+    return this.write((q) =>
+      q
+        .updateTable('attendances')
+        .set(checkOut)
+        .where('id', '=', id)
+        .where('keluar', 'is', null)
+        .where('checked_in_at', '<=', checkOut.checked_out_at)
+        .returningAll()
+        .executeTakeFirst(),
+    );
   }
 
   /**

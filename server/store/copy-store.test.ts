@@ -118,7 +118,7 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
           const fotoMasuk = photo();
           // Distances with all their digits, and some without an office, so that every column
           // of a measured record is compared on both sides.
-          const id = await tx.insertCheckIn({
+          const stored = await tx.insertCheckIn({
             employee_id: employee.id,
             tgl,
             masuk: `07:3${e % 10}:00`,
@@ -137,7 +137,7 @@ async function addMonthsOfRecords(dataDir: string, employees: number, days: numb
           });
           if (d % 3 === 0) {
             const fotoKeluar = photo();
-            await tx.recordCheckOut(id, {
+            await tx.recordCheckOut(stored!.id, {
               keluar: '16:05:00',
               foto_keluar: fotoKeluar.name,
               lokasi_keluar: '-7.0013,110.4382',

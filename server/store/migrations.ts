@@ -224,7 +224,11 @@ function refuseNewer(version: number): void {
 }
 
 export async function migrate(engine: Engine): Promise<void> {
-  refuseNewer(await engine.schemaVersion(engine.db));
+  const current = await engine.schemaVersion(engine.db);
+  refuseNewer(current);
+  // Up to date already, as at nearly every start and every command: no write lock is taken, which
+  // a command would otherwise hold against the service's check-ins each time it opens the store.
+  if (current === SCHEMA_VERSION) return;
   for (;;) {
     // Another instance, or a command, may hold the write lock for a moment.
     const finished = await whenNotBusy(() =>

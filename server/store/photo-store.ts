@@ -65,6 +65,26 @@ export function syncFile(file: string): void {
   }
 }
 
+/**
+ * Syncs a folder for each caller whose change to it is done when it asks. A sync that starts after
+ * a rename puts that rename on disk, so the renames that finish together share one sync, which
+ * would otherwise queue one behind the other on the few threads that do the file work.
+ */
+class SharedDirectorySync {
+  private waiting: Promise<void> | null = null;
+
+  constructor(private readonly directory: string) {}
+
+  sync(): Promise<void> {
+    this.waiting ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // From here on a caller's change may come too late for this sync: it waits for the next.
+      this.waiting = null;
+      return syncDirectory(this.directory);
+    });
+    return this.waiting;
+  }
+}
+
 /** The folder beside the photos where those that no record names are kept. */
 export const QUARANTINE_FOLDER = 'photos-quarantine';
 
@@ -79,9 +99,11 @@ export class FilePhotoStore implements PhotoStore {
     this.directory = path.join(dataDir, 'photos');
     this.quarantineRoot = path.join(dataDir, QUARANTINE_FOLDER);
     fs.mkdirSync(this.directory, { recursive: true, mode: 0o700 });
+    this.directorySync = new SharedDirectorySync(this.directory);
   }
 
   private readonly quarantineRoot: string;
+  private readonly directorySync: SharedDirectorySync;
 
   /**
    * The staging files of uploads a crash interrupted are removed: they are the service's own and
@@ -125,7 +147,7 @@ export class FilePhotoStore implements PhotoStore {
       throw error;
     }
     await handle.close();
-    const directory = this.directory;
+    const { directorySync } = this;
     let renamed = false;
     return {
       name,
@@ -134,7 +156,7 @@ export class FilePhotoStore implements PhotoStore {
       async commit() {
         await fs.promises.rename(stagingPath, finalPath);
         renamed = true;
-        await syncDirectory(directory);
+        await directorySync.sync();
       },
       async discard() {
         fs.rmSync(stagingPath, { force: true });

@@ -44,8 +44,24 @@ export interface Engine {
   /**
    * Runs fn in one transaction that no other writer can overtake: SQLite takes the write lock at
    * its start, PostgreSQL runs it serializable and runs it again when it lost to another one.
+   *
+   * Only what reads and then writes on what it read needs this: the console's and the commands'
+   * changes (a NIP checked free before it is saved, the audit's before and after, an office row
+   * found by its values or added), the demo data, the first signing secret. They are rare, and
+   * serializable keeps each of them right without an argument per query. The check-ins and
+   * check-outs, which come by the hundred a minute, are single statements outside it: a unique
+   * key and an update's own conditions decide their races at read committed, where concurrent
+   * ones do not fail each other's predicate locks.
    */
   transaction<T>(fn: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn, a write of one statement that holds by itself, outside any transaction of the
+   * caller's, and answers once it is durable. SQLite syncs its log at every commit, on the thread
+   * that serves every request, so the writes that arrive together share one commit there; one
+   * that fails is undone alone, as every failing statement is. PostgreSQL commits each on its own:
+   * its server already lets concurrent commits share a sync.
+   */
+  sharedCommit<T>(fn: (q: Kysely<Tables>) => Promise<T>): Promise<T>;
   /** Inside a migration's transaction: keeps every other instance out of the schema until commit. */
   lockSchema(trx: Transaction<Tables>): Promise<void>;
   schemaVersion(trx: Kysely<Tables>): Promise<number>;
@@ -123,6 +139,63 @@ function withStatementCache(db: Database.Database): SqliteDialectConfig['databas
   };
 }
 
+interface GroupedWrite {
+  run(q: Kysely<Tables>): Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Collects the writes that arrive within one turn of the event loop and commits them in one
+ * transaction; none is answered before the commit. When the transaction itself fails (another
+ * process holds the write lock), every write of it fails with that error, to be tried again by
+ * its caller.
+ */
+class CommitGroup {
+  private pending: GroupedWrite[] = [];
+
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly raw: Database.Database,
+  ) {}
+
+  run<T>(fn: (q: Kysely<Tables>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.commit());
+      this.pending.push({ run: fn, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async commit(): Promise<void> {
+    const writes = this.pending;
+    this.pending = [];
+    const outcomes: Outcome[] = [];
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const write of writes) {
+          try {
+            outcomes.push({ ok: true, value: await write.run(trx) });
+          } catch (error) {
+            // Whatever ends the transaction (a full disk, say) fails every write with it.
+            if (isBusy(error) || !this.raw.inTransaction) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    writes.forEach((write, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
+  }
+}
+
 function openSqlite(dataDir: string, options: EngineOptions): Engine {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -141,10 +214,12 @@ function openSqlite(dataDir: string, options: EngineOptions): Engine {
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
   });
+  const commits = new CommitGroup(db, raw);
   return {
     kind: 'sqlite',
     db,
     transaction: (fn) => db.transaction().execute(fn),
+    sharedCommit: (fn) => commits.run(fn),
     // The transaction holds the write lock from its start already.
     lockSchema: async () => {},
     async schemaVersion(trx) {
@@ -166,6 +241,9 @@ function openPostgres(databaseUrl: string): Engine {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,
+    // Statements outside a transaction rely on the default level (see transaction above), whatever
+    // the server's own default is.
+    options: '-c default_transaction_isolation=read\\ committed',
     // Idle connections stay open: the pool is small, and it then sets no timer of its own.
     idleTimeoutMillis: 0,
     // Counts and epoch milliseconds are 64-bit; all of them fit a JavaScript number.
@@ -193,6 +271,7 @@ function openPostgres(databaseUrl: string): Engine {
         }
       }
     },
+    sharedCommit: (fn) => fn(db),
     async lockSchema(trx) {
       await sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK_KEY})`.execute(trx);
       await sql`CREATE TABLE IF NOT EXISTS kalasari_schema (version integer NOT NULL)`.execute(trx);
