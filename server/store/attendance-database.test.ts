@@ -130,12 +130,12 @@ describe('check-ins and check-outs sent at once', () => {
           checkOut('early.jpg', record.checked_in_at - 1),
         ),
       ]);
-      expect([first?.foto_keluar, second?.foto_keluar, beforeCheckIn]).toEqual([
-        'out-1.jpg',
-        undefined,
-        undefined,
-      ]);
-      expect((await db.attendanceById(record.id))!.foto_keluar).toBe('out-1.jpg');
+      // Either may reach the store first; what matters is that only one does.
+      const stored = [first?.foto_keluar, second?.foto_keluar].filter(Boolean);
+      expect(stored).toHaveLength(1);
+      expect(['out-1.jpg', 'out-2.jpg']).toContain(stored[0]);
+      expect(beforeCheckIn).toBeUndefined();
+      expect((await db.attendanceById(record.id))!.foto_keluar).toBe(stored[0]);
     } finally {
       await db.close();
       await store.drop();
