@@ -55,7 +55,11 @@ function readDatabase<T>(store: TestStore, fn: (db: AttendanceDatabase) => Promi
 }
 
 function registeredRoutes(): string[] {
-  const source = fs.readFileSync(path.join(__dirname, 'admin-routes.ts'), 'utf8');
+  const source = fs
+    .readdirSync(__dirname)
+    .filter((name) => name.endsWith('-routes.ts'))
+    .map((name) => fs.readFileSync(path.join(__dirname, name), 'utf8'))
+    .join('\n');
   return [...source.matchAll(/admin\.(get|post)(?:<[^>]*>)?\(\s*'([^']*)'/g)].map(
     ([, method, route]) => `${method.toUpperCase()} /admin${route === '/' ? '' : route}`,
   );

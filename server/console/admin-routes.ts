@@ -19,25 +19,15 @@ import {
   setCookie,
   SIGN_IN_COOKIE,
 } from './admin-session';
-import { dayBoard, matchesFilter, monthlyRecap } from './attendance-reports';
-import { datesOfMonth, isIsoDate } from '../../domain/calendar-dates';
-import {
-  FIRST_SUGGESTED_YEAR,
-  LAST_SUGGESTED_YEAR,
-  suggestedHolidays,
-} from '../records/holiday-suggestions';
-import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
-import { calendarPage } from './pages/calendar-page';
+import { dayBoard, matchesFilter } from './attendance-reports';
 import { decoyHash, verifyPassword } from './passwords';
 import { auditPage } from './pages/audit-page';
 import { employeeFormPage, type EmployeeFormValues, employeesPage } from './pages/employees-page';
 import type { PageSession } from './pages/layout';
 import { messagePage } from './pages/message-page';
 import { officeFormPage, officesPage, scheduleFormPage } from './pages/offices-page';
-import { recapPage } from './pages/recap-page';
 import { signInPage } from './pages/sign-in-page';
 import { todayPage } from './pages/today-page';
-import { recapCsv, recapFileName, recapXlsx } from './recap-export';
 import {
   type BoardQuery,
   CONSOLE_SCHEMAS,
@@ -45,7 +35,22 @@ import {
   parseFormBody,
 } from './console-schemas';
 import { isSameOriginPost } from './request-origin';
+import { isIsoDate } from '../../domain/calendar-dates';
+import { registerAbsenceRoutes } from './absence-routes';
+import { registerCalendarRoutes } from './calendar-routes';
+import {
+  type ConsoleKit,
+  PageRefusal,
+  type Query,
+  seeOther,
+  unitParameter,
+  wholeId,
+} from './console-kit';
+import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
+import { registerRecapRoutes } from './recap-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
+
+export { ADMIN_MESSAGES } from './console-messages';
 
 // The admin console under /admin. Every route but the sign-in page and the static files needs a
 // session cookie; a bearer token, whoever holds it, opens nothing here. Every POST carries the
@@ -55,42 +60,6 @@ const FORM_BODY_LIMIT = 64 * 1024;
 const SIGN_IN_FORM_SECONDS = 30 * 60;
 const AUDIT_PAGE_SIZE = 100;
 const SIGN_IN_PATH = '/admin/masuk';
-
-// Fixed texts for the notices after a change; a query parameter picks one, never supplies one.
-const SAVED: Record<string, string> = {
-  disimpan: 'Perubahan disimpan.',
-  ditambah: 'Data baru disimpan.',
-  dicatat: 'Ketidakhadiran dicatat.',
-  disetujui: 'Pengajuan disetujui.',
-  ditolak: 'Pengajuan ditolak.',
-  dibatalkan: 'Ketidakhadiran dibatalkan.',
-  diimpor: 'Hari libur diimpor.',
-  dihapus: 'Hari libur dihapus.',
-  dikonfirmasi: 'Hari libur dikonfirmasi.',
-  'perangkat-direset':
-    'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
-};
-
-export const ADMIN_MESSAGES = {
-  wrongPassword: 'Nama pengguna atau kata sandi salah.',
-  formExpired: 'Formulir kedaluwarsa. Muat ulang halaman lalu coba lagi.',
-  sessionEnded: 'Sesi admin tidak ada atau sudah berakhir. Silakan masuk lagi.',
-  notFound: 'Halaman tidak ditemukan.',
-  serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
-  badRequest: 'Permintaan tidak valid.',
-  foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
-  invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
-  invalidUnit: 'Unit kerja tidak valid.',
-  invalidMark: 'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang atau koordinat sama.',
-  unknownUnit: 'Unit kerja tidak ditemukan.',
-  invalidDate: 'Tanggal tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
-  invalidYear: `Tahun tidak valid. Pilih tahun antara ${FIRST_SUGGESTED_YEAR} dan ${LAST_SUGGESTED_YEAR}.`,
-} as const;
-
-export function tooManySignIns(seconds: number): string {
-  const minutes = Math.ceil(seconds / 60);
-  return `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
-}
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -103,31 +72,6 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "object-src 'none'",
 ].join('; ');
-
-type Query = Record<string, string | undefined>;
-
-/** After a form post: the browser loads `location` with a GET, so a reload never posts again. */
-function seeOther(reply: FastifyReply, location: string): FastifyReply {
-  return reply.code(303).header('Location', location).send();
-}
-
-function wholeId(text: string): number | null {
-  return /^\d{1,9}$/.test(text) ? Number(text) : null;
-}
-
-function unitParameter(text: string | undefined): number | null {
-  return text === undefined || text === '' ? null : wholeId(text);
-}
-
-/** A request the console answers with a page of its own: a status and the text to show. */
-class PageRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function pageSession(session: AdminSession): PageSession {
   return { username: session.username, csrfToken: session.csrfToken };
@@ -711,275 +655,21 @@ export async function registerAdminConsole(
         },
       );
 
-      // Rekap bulanan.
-
-      async function recapQuery(query: Query) {
-        const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
-          ? query.bulan!
-          : today().slice(0, 7);
-        const unitId = await unitFilter(query.unit);
-        const unit =
-          unitId === null
-            ? 'Semua unit'
-            : unitId === 0
-              ? 'Tanpa unit kerja'
-              : ((await db.admin.workUnit(unitId))?.nama ?? '');
-        return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
-      }
-
-      admin.get<{ Querystring: Query }>(
-        '/rekap',
-        { schema: CONSOLE_SCHEMAS.recap },
-        async (request, reply) => {
-          const { month, unitId, rows } = await recapQuery(request.query);
-          return sendPage(
-            reply,
-            200,
-            recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
-          );
-        },
-      );
-
-      admin.get<{ Querystring: Query }>(
-        '/rekap/unduh.xlsx',
-        { schema: CONSOLE_SCHEMAS.recap },
-        async (request, reply) => {
-          const { month, unit, rows } = await recapQuery(request.query);
-          return reply
-            .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
-            .send(await recapXlsx(month, unit, rows));
-        },
-      );
-
-      admin.get<{ Querystring: Query }>(
-        '/rekap/unduh.csv',
-        { schema: CONSOLE_SCHEMAS.recap },
-        async (request, reply) => {
-          const { month, rows } = await recapQuery(request.query);
-          return reply
-            .type('text/csv; charset=utf-8')
-            .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
-            .send(recapCsv(rows));
-        },
-      );
-
-      // Ketidakhadiran.
-
-      const noAbsence: AbsenceFormValues = {
-        pegawai: '',
-        jenis: 'izin',
-        dari: '',
-        sampai: '',
-        jam_dari: '',
-        jam_sampai: '',
-        alasan: '',
+      const kit: ConsoleKit = {
+        admin,
+        context,
+        changes,
+        sendPage,
+        view,
+        actor: (request) => current(request).username,
+        today,
+        unitFilter,
+        notFound,
+        saved: (query) => SAVED[query.ok ?? ''] ?? null,
       };
-
-      async function absences(
-        request: FastifyRequest,
-        reply: FastifyReply,
-        status = 200,
-        error: string | null = null,
-        values = noAbsence,
-      ) {
-        const query = request.query as Query;
-        const month = query.bulan || today().slice(0, 7);
-        const unitId = await unitFilter(query.unit);
-        const state = query.status ?? '';
-        const dates = datesOfMonth(month);
-        const rows = await db.records.absenceList({
-          from: dates[0],
-          until: dates[dates.length - 1],
-          state: state === '' ? undefined : state,
-          unitId: unitId ?? undefined,
-        });
-        return sendPage(
-          reply,
-          status,
-          absencesPage(view(request), {
-            month,
-            unitId,
-            state,
-            units: await db.admin.workUnits(),
-            employees: await db.admin.employeeList(),
-            rows,
-            values,
-            timeZone: config.timeZone,
-            message: SAVED[query.ok ?? ''] ?? null,
-            error,
-          }),
-        );
-      }
-
-      admin.get('/ketidakhadiran', { schema: CONSOLE_SCHEMAS.absences }, async (request, reply) =>
-        absences(request, reply),
-      );
-
-      admin.post(
-        '/ketidakhadiran',
-        { schema: CONSOLE_SCHEMAS.recordAbsence },
-        async (request, reply) => {
-          const body = request.body as FormBody;
-          try {
-            const actor = current(request).username;
-            await whenNotBusy(() => changes.recordAbsence(actor, body));
-            const month = field(body, 'dari').slice(0, 7);
-            return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=dicatat`);
-          } catch (error) {
-            if (!(error instanceof AdminInputError)) throw error;
-            const values = Object.fromEntries(
-              Object.keys(noAbsence).map((name) => [name, field(body, name)]),
-            ) as unknown as AbsenceFormValues;
-            return absences(request, reply, 400, error.message, values);
-          }
-        },
-      );
-
-      /** A step in the life of an absence, then back to the month it begins in. */
-      async function absenceStep(
-        request: FastifyRequest<{ Params: { id: string } }>,
-        reply: FastifyReply,
-        done: string,
-        step: (actor: string, id: number) => Promise<void>,
-      ) {
-        const id = wholeId(request.params.id);
-        const absence = id === null ? undefined : await db.records.absence(id);
-        if (!absence) return notFound(request, reply);
-        try {
-          await whenNotBusy(() => step(current(request).username, absence.id));
-        } catch (error) {
-          if (!(error instanceof AdminInputError)) throw error;
-          throw new PageRefusal(409, error.message);
-        }
-        const month = absence.from_date.slice(0, 7);
-        return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=${done}`);
-      }
-
-      admin.post<{ Params: { id: string } }>(
-        '/ketidakhadiran/:id/setujui',
-        { schema: CONSOLE_SCHEMAS.absenceStep },
-        async (request, reply) =>
-          absenceStep(request, reply, 'disetujui', (actor, id) =>
-            changes.decideAbsence(actor, id, 'disetujui'),
-          ),
-      );
-
-      admin.post<{ Params: { id: string } }>(
-        '/ketidakhadiran/:id/tolak',
-        { schema: CONSOLE_SCHEMAS.absenceStep },
-        async (request, reply) =>
-          absenceStep(request, reply, 'ditolak', (actor, id) =>
-            changes.decideAbsence(actor, id, 'ditolak'),
-          ),
-      );
-
-      admin.post<{ Params: { id: string } }>(
-        '/ketidakhadiran/:id/batalkan',
-        { schema: CONSOLE_SCHEMAS.absenceStep },
-        async (request, reply) =>
-          absenceStep(request, reply, 'dibatalkan', (actor, id) =>
-            changes.cancelAbsence(actor, id),
-          ),
-      );
-
-      // Kalender.
-
-      async function calendar(
-        request: FastifyRequest,
-        reply: FastifyReply,
-        year: number,
-        status = 200,
-        error: string | null = null,
-        csv = '',
-      ) {
-        const query = request.query as Query;
-        const holidays = await db.records.holidaysBetween(`${year}-01-01`, `${year}-12-31`);
-        const taken = new Set(holidays.map((h) => h.tgl));
-        return sendPage(
-          reply,
-          status,
-          calendarPage(view(request), {
-            year,
-            holidays,
-            suggestions: suggestedHolidays(year).filter((s) => !taken.has(s.date)),
-            timeZone: config.timeZone,
-            message: SAVED[query.ok ?? ''] ?? null,
-            error,
-            csv,
-          }),
-        );
-      }
-
-      function yearOf(text: string | undefined): number {
-        if (text === undefined || text === '') return Number(today().slice(0, 4));
-        const year = Number(text);
-        if (year < FIRST_SUGGESTED_YEAR || year > LAST_SUGGESTED_YEAR) {
-          throw new PageRefusal(400, ADMIN_MESSAGES.invalidYear);
-        }
-        return year;
-      }
-
-      admin.get<{ Querystring: Query }>(
-        '/kalender',
-        { schema: CONSOLE_SCHEMAS.calendar },
-        async (request, reply) => calendar(request, reply, yearOf(request.query.tahun)),
-      );
-
-      /** A change of the calendar, then back to the year it touched. */
-      async function changeCalendar(
-        request: FastifyRequest,
-        reply: FastifyReply,
-        done: string,
-        change: (actor: string, body: FormBody) => Promise<unknown>,
-      ) {
-        const body = request.body as FormBody;
-        // The year of the date the change names, or else the year the form was on.
-        const year = Number(/^(\d{4})-/.exec(field(body, 'tanggal'))?.[1] ?? field(body, 'tahun'));
-        const shown =
-          year >= FIRST_SUGGESTED_YEAR && year <= LAST_SUGGESTED_YEAR ? year : yearOf('');
-        try {
-          await whenNotBusy(() => change(current(request).username, body));
-          return seeOther(reply, `/admin/kalender?tahun=${shown}&ok=${done}`);
-        } catch (error) {
-          if (!(error instanceof AdminInputError)) throw error;
-          const csv = typeof body.csv === 'string' ? body.csv : '';
-          return calendar(request, reply, shown, 400, error.message, csv);
-        }
-      }
-
-      admin.post('/kalender', { schema: CONSOLE_SCHEMAS.addHoliday }, async (request, reply) =>
-        changeCalendar(request, reply, 'ditambah', (actor, body) =>
-          changes.addHoliday(actor, body),
-        ),
-      );
-
-      admin.post(
-        '/kalender/konfirmasi',
-        { schema: CONSOLE_SCHEMAS.addHoliday },
-        async (request, reply) =>
-          changeCalendar(request, reply, 'dikonfirmasi', (actor, body) =>
-            changes.addHoliday(actor, body, true),
-          ),
-      );
-
-      admin.post(
-        '/kalender/impor',
-        { schema: CONSOLE_SCHEMAS.importHolidays },
-        async (request, reply) =>
-          changeCalendar(request, reply, 'diimpor', (actor, body) =>
-            changes.importHolidays(actor, body),
-          ),
-      );
-
-      admin.post(
-        '/kalender/hapus',
-        { schema: CONSOLE_SCHEMAS.removeHoliday },
-        async (request, reply) =>
-          changeCalendar(request, reply, 'dihapus', (actor, body) =>
-            changes.removeHoliday(actor, field(body, 'tanggal')),
-          ),
-      );
+      registerRecapRoutes(kit);
+      registerAbsenceRoutes(kit);
+      registerCalendarRoutes(kit);
 
       // Log aktivitas.
 

@@ -1,0 +1,130 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { datesOfMonth } from '../../domain/calendar-dates';
+import { whenNotBusy } from '../store/busy-retry';
+import { AdminInputError, field, type FormBody } from './admin-changes';
+import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
+import { CONSOLE_SCHEMAS } from './console-schemas';
+import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
+
+// Ketidakhadiran: absences recorded by the office, and requests decided.
+export function registerAbsenceRoutes(kit: ConsoleKit) {
+  const { admin, context, changes, sendPage, view, actor, today, unitFilter, notFound, saved } =
+    kit;
+  const { config, db } = context;
+
+  const noAbsence: AbsenceFormValues = {
+    pegawai: '',
+    jenis: 'izin',
+    dari: '',
+    sampai: '',
+    jam_dari: '',
+    jam_sampai: '',
+    alasan: '',
+  };
+
+  async function absences(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status = 200,
+    error: string | null = null,
+    values = noAbsence,
+  ) {
+    const query = request.query as Query;
+    const month = query.bulan || today().slice(0, 7);
+    const unitId = await unitFilter(query.unit);
+    const state = query.status ?? '';
+    const dates = datesOfMonth(month);
+    const rows = await db.records.absenceList({
+      from: dates[0],
+      until: dates[dates.length - 1],
+      state: state === '' ? undefined : state,
+      unitId: unitId ?? undefined,
+    });
+    return sendPage(
+      reply,
+      status,
+      absencesPage(view(request), {
+        month,
+        unitId,
+        state,
+        units: await db.admin.workUnits(),
+        employees: await db.admin.employeeList(),
+        rows,
+        values,
+        timeZone: config.timeZone,
+        message: saved(query),
+        error,
+      }),
+    );
+  }
+
+  admin.get('/ketidakhadiran', { schema: CONSOLE_SCHEMAS.absences }, async (request, reply) =>
+    absences(request, reply),
+  );
+
+  admin.post(
+    '/ketidakhadiran',
+    { schema: CONSOLE_SCHEMAS.recordAbsence },
+    async (request, reply) => {
+      const body = request.body as FormBody;
+      try {
+        const by = actor(request);
+        await whenNotBusy(() => changes.recordAbsence(by, body));
+        const month = field(body, 'dari').slice(0, 7);
+        return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=dicatat`);
+      } catch (error) {
+        if (!(error instanceof AdminInputError)) throw error;
+        const values = Object.fromEntries(
+          Object.keys(noAbsence).map((name) => [name, field(body, name)]),
+        ) as unknown as AbsenceFormValues;
+        return absences(request, reply, 400, error.message, values);
+      }
+    },
+  );
+
+  /** A step in the life of an absence, then back to the month it begins in. */
+  async function absenceStep(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    done: string,
+    step: (actor: string, id: number) => Promise<void>,
+  ) {
+    const id = wholeId(request.params.id);
+    const absence = id === null ? undefined : await db.records.absence(id);
+    if (!absence) return notFound(request, reply);
+    try {
+      await whenNotBusy(() => step(actor(request), absence.id));
+    } catch (error) {
+      if (!(error instanceof AdminInputError)) throw error;
+      throw new PageRefusal(409, error.message);
+    }
+    const month = absence.from_date.slice(0, 7);
+    return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=${done}`);
+  }
+
+  admin.post<{ Params: { id: string } }>(
+    '/ketidakhadiran/:id/setujui',
+    { schema: CONSOLE_SCHEMAS.absenceStep },
+    async (request, reply) =>
+      absenceStep(request, reply, 'disetujui', (actor, id) =>
+        changes.decideAbsence(actor, id, 'disetujui'),
+      ),
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/ketidakhadiran/:id/tolak',
+    { schema: CONSOLE_SCHEMAS.absenceStep },
+    async (request, reply) =>
+      absenceStep(request, reply, 'ditolak', (actor, id) =>
+        changes.decideAbsence(actor, id, 'ditolak'),
+      ),
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/ketidakhadiran/:id/batalkan',
+    { schema: CONSOLE_SCHEMAS.absenceStep },
+    async (request, reply) =>
+      absenceStep(request, reply, 'dibatalkan', (actor, id) => changes.cancelAbsence(actor, id)),
+  );
+}

@@ -1,0 +1,37 @@
+import { FIRST_SUGGESTED_YEAR, LAST_SUGGESTED_YEAR } from '../records/holiday-suggestions';
+
+// Fixed texts for the notices after a change; a query parameter picks one, never supplies one.
+export const SAVED: Record<string, string> = {
+  disimpan: 'Perubahan disimpan.',
+  ditambah: 'Data baru disimpan.',
+  dicatat: 'Ketidakhadiran dicatat.',
+  disetujui: 'Pengajuan disetujui.',
+  ditolak: 'Pengajuan ditolak.',
+  dibatalkan: 'Ketidakhadiran dibatalkan.',
+  diimpor: 'Hari libur diimpor.',
+  dihapus: 'Hari libur dihapus.',
+  dikonfirmasi: 'Hari libur dikonfirmasi.',
+  'perangkat-direset':
+    'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
+};
+
+export const ADMIN_MESSAGES = {
+  wrongPassword: 'Nama pengguna atau kata sandi salah.',
+  formExpired: 'Formulir kedaluwarsa. Muat ulang halaman lalu coba lagi.',
+  sessionEnded: 'Sesi admin tidak ada atau sudah berakhir. Silakan masuk lagi.',
+  notFound: 'Halaman tidak ditemukan.',
+  serverError: 'Terjadi kesalahan pada server. Silakan coba lagi.',
+  badRequest: 'Permintaan tidak valid.',
+  foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
+  invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
+  invalidUnit: 'Unit kerja tidak valid.',
+  invalidMark: 'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang atau koordinat sama.',
+  unknownUnit: 'Unit kerja tidak ditemukan.',
+  invalidDate: 'Tanggal tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
+  invalidYear: `Tahun tidak valid. Pilih tahun antara ${FIRST_SUGGESTED_YEAR} dan ${LAST_SUGGESTED_YEAR}.`,
+} as const;
+
+export function tooManySignIns(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  return `Terlalu banyak percobaan masuk. Coba lagi dalam ${minutes} menit.`;
+}

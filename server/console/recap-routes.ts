@@ -1,0 +1,62 @@
+import { monthlyRecap } from './attendance-reports';
+import { type ConsoleKit, type Query } from './console-kit';
+import { CONSOLE_SCHEMAS } from './console-schemas';
+import { recapPage } from './pages/recap-page';
+import { recapCsv, recapFileName, recapXlsx } from './recap-export';
+
+// Rekap bulanan: the month's page and its downloads.
+export function registerRecapRoutes(kit: ConsoleKit) {
+  const { admin, context, sendPage, view, today, unitFilter } = kit;
+  const { db } = context;
+
+  async function recapQuery(query: Query) {
+    const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
+      ? query.bulan!
+      : today().slice(0, 7);
+    const unitId = await unitFilter(query.unit);
+    const unit =
+      unitId === null
+        ? 'Semua unit'
+        : unitId === 0
+          ? 'Tanpa unit kerja'
+          : ((await db.admin.workUnit(unitId))?.nama ?? '');
+    return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
+  }
+
+  admin.get<{ Querystring: Query }>(
+    '/rekap',
+    { schema: CONSOLE_SCHEMAS.recap },
+    async (request, reply) => {
+      const { month, unitId, rows } = await recapQuery(request.query);
+      return sendPage(
+        reply,
+        200,
+        recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
+      );
+    },
+  );
+
+  admin.get<{ Querystring: Query }>(
+    '/rekap/unduh.xlsx',
+    { schema: CONSOLE_SCHEMAS.recap },
+    async (request, reply) => {
+      const { month, unit, rows } = await recapQuery(request.query);
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
+        .send(await recapXlsx(month, unit, rows));
+    },
+  );
+
+  admin.get<{ Querystring: Query }>(
+    '/rekap/unduh.csv',
+    { schema: CONSOLE_SCHEMAS.recap },
+    async (request, reply) => {
+      const { month, rows } = await recapQuery(request.query);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
+        .send(recapCsv(rows));
+    },
+  );
+}
