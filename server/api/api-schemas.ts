@@ -94,6 +94,8 @@ export const Presensi = Type.Object({
   pulangAwal: Type.Integer(),
   jadwalMasuk: Nullable(Type.String()),
   jadwalKeluar: Nullable(Type.String()),
+  /** The record was entered or changed by an admin rather than sent by the phone. */
+  koreksi: Type.Boolean(),
 });
 
 export const LoginAnswer = { 200: Envelope(LoginData) };

@@ -59,15 +59,6 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, photos } = context;
 
-  async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
-    const day =
-      employee.work_schedule_id === null
-        ? undefined
-        : await db.scheduleDay(employee.work_schedule_id, isoWeekday);
-    if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
-    return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
-  }
-
   async function placeOf(employee: EmployeeRow, fields: CommonFields, onWfoDay: boolean) {
     const office =
       employee.office_location_id === null
@@ -114,7 +105,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     if (await db.attendanceOfDay(employee.id, local.date)) {
       throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
     }
-    const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
+    const { jadwalMasuk, jadwalKeluar } = await db.scheduledTimes(employee, local.isoWeekday);
     const place = await placeOf(employee, fields, status === 'WFO');
     const photo = await photos.stage(form.photo);
     let stored: AttendanceRow | undefined;

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 
 import type { AttendanceDatabase, AttendanceRow, EmployeeRow } from '../store/attendance-database';
+import { NOT_SUBMITTED } from '../store/corrections-database';
 import { INDONESIAN_DAY_NAMES } from '../store/demo-data';
 import type { Pegawai, Presensi } from './api-schemas';
 
@@ -9,8 +10,9 @@ import type { Pegawai, Presensi } from './api-schemas';
 
 export const PHOTO_URL_PREFIX = '/api/attendance/photos/';
 
+/** Null for a submission without a photo: a day an admin entered, or no check-out yet. */
 export function photoReference(name: string | null): string | null {
-  return name === null ? null : `${PHOTO_URL_PREFIX}${name}`;
+  return name === null || name === NOT_SUBMITTED ? null : `${PHOTO_URL_PREFIX}${name}`;
 }
 
 export async function pegawaiJson(
@@ -93,5 +95,6 @@ export function presensiJson(row: AttendanceRow, employee: EmployeeRow): Static<
     pulangAwal: row.pulang_awal,
     jadwalMasuk: row.jadwal_masuk,
     jadwalKeluar: row.jadwal_keluar,
+    koreksi: row.koreksi_pada !== null,
   };
 }

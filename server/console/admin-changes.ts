@@ -1,5 +1,6 @@
 import type {
   AttendanceDatabase,
+  AttendanceRow,
   EmployeeRow,
   OfficeLocationRow,
 } from '../store/attendance-database';
@@ -11,6 +12,9 @@ import { type Absence, absenceProblems, isAbsenceKind } from '../../domain/absen
 import { isIsoDate } from '../../domain/calendar-dates';
 import type { Holiday } from '../../domain/work-calendar';
 import { holidayKindOf, parseHolidayCsv } from '../records/holiday-csv';
+import { isoWeekday } from '../../domain/calendar-dates';
+import { minutesEarly, minutesLate } from '../../domain/lateness';
+import { correctionDate, correctionInput, correctionSnapshot } from './day-correction';
 
 // Every change the console makes goes through here: the input is checked, and the change and its
 // audit entry are written in one transaction, so there is never a change without its entry.
@@ -37,6 +41,7 @@ export const AUDIT_ACTIONS = {
   importHoliday: 'kalender.impor',
   confirmHoliday: 'kalender.konfirmasi',
   removeHoliday: 'kalender.hapus',
+  correctDay: 'presensi.koreksi',
   addAdmin: 'admin.tambah',
   setAdminPassword: 'admin.ganti-kata-sandi',
 } as const;
@@ -498,6 +503,60 @@ export class AdminChanges {
         }),
         null,
       );
+    });
+  }
+
+  /**
+   * Enters or changes an employee's record of `tgl` (never after `today`). The audit entry keeps the
+   * values before; the photos and positions of the phone's submissions stay as they were.
+   */
+  correctDay(
+    actor: string,
+    employeeId: number,
+    tgl: string,
+    body: FormBody,
+    today: string,
+  ): Promise<AttendanceRow> {
+    return this.db.transaction(async (tx) => {
+      const employee = await tx.employeeById(employeeId);
+      if (!employee) throw new AdminInputError('Pegawai tidak ditemukan.');
+      const date = correctionDate(tgl, today);
+      const before = await tx.attendanceOfDay(employeeId, date);
+      const input = correctionInput(body, before);
+      const schedule = before
+        ? { jadwalMasuk: before.jadwal_masuk, jadwalKeluar: before.jadwal_keluar }
+        : await tx.scheduledTimes(employee, isoWeekday(date));
+      const fields = {
+        masuk: input.masuk,
+        keluar: input.keluar,
+        status: input.status,
+        keterangan_masuk: input.keterangan,
+        terlambat: minutesLate(schedule.jadwalMasuk, input.masuk),
+        pulang_awal: input.keluar === null ? 0 : minutesEarly(schedule.jadwalKeluar, input.keluar),
+        koreksi_alasan: input.alasan,
+        koreksi_oleh: actor,
+        koreksi_pada: this.now(),
+      };
+      const after = before
+        ? await tx.corrections.correct(before.id, fields)
+        : await tx.corrections.enter({
+            ...fields,
+            employee_id: employeeId,
+            tgl: date,
+            jadwal_masuk: schedule.jadwalMasuk,
+            jadwal_keluar: schedule.jadwalKeluar,
+          });
+      // The phone's check-in of the day was stored between the read and the insert.
+      if (!after) throw new AdminInputError('Presensi hari ini baru saja masuk. Muat ulang lalu coba lagi.');
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.correctDay,
+        `presensi ${employee.nip} ${date}`,
+        before ? correctionSnapshot(before) : null,
+        correctionSnapshot(after),
+      );
+      return after;
     });
   }
 

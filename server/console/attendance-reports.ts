@@ -4,6 +4,7 @@ import { type MonthTotals, monthRecap } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
+import { NOT_SUBMITTED } from '../store/corrections-database';
 
 // The board of a day and the monthly recap, both from the one day-state rule.
 
@@ -68,6 +69,7 @@ function acceptedBefore(a: PhotoUse, b: PhotoUse): boolean {
 /** What a record keeps of where one of its submissions was; null for a check-out not made. */
 function placeOf(a: AttendanceRow, half: PhotoUse['half']) {
   if (half === 'masuk') {
+    if (a.lokasi_masuk === NOT_SUBMITTED) return null;
     return {
       position: a.lokasi_masuk,
       distance: a.jarak_masuk,
@@ -97,13 +99,14 @@ function halvesOf(a: AttendanceRow): PhotoUse[] {
 }
 
 /**
- * The signs of a day's submissions: outside the radius as stored at acceptance; a photo whose
- * bytes an earlier submission of anyone, on any day, already had (the first use is not flagged);
- * coordinates written exactly like another employee's on the same day. Positions are compared as
- * the stored text, which is the shortest decimal that reads back as the number the phone sent, so
- * equal texts are equal numbers to the last digit and nothing is rounded on the way.
+ * The signs of the submissions of `records`: outside the radius as stored at acceptance; a photo
+ * whose bytes an earlier submission of anyone, on any day, already had (the first use is not
+ * flagged); coordinates written exactly like another employee's on the same day, among `records`.
+ * Positions are compared as the stored text, which is the shortest decimal that reads back as the
+ * number the phone sent, so equal texts are equal numbers to the last digit and nothing is
+ * rounded on the way.
  */
-async function boardSubmissions(
+export async function boardSubmissions(
   db: AttendanceDatabase,
   records: AttendanceRow[],
   names: Map<number, string>,
@@ -118,10 +121,12 @@ async function boardSubmissions(
         null,
       );
   const employeesAt = new Map<string, Set<number>>();
+  const dayAndPlace = (a: AttendanceRow, position: string) => `${a.tgl} ${position}`;
   for (const a of records) {
     for (const position of [a.lokasi_masuk, a.lokasi_keluar]) {
-      if (position === null) continue;
-      employeesAt.set(position, (employeesAt.get(position) ?? new Set()).add(a.employee_id));
+      if (position === null || position === NOT_SUBMITTED) continue;
+      const key = dayAndPlace(a, position);
+      employeesAt.set(key, (employeesAt.get(key) ?? new Set()).add(a.employee_id));
     }
   }
   const submission = (a: AttendanceRow, half: PhotoUse['half']): BoardSubmission | null => {
@@ -132,7 +137,7 @@ async function boardSubmissions(
     const marks: Mark[] = [];
     if (place.outside === 1) marks.push('luar-radius');
     if (before) marks.push('foto-ulang');
-    if ([...employeesAt.get(place.position)!].some((id) => id !== a.employee_id)) {
+    if ([...employeesAt.get(dayAndPlace(a, place.position))!].some((id) => id !== a.employee_id)) {
       marks.push('koordinat-sama');
     }
     return {

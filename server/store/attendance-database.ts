@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
+import { CorrectionsDatabase } from './corrections-database';
 import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
@@ -54,6 +55,8 @@ export class AttendanceDatabase {
   readonly signInFailures: SignInFailures;
   /** Absences and the holiday calendar. */
   readonly records: RecordsDatabase;
+  /** Records an admin entered or changed. */
+  readonly corrections: CorrectionsDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -64,6 +67,7 @@ export class AttendanceDatabase {
     this.admin = new AdminDatabase(q, engine.kind);
     this.signInFailures = new SignInFailures(q);
     this.records = new RecordsDatabase(q);
+    this.corrections = new CorrectionsDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */
@@ -211,6 +215,16 @@ export class AttendanceDatabase {
       .where('work_schedule_id', '=', workScheduleId)
       .where('hari', '=', hari)
       .executeTakeFirst();
+  }
+
+  /** The employee's scheduled hours on an ISO weekday; nulls on a day off or without a schedule. */
+  async scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
+    const day =
+      employee.work_schedule_id === null
+        ? undefined
+        : await this.scheduleDay(employee.work_schedule_id, isoWeekday);
+    if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
+    return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
 
   /** Adds the employee when the NIP is new, otherwise changes only the fields given. */

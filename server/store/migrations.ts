@@ -209,6 +209,18 @@ const STEPS: readonly Step[] = [
       .addColumn('confirmed_at', TIME, notNull)
       .execute();
   },
+  // 7: a record an admin entered or changed, with why, by whom and when. The values it had before
+  // are in the audit log; the photos are never touched. A day entered without a check-in keeps an
+  // empty photo name and position, since the columns were made to require one.
+  async (trx) => {
+    for (const [column, type] of [
+      ['koreksi_alasan', 'text'],
+      ['koreksi_oleh', 'text'],
+      ['koreksi_pada', TIME],
+    ] as const) {
+      await trx.schema.alterTable('attendances').addColumn(column, type).execute();
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

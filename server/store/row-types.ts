@@ -36,6 +36,9 @@ export type NewCheckIn = Omit<
   | 'radius_keluar'
   | 'luar_radius_keluar'
   | 'sha256_foto_keluar'
+  | 'koreksi_alasan'
+  | 'koreksi_oleh'
+  | 'koreksi_pada'
 >;
 
 export interface CheckOut {

@@ -78,6 +78,12 @@ export interface AttendancesTable {
   /** 1 when the check-out of a WFO day lay outside the radius. */
   luar_radius_keluar: Generated<number>;
   sha256_foto_keluar: string | null;
+  /** Why an admin entered or changed the record; null for a record as the phone sent it. */
+  koreksi_alasan: Generated<string | null>;
+  /** The admin's username. */
+  koreksi_oleh: Generated<string | null>;
+  /** Epoch ms of the correction. */
+  koreksi_pada: Generated<number | null>;
 }
 
 export interface AdminsTable {

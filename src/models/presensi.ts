@@ -40,6 +40,14 @@ function minutes(read: JsonReader, key: string): number {
   throw read.mismatch(key, 'an integer, a string or null');
 }
 
+/** True or false; a service that predates the field sends none, which reads as false. */
+function flagOrFalse(read: JsonReader, key: string): boolean {
+  const value = read.value(key);
+  if (value === null) return false;
+  if (typeof value !== 'boolean') throw read.mismatch(key, 'true, false or null');
+  return value;
+}
+
 const PRESENSI_FIELDS = {
   id: field(textFormOrNull),
   /** The service's employee identifier (sent as "idPegawai"); empty when it sent none. */
@@ -61,6 +69,8 @@ const PRESENSI_FIELDS = {
   pulangAwal: field(minutes),
   jadwalMasuk: OPTIONAL_TEXT,
   jadwalKeluar: OPTIONAL_TEXT,
+  /** Entered or changed by the office's admin rather than sent from the phone. */
+  koreksi: field(flagOrFalse),
 };
 
 export type PresensiFields = RecordValues<typeof PRESENSI_FIELDS>;

@@ -41,7 +41,14 @@ function HistoryCard({ record, index }: { record: Presensi; index: number }) {
           <View style={styles.dateChip}>
             <Text style={styles.dateText}>{historyDateLabel(record.tgl)}</Text>
           </View>
-          <StatusBadge status={record.status} />
+          <View style={styles.badges}>
+            {record.koreksi && (
+              <View style={styles.correction} testID="correction-label">
+                <Text style={styles.correctionText}>Koreksi</Text>
+              </View>
+            )}
+            <StatusBadge status={record.status} />
+          </View>
         </View>
         <Divider style={styles.divider} />
         <View style={styles.columns}>
@@ -215,6 +222,16 @@ const styles = StyleSheet.create({
   dateText: { color: BrandColors.red, fontWeight: 'bold', fontSize: 13 },
   badge: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
   badgeText: { color: BrandColors.white, fontWeight: 'bold', fontSize: 12 },
+  badges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // Entered by the office rather than the phone: outlined, so the status stays the loud badge.
+  correction: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: BrandColors.neutralGrey,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  correctionText: { color: BrandColors.textDark, fontSize: 12 },
   divider: { marginVertical: 12 },
   columns: { flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center' },

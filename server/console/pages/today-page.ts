@@ -1,7 +1,6 @@
 import {
   type BoardCounts,
   type BoardRow,
-  type BoardSubmission,
   MARK_LABELS,
   MARKS,
   type Mark,
@@ -9,14 +8,8 @@ import {
 } from '../attendance-reports';
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
-import {
-  formatDistance,
-  formatLongDate,
-  formatMinutes,
-  formatTime,
-  page,
-  type PageSession,
-} from './layout';
+import { formatLongDate, formatMinutes, formatTime, page, type PageSession } from './layout';
+import { correctionBadge, photos, place, remark } from './record-marks';
 
 export const BOARD_REFRESH_SECONDS = 30;
 
@@ -43,41 +36,6 @@ export function unitOptions(units: WorkUnitRow[], selected: number | null, allLa
     <option value="0" ${selected === 0 ? html` selected` : ''}>Tanpa unit kerja</option>`;
 }
 
-function photo(name: string | null, label: string) {
-  if (name === null) return html``;
-  const src = `/admin/foto/${name}`;
-  return html`<a class="photo-link" href="${src}" data-photo="${src}" data-caption="${label}"
-    ><img class="thumb" src="${src}" alt="${label}" loading="lazy"
-  /></a>`;
-}
-
-function markTitle(mark: Mark, s: BoardSubmission): string {
-  if (mark === 'luar-radius' && s.radius !== null)
-    return `Radius kantor ${formatDistance(s.radius)}`;
-  if (mark === 'foto-ulang' && s.photoUsedBefore) {
-    const { nama, tgl, half } = s.photoUsedBefore;
-    return `Sama dengan foto ${half === 'masuk' ? 'masuk' : 'pulang'} ${nama}, ${formatLongDate(tgl)}`;
-  }
-  return '';
-}
-
-/** The distance as measured at acceptance, with a badge for each sign the submission shows. */
-function place(s: BoardSubmission | null) {
-  if (s === null) return html`${formatDistance(null)}`;
-  return html`${formatDistance(s.distance)}${s.marks.map(
-    (mark) =>
-      html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s)}"
-        >${MARK_LABELS[mark]}</span
-      >`,
-  )}`;
-}
-
-function remark(a: BoardRow['attendance']): string {
-  if (!a) return '–';
-  const parts = [a.keterangan_masuk, a.keterangan_keluar ? `Pulang: ${a.keterangan_keluar}` : null];
-  return parts.filter((p) => p).join(' · ') || '–';
-}
-
 function row({ employee, attendance: a, state, label, checkIn, checkOut }: BoardRow) {
   const hadir = state.kind === 'hadir' ? state : null;
   const bands = [hadir?.tl?.code, hadir?.psw?.code].filter((c) => c).join(', ');
@@ -86,7 +44,7 @@ function row({ employee, attendance: a, state, label, checkIn, checkOut }: Board
     <td>${employee.nama}</td>
     <td data-field="keadaan">
       <span class="badge badge-state-${state.kind}">${label}</span
-      >${bands ? html` <span class="small">${bands}</span>` : ''}
+      >${bands ? html` <span class="small">${bands}</span>` : ''}${correctionBadge(a)}
     </td>
     <td>
       ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
@@ -102,9 +60,7 @@ function row({ employee, attendance: a, state, label, checkIn, checkOut }: Board
     <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
     <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
-    <td class="photos">
-      ${photo(a?.foto_masuk ?? null, `Foto masuk ${employee.nama}`)}${photo(a?.foto_keluar ?? null, `Foto pulang ${employee.nama}`)}
-    </td>
+    <td class="photos">${photos(a, employee.nama)}</td>
   </tr>`;
 }
 

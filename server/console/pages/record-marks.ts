@@ -1,0 +1,63 @@
+import { type BoardSubmission, MARK_LABELS, type Mark } from '../attendance-reports';
+import { html } from '../html';
+import type { AttendanceRow } from '../../store/attendance-database';
+import { NOT_SUBMITTED } from '../../store/corrections-database';
+import { formatDistance, formatLongDate } from './layout';
+
+// How a record's submissions are marked wherever a page shows one: its photos, its distance with
+// the signs the service found, its remarks, and whether an admin corrected it.
+
+/** A selfie's thumbnail opening the photo dialog; nothing for a submission without a photo. */
+export function photo(name: string | null, label: string) {
+  if (name === null || name === NOT_SUBMITTED) return html``;
+  const src = `/admin/foto/${name}`;
+  return html`<a class="photo-link" href="${src}" data-photo="${src}" data-caption="${label}"
+    ><img class="thumb" src="${src}" alt="${label}" loading="lazy"
+  /></a>`;
+}
+
+export function photos(a: AttendanceRow | null, nama: string) {
+  return html`${photo(a?.foto_masuk ?? null, `Foto masuk ${nama}`)}${photo(a?.foto_keluar ?? null, `Foto pulang ${nama}`)}`;
+}
+
+function markTitle(mark: Mark, s: BoardSubmission): string {
+  if (mark === 'luar-radius' && s.radius !== null)
+    return `Radius kantor ${formatDistance(s.radius)}`;
+  if (mark === 'foto-ulang' && s.photoUsedBefore) {
+    const { nama, tgl, half } = s.photoUsedBefore;
+    return `Sama dengan foto ${half === 'masuk' ? 'masuk' : 'pulang'} ${nama}, ${formatLongDate(tgl)}`;
+  }
+  return '';
+}
+
+export function markBadges(s: BoardSubmission | null) {
+  return (s?.marks ?? []).map(
+    (mark) =>
+      html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s!)}"
+        >${MARK_LABELS[mark]}</span
+      >`,
+  );
+}
+
+/** The distance as measured at acceptance, with a badge for each sign the submission shows. */
+export function place(s: BoardSubmission | null) {
+  if (s === null) return html`${formatDistance(null)}`;
+  return html`${formatDistance(s.distance)}${markBadges(s)}`;
+}
+
+export function remark(a: AttendanceRow | null): string {
+  if (!a) return '–';
+  const parts = [a.keterangan_masuk, a.keterangan_keluar ? `Pulang: ${a.keterangan_keluar}` : null];
+  return parts.filter((p) => p).join(' · ') || '–';
+}
+
+/** "koreksi" beside a record an admin entered or changed, with the reason as its title. */
+export function correctionBadge(a: AttendanceRow | null) {
+  if (a === null || a.koreksi_pada === null) return html``;
+  return html` <span
+    class="badge badge-flag badge-koreksi"
+    data-flag="koreksi"
+    title="${`Dikoreksi oleh ${a.koreksi_oleh ?? ''}: ${a.koreksi_alasan ?? ''}`}"
+    >koreksi</span
+  >`;
+}
