@@ -9,10 +9,9 @@ import { secondsOfDay } from '../../domain/local-time';
 import type { EmployeeFields, ScheduleDayInput } from '../store/admin-database';
 import type { AbsenceRow, HolidayRow } from '../store/records-database';
 import { type Absence, absenceProblems, isAbsenceKind } from '../../domain/absence-kinds';
-import { isIsoDate } from '../../domain/calendar-dates';
+import { isIsoDate, isoWeekday } from '../../domain/calendar-dates';
 import type { Holiday } from '../../domain/work-calendar';
 import { holidayKindOf, parseHolidayCsv } from '../records/holiday-csv';
-import { isoWeekday } from '../../domain/calendar-dates';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { correctionDate, correctionInput, correctionSnapshot } from './day-correction';
 
@@ -547,7 +546,8 @@ export class AdminChanges {
             jadwal_keluar: schedule.jadwalKeluar,
           });
       // The phone's check-in of the day was stored between the read and the insert.
-      if (!after) throw new AdminInputError('Presensi hari ini baru saja masuk. Muat ulang lalu coba lagi.');
+      if (!after)
+        throw new AdminInputError('Presensi hari ini baru saja masuk. Muat ulang lalu coba lagi.');
       await this.audit(
         tx,
         actor,

@@ -95,6 +95,8 @@ describe('without a session', () => {
     '/rekap/unduh.csv',
     '/ketidakhadiran',
     '/kalender',
+    '/pegawai/1/bulan',
+    '/pegawai/1/koreksi?tgl=2024-05-06',
     '/log',
     '/tidak-ada',
   ];
@@ -116,12 +118,13 @@ describe('without a session', () => {
     '/kalender/konfirmasi',
     '/kalender/impor',
     '/kalender/hapus',
+    '/pegawai/1/koreksi',
     '/tidak-ada',
   ];
 
   // "/tidak-ada" stands for any path under /admin that names no page.
   const asPattern = (route: string) =>
-    route === '/tidak-ada' ? '/*' : route.replace(/\/1(?=\/|$)/, '/:id');
+    route === '/tidak-ada' ? '/*' : route.replace(/\?.*$/, '').replace(/\/1(?=\/|$)/, '/:id');
 
   it('the tables below name every route of the console but the sign-in and the files', () => {
     const covered = [
@@ -623,6 +626,9 @@ onSqlite('the schema step of the console', () => {
         for (const column of ['jarak', 'radius', 'luar_radius', 'sha256_foto']) {
           raw.exec(`ALTER TABLE attendances DROP COLUMN ${column}_${half}`);
         }
+      }
+      for (const column of ['koreksi_alasan', 'koreksi_oleh', 'koreksi_pada']) {
+        raw.exec(`ALTER TABLE attendances DROP COLUMN ${column}`);
       }
       raw.pragma('user_version = 2');
       raw.close();

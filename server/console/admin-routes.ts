@@ -38,6 +38,7 @@ import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
 import { registerAbsenceRoutes } from './absence-routes';
 import { registerCalendarRoutes } from './calendar-routes';
+import { registerEmployeeMonthRoutes } from './employee-month-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -670,6 +671,7 @@ export async function registerAdminConsole(
       registerRecapRoutes(kit);
       registerAbsenceRoutes(kit);
       registerCalendarRoutes(kit);
+      registerEmployeeMonthRoutes(kit);
 
       // Log aktivitas.
 

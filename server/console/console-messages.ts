@@ -11,6 +11,7 @@ export const SAVED: Record<string, string> = {
   diimpor: 'Hari libur diimpor.',
   dihapus: 'Hari libur dihapus.',
   dikonfirmasi: 'Hari libur dikonfirmasi.',
+  dikoreksi: 'Koreksi presensi disimpan.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };

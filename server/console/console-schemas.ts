@@ -44,6 +44,7 @@ const ABSENCE = fields([
   'jam_sampai',
   'alasan',
 ]);
+const CORRECTION = fields(['_csrf', 'tgl', 'masuk', 'pulang', 'status', 'keterangan', 'alasan']);
 const HOLIDAY = fields(['_csrf', 'tahun', 'tanggal', 'jenis', 'nama']);
 // The board's filter by sign; empty for every row.
 const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
@@ -79,6 +80,9 @@ export const CONSOLE_SCHEMAS = {
   addHoliday: { body: HOLIDAY },
   importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },
   removeHoliday: { body: fields(['_csrf', 'tahun', 'tanggal']) },
+  employeeMonth: { params: idParams, querystring: Type.Object({ bulan: MONTH, ok: text }) },
+  correctionForm: { params: idParams, querystring: Type.Object({ tgl: DATE }) },
+  correctDay: { params: idParams, body: CORRECTION },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

@@ -38,7 +38,10 @@ export function correctionDate(tgl: string, today: string): string {
   return tgl;
 }
 
-export function correctionInput(body: FormBody, record: AttendanceRow | undefined): CorrectionInput {
+export function correctionInput(
+  body: FormBody,
+  record: AttendanceRow | undefined,
+): CorrectionInput {
   const masuk = field(body, 'masuk');
   if (!CLOCK.test(masuk)) throw new AdminInputError('Jam masuk wajib diisi sebagai JJ:MM.');
   const pulang = field(body, 'pulang');
@@ -46,7 +49,9 @@ export function correctionInput(body: FormBody, record: AttendanceRow | undefine
     throw new AdminInputError('Jam pulang harus ditulis sebagai JJ:MM.');
   }
   if (pulang === '' && record?.keluar != null) {
-    throw new AdminInputError('Jam pulang tidak dapat dikosongkan karena sudah ada presensi pulang.');
+    throw new AdminInputError(
+      'Jam pulang tidak dapat dikosongkan karena sudah ada presensi pulang.',
+    );
   }
   const status = field(body, 'status');
   if (!isAttendanceStatus(status)) {
@@ -84,6 +89,7 @@ export function correctionSnapshot(row: AttendanceRow) {
     keterangan: row.keterangan_masuk,
     terlambat: row.terlambat,
     pulangAwal: row.pulang_awal,
-    koreksi: row.koreksi_pada === null ? null : { alasan: row.koreksi_alasan, oleh: row.koreksi_oleh },
+    koreksi:
+      row.koreksi_pada === null ? null : { alasan: row.koreksi_alasan, oleh: row.koreksi_oleh },
   };
 }

@@ -10,6 +10,7 @@ import {
   bandCode,
 } from '../../../domain/deduction-bands';
 import { notice, page, type PageSession } from './layout';
+import { monthHref } from './employee-month-page';
 import { unitOptions } from './today-page';
 
 function bandRows(family: BandFamily, bands: readonly DeductionBand[]) {
@@ -65,9 +66,9 @@ export function recapPage(session: PageSession, view: RecapView): string {
             </thead>
             <tbody>
               ${body.map(
-                (cells) =>
+                (cells, r) =>
                   html`<tr>
-                    ${cells.map((c, i) => html`<td class="${i >= 3 ? 'num' : i === 0 ? 'nip' : ''}">${c}</td>`)}
+                    ${cells.map((c, i) => html`<td class="${i >= 3 ? 'num' : i === 0 ? 'nip' : ''}">${i === 1 ? html`<a href="${monthHref(view.rows[r].employee.id, view.month)}">${c}</a>` : c}</td>`)}
                   </tr>`,
               )}
             </tbody>

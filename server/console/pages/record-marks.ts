@@ -61,3 +61,24 @@ export function correctionBadge(a: AttendanceRow | null) {
     >koreksi</span
   >`;
 }
+
+/** The dialog the console's script opens a thumbnail in. */
+export function photoDialog() {
+  return html`<dialog id="photo-dialog" class="photo-dialog">
+    <figure>
+      <img alt="" />
+      <figcaption></figcaption>
+    </figure>
+    <form method="dialog"><button class="button">Tutup</button></form>
+  </dialog>`;
+}
+
+/** Counts at the top of a page, each with a key its tile is styled and found by. */
+export function countTiles(
+  label: string,
+  tiles: readonly (readonly [string, string, number | string])[],
+) {
+  return html`<ul class="tiles" aria-label="${label}">
+    ${tiles.map(([key, text, n]) => html`<li class="tile tile-${key}" data-count="${key}"><span class="tile-n">${n}</span><span class="tile-label">${text}</span></li>`)}
+  </ul>`;
+}

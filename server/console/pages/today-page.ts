@@ -9,7 +9,7 @@ import {
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
 import { formatLongDate, formatMinutes, formatTime, page, type PageSession } from './layout';
-import { correctionBadge, photos, place, remark } from './record-marks';
+import { correctionBadge, countTiles, photoDialog, photos, place, remark } from './record-marks';
 
 export const BOARD_REFRESH_SECONDS = 30;
 
@@ -111,9 +111,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
         <button type="submit" class="button">Tampilkan</button>
       </form>
       <div id="board" ${isToday ? html`data-refresh-seconds="${BOARD_REFRESH_SECONDS}"` : ''}>
-        <ul class="tiles" aria-label="Ringkasan">
-          ${tiles.map(([key, label, n]) => html`<li class="tile tile-${key}" data-count="${key}"><span class="tile-n">${n}</span><span class="tile-label">${label}</span></li>`)}
-        </ul>
+        ${countTiles('Ringkasan', tiles)}
         ${view.groups.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
         ${view.groups.map(
           (group) =>
@@ -146,12 +144,6 @@ export function todayPage(session: PageSession, view: TodayView): string {
         )}
         ${isToday ? html`<p class="muted small">Diperbarui otomatis setiap ${BOARD_REFRESH_SECONDS} detik.</p>` : ''}
       </div>
-      <dialog id="photo-dialog" class="photo-dialog">
-        <figure>
-          <img alt="" />
-          <figcaption></figcaption>
-        </figure>
-        <form method="dialog"><button class="button">Tutup</button></form>
-      </dialog>`,
+      ${photoDialog()}`,
   );
 }
