@@ -37,6 +37,7 @@ describe('Presensi.fromJson', () => {
       pulangAwal: 0,
       jadwalMasuk: '07:00',
       jadwalKeluar: '14:00',
+      koreksi: false,
     });
   });
 
@@ -64,6 +65,10 @@ describe('Presensi.fromJson', () => {
     ['"status" missing', '{"status": "<absent>"}', 'status', ''],
     ['"status" kept as sent', '{"status": " wfo "}', 'status', ' wfo '],
     ['"keterangan" null', '{"keterangan": null}', 'keterangan', null],
+    ['"koreksi" true', '{"koreksi": true}', 'koreksi', true],
+    ['"koreksi" null', '{"koreksi": null}', 'koreksi', false],
+    // A service from before corrections sends none.
+    ['"koreksi" missing', '{"koreksi": "<absent>"}', 'koreksi', false],
   ])('%s', (_name, members, field, expected) => {
     expect(recordWith(members)[field]).toEqual(expected);
   });
@@ -80,6 +85,7 @@ describe('Presensi.fromJson', () => {
     ['"status" as a number', '{"status": 1}'],
     ['"masuk" as a number', '{"masuk": 7}'],
     ['"keterangan" as true', '{"keterangan": true}'],
+    ['"koreksi" as a string', '{"koreksi": "true"}'],
   ])('fails the record for %s', (_name, members) => {
     expect(() => recordWith(members)).toThrow(JsonTypeMismatch);
   });
@@ -115,6 +121,7 @@ describe('Presensi.toJson', () => {
       'pulangAwal',
       'jadwalMasuk',
       'jadwalKeluar',
+      'koreksi',
     ]);
     expect(json).toMatchObject({ id: null, nip: '' });
   });

@@ -131,6 +131,18 @@ describe('one history card', () => {
   });
 
   it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'with "koreksi" %p shows the Koreksi label %p times, beside the status',
+    async (koreksi, n) => {
+      const shown = await card({ koreksi, status: 'WFH' });
+      expect(shown.queryAllByText('Koreksi')).toHaveLength(n);
+      within(shown.getByTestId('status-badge')).getByText('WFH');
+    },
+  );
+
+  it.each([
     ['Test', false],
     ['testing', true],
     ['Rapat di dinas', true],
