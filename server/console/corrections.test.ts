@@ -2,10 +2,13 @@ import path from 'node:path';
 
 import { AUDIT_ACTIONS } from './admin-changes';
 import { DEMO_NIP } from '../store/demo-data';
-import type { AttendanceDatabase } from '../store/attendance-database';
-import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
+import { type AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
 import { FACE_JPEG } from '../../test/support/fixtures';
-import { TestClock, TestService, TestStore } from '../../test/support/test-service';
+import {
+  recapRows,
+  type SignedInConsole,
+  startSignedInConsole,
+} from '../../test/support/signed-in-console';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -21,25 +24,9 @@ const TODAY = '2024-05-15T10:00:00+07:00';
 const SITI = 1;
 const BUDI = 2;
 
-interface Running {
-  t: TestService;
-  clock: TestClock;
-  client: AdminClient;
-}
+type Running = SignedInConsole;
 
-async function start(): Promise<Running> {
-  const store = await TestStore.create();
-  await addTestAdmin(store);
-  const clock = new TestClock(TODAY);
-  const t = await TestService.start({ now: clock.now }, store, true);
-  const client = new AdminClient(t.url);
-  expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
-  return { t, clock, client };
-}
-
-function readStore<T>(t: TestService, fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
-  return t.store.use(fn);
-}
+const start = () => startSignedInConsole(TODAY);
 
 /** Checks in (and out, when `pulang` is given) from the phone at those times of `date`. */
 async function submit(
@@ -109,14 +96,7 @@ async function monthRows(client: AdminClient, employeeId: number, month = '2024-
 }
 
 async function recapOf(client: AdminClient, nip: string) {
-  const reply = await client.get('/admin/rekap/unduh.csv?bulan=2024-05');
-  const [header, ...lines] = reply.text
-    .replace(/^\uFEFF/, '')
-    .trim()
-    .split('\r\n');
-  const names = header.split(',');
-  const cells = lines.find((line) => line.startsWith(`${nip},`))!.split(',');
-  return Object.fromEntries(names.map((n, i) => [n, cells[i]]));
+  return (await recapRows(client, '2024-05'))[nip];
 }
 
 describe('a forgotten check-out corrected by the admin', () => {
@@ -173,7 +153,7 @@ describe('a forgotten check-out corrected by the admin', () => {
       'Terlambat (menit)': '15',
     });
 
-    const [entry] = await readStore(t, (db) => db.admin.auditLog(1));
+    const [entry] = await t.store.use((db) => db.admin.auditLog(1));
     expect(entry).toMatchObject({ action: AUDIT_ACTIONS.correctDay, actor: TEST_ADMIN.username });
     expect(JSON.parse(entry.before_json!)).toMatchObject({
       masuk: '07:45:20',
@@ -192,7 +172,7 @@ describe('a forgotten check-out corrected by the admin', () => {
       },
     });
 
-    const record = (await readStore(t, (db) => db.attendanceOfDay(SITI, '2024-05-13')))!;
+    const record = (await t.store.use((db) => db.attendanceOfDay(SITI, '2024-05-13')))!;
     expect(record).toMatchObject({ foto_masuk: photoName, foto_keluar: null, lokasi_keluar: null });
     expect(await t.storedPhoto(photoName)).toEqual(Buffer.from(FACE_JPEG));
     expect((await client.get(`/admin/foto/${photoName}`)).status).toBe(200);
@@ -228,7 +208,7 @@ describe('a forgotten check-out corrected by the admin', () => {
       flags: ['koreksi'],
       photos: 0,
     });
-    const [entry] = await readStore(t, (db) => db.admin.auditLog(1));
+    const [entry] = await t.store.use((db) => db.admin.auditLog(1));
     expect(entry.before_json).toBeNull();
     const [day] = await t.history(await t.token(DEMO_NIP.budi));
     expect(day).toMatchObject({ tgl: '2024-05-14', koreksi: true, fotoMasuk: null, status: 'DL' });
@@ -265,7 +245,7 @@ describe('a correction refused', () => {
     const reply = await correct(r.client, SITI, { ...valid, ...change });
     expect(reply.status).toBe(status);
     expect(reply.text).toContain(message);
-    const stored = await readStore(r.t, async (db) => ({
+    const stored = await r.t.store.use(async (db) => ({
       record: await db.attendanceOfDay(SITI, '2024-05-13'),
       log: (await db.admin.auditLog(10)).map((e) => e.action),
     }));
@@ -294,7 +274,7 @@ describe('a correction refused', () => {
       valid,
     );
     expect(reply.status).toBe(404);
-    expect(await readStore(r.t, (db) => db.attendanceOfDay(99, '2024-05-13'))).toBeUndefined();
+    expect(await r.t.store.use((db) => db.attendanceOfDay(99, '2024-05-13'))).toBeUndefined();
   });
 });
 

@@ -2,8 +2,13 @@ import { AUDIT_ACTIONS } from './admin-changes';
 import { escapeHtml } from './html';
 import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceDatabase } from '../store/attendance-database';
-import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
-import { TestClock, TestService, TestStore } from '../../test/support/test-service';
+import { type AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
+import {
+  recapRows,
+  type SignedInConsole,
+  startSignedInConsole,
+} from '../../test/support/signed-in-console';
+import type { TestService } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -19,42 +24,15 @@ const MID_MAY = '2024-05-15T10:00:00+07:00';
 const SITI = 1;
 const BUDI = 2;
 
-interface Running {
-  t: TestService;
-  clock: TestClock;
-  client: AdminClient;
-}
+type Running = SignedInConsole;
 
-async function start(): Promise<Running> {
-  const store = await TestStore.create();
-  await addTestAdmin(store);
-  const clock = new TestClock(MID_MAY);
-  const t = await TestService.start({ now: clock.now }, store, true);
-  const client = new AdminClient(t.url);
-  expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
-  return { t, clock, client };
-}
+const start = () => startSignedInConsole(MID_MAY);
 
 function readStore<T>(t: TestService, fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
   return t.store.use(fn);
 }
 
-/** The recap's CSV as rows of cells under their headers, one object per NIP. */
-async function recap(client: AdminClient, month = '2024-05') {
-  const reply = await client.get(`/admin/rekap/unduh.csv?bulan=${month}`);
-  expect(reply.status).toBe(200);
-  const [header, ...lines] = reply.text
-    .replace(/^\uFEFF/, '')
-    .trim()
-    .split('\r\n');
-  const names = header.split(',');
-  return Object.fromEntries(
-    lines.map((line) => {
-      const cells = line.split(',');
-      return [cells[0], Object.fromEntries(names.map((n, i) => [n, cells[i]]))];
-    }),
-  );
-}
+const recap = (client: AdminClient, month = '2024-05') => recapRows(client, month);
 
 /** Each employee's state and label on the board of a date. */
 async function board(client: AdminClient, tgl: string) {

@@ -33,7 +33,12 @@ export function absenceOf(row: AbsenceRow): Absence {
 }
 
 export function recordOf(row: AttendanceRow): AttendanceRecord {
-  return { date: row.tgl, masuk: row.masuk, pulang: row.keluar, koreksi: row.koreksi_pada !== null };
+  return {
+    date: row.tgl,
+    masuk: row.masuk,
+    pulang: row.keluar,
+    koreksi: row.koreksi_pada !== null,
+  };
 }
 
 function historyOf(employee: EmployeeListRow, week: WeeklySchedule | null): EmployeeHistory {

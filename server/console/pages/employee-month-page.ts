@@ -2,13 +2,16 @@ import type { EmployeeListRow } from '../../store/admin-database';
 import { NO_UNIT } from '../attendance-reports';
 import type { EmployeeMonth, MonthDay } from '../employee-month';
 import { html } from '../html';
-import { formatMinutes, formatTime, notice, page, type PageSession } from './layout';
+import { notice, page, type PageSession } from './layout';
 import {
+  bandCodes,
   correctionBadge,
   countTiles,
+  headRow,
   markBadges,
   photoDialog,
   photos,
+  recordCells,
   remark,
 } from './record-marks';
 
@@ -36,22 +39,11 @@ export function monthHref(employeeId: number, month: string): string {
 
 function row(view: EmployeeMonthView, day: MonthDay) {
   const { state, attendance: a } = day;
-  const hadir = state.kind === 'hadir' ? state : null;
-  const bands = [hadir?.tl?.code, hadir?.psw?.code].filter((c) => c).join(', ');
+  const bands = bandCodes(state);
   return html`<tr data-date="${day.date}" data-state="${state.kind}">
     <td class="nowrap">${dayOfMonth(day.date)}</td>
     <td data-field="keadaan"><span class="badge badge-state-${state.kind}">${day.label}</span></td>
-    <td>
-      ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
-    </td>
-    <td class="time" data-field="masuk">${formatTime(a?.masuk ?? null)}</td>
-    <td class="time" data-field="pulang">${formatTime(a?.keluar ?? null)}</td>
-    <td class="num${hadir?.tl ? ' late' : ''}" data-field="terlambat">
-      ${formatMinutes(hadir?.menitTerlambat ?? 0)}
-    </td>
-    <td class="num${hadir?.psw ? ' late' : ''}" data-field="pulang-awal">
-      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}
-    </td>
+    ${recordCells(a, state)}
     <td data-field="tingkat">${bands || '–'}</td>
     <td data-field="keterangan">${remark(a)}</td>
     <td data-field="tanda">
@@ -101,22 +93,7 @@ export function employeeMonthPage(session: PageSession, view: EmployeeMonthView)
       <section class="card">
         <div class="table-wrap">
           <table class="data" data-testid="month-days">
-            <thead>
-              <tr>
-                <th>Tanggal</th>
-                <th>Keadaan</th>
-                <th>Status</th>
-                <th>Masuk</th>
-                <th>Pulang</th>
-                <th>Terlambat</th>
-                <th>Pulang awal</th>
-                <th>Tingkat</th>
-                <th>Keterangan</th>
-                <th>Tanda</th>
-                <th>Foto</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${headRow(['Tanggal', 'Keadaan', 'Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Tingkat', 'Keterangan', 'Tanda', 'Foto', ''])}
             <tbody>
               ${view.days.map((day) => row(view, day))}
             </tbody>

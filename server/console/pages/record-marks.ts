@@ -1,8 +1,9 @@
 import { type BoardSubmission, MARK_LABELS, type Mark } from '../attendance-reports';
+import type { DayState } from '../../../domain/day-state';
 import { html } from '../html';
 import type { AttendanceRow } from '../../store/attendance-database';
 import { NOT_SUBMITTED } from '../../store/corrections-database';
-import { formatDistance, formatLongDate } from './layout';
+import { formatDistance, formatLongDate, formatMinutes, formatTime } from './layout';
 
 // How a record's submissions are marked wherever a page shows one: its photos, its distance with
 // the signs the service found, its remarks, and whether an admin corrected it.
@@ -81,4 +82,35 @@ export function countTiles(
   return html`<ul class="tiles" aria-label="${label}">
     ${tiles.map(([key, text, n]) => html`<li class="tile tile-${key}" data-count="${key}"><span class="tile-n">${n}</span><span class="tile-label">${text}</span></li>`)}
   </ul>`;
+}
+
+/** The TL and PSW bands a day falls in, "TL1, PSW4"; empty when none. */
+export function bandCodes(state: DayState): string {
+  if (state.kind !== 'hadir') return '';
+  return [state.tl?.code, state.psw?.code].filter((c) => c).join(', ');
+}
+
+/** Status, masuk, pulang and the minutes late and early of a day's record, as table cells. */
+export function recordCells(a: AttendanceRow | null, state: DayState) {
+  const hadir = state.kind === 'hadir' ? state : null;
+  return html`<td>
+      ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
+    </td>
+    <td class="time" data-field="masuk">${formatTime(a?.masuk ?? null)}</td>
+    <td class="time" data-field="pulang">${formatTime(a?.keluar ?? null)}</td>
+    <td class="num${hadir?.tl ? ' late' : ''}" data-field="terlambat">
+      ${formatMinutes(hadir?.menitTerlambat ?? 0)}
+    </td>
+    <td class="num${hadir?.psw ? ' late' : ''}" data-field="pulang-awal">
+      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}
+    </td>`;
+}
+
+/** A table's header row, one cell a label. */
+export function headRow(labels: readonly string[]) {
+  return html`<thead>
+    <tr>
+      ${labels.map((label) => html`<th>${label}</th>`)}
+    </tr>
+  </thead>`;
 }

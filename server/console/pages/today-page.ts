@@ -8,8 +8,18 @@ import {
 } from '../attendance-reports';
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
-import { formatLongDate, formatMinutes, formatTime, page, type PageSession } from './layout';
-import { correctionBadge, countTiles, photoDialog, photos, place, remark } from './record-marks';
+import { formatLongDate, page, type PageSession } from './layout';
+import {
+  bandCodes,
+  correctionBadge,
+  countTiles,
+  headRow,
+  photoDialog,
+  photos,
+  place,
+  recordCells,
+  remark,
+} from './record-marks';
 
 export const BOARD_REFRESH_SECONDS = 30;
 
@@ -37,8 +47,7 @@ export function unitOptions(units: WorkUnitRow[], selected: number | null, allLa
 }
 
 function row({ employee, attendance: a, state, label, checkIn, checkOut }: BoardRow) {
-  const hadir = state.kind === 'hadir' ? state : null;
-  const bands = [hadir?.tl?.code, hadir?.psw?.code].filter((c) => c).join(', ');
+  const bands = bandCodes(state);
   return html`<tr data-nip="${employee.nip}" data-state="${state.kind}">
     <td class="nip">${employee.nip}</td>
     <td>${employee.nama}</td>
@@ -46,17 +55,7 @@ function row({ employee, attendance: a, state, label, checkIn, checkOut }: Board
       <span class="badge badge-state-${state.kind}">${label}</span
       >${bands ? html` <span class="small">${bands}</span>` : ''}${correctionBadge(a)}
     </td>
-    <td>
-      ${a ? html`<span class="badge badge-${a.status.toLowerCase()}">${a.status}</span>` : '–'}
-    </td>
-    <td class="time" data-field="masuk">${formatTime(a?.masuk ?? null)}</td>
-    <td class="time" data-field="pulang">${formatTime(a?.keluar ?? null)}</td>
-    <td class="num${hadir?.tl ? ' late' : ''}" data-field="terlambat">
-      ${formatMinutes(hadir?.menitTerlambat ?? 0)}
-    </td>
-    <td class="num${hadir?.psw ? ' late' : ''}" data-field="pulang-awal">
-      ${formatMinutes(hadir?.menitPulangAwal ?? 0)}
-    </td>
+    ${recordCells(a, state)}
     <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
     <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
@@ -119,22 +118,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
               <h2>${group.unit}</h2>
               <div class="table-wrap">
                 <table class="data">
-                  <thead>
-                    <tr>
-                      <th>NIP</th>
-                      <th>Nama</th>
-                      <th>Keadaan</th>
-                      <th>Status</th>
-                      <th>Masuk</th>
-                      <th>Pulang</th>
-                      <th>Terlambat</th>
-                      <th>Pulang awal</th>
-                      <th>Keterangan</th>
-                      <th>Jarak masuk</th>
-                      <th>Jarak pulang</th>
-                      <th>Foto</th>
-                    </tr>
-                  </thead>
+                  ${headRow(['NIP', 'Nama', 'Keadaan', 'Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Keterangan', 'Jarak masuk', 'Jarak pulang', 'Foto'])}
                   <tbody>
                     ${group.rows.map(row)}
                   </tbody>

@@ -1,0 +1,41 @@
+import { AdminClient, addTestAdmin, TEST_ADMIN } from './admin-client';
+import { TestClock, TestService, TestStore } from './test-service';
+
+// A service with the demo accounts on a clock of the test's own, and the console signed in.
+
+export interface SignedInConsole {
+  t: TestService;
+  clock: TestClock;
+  client: AdminClient;
+}
+
+/** Starts at `instant` (an ISO time with its offset); stopping `t` drops the store too. */
+export async function startSignedInConsole(instant: string): Promise<SignedInConsole> {
+  const store = await TestStore.create();
+  await addTestAdmin(store);
+  const clock = new TestClock(instant);
+  const t = await TestService.start({ now: clock.now }, store, true);
+  const client = new AdminClient(t.url);
+  expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+  return { t, clock, client };
+}
+
+/** The recap's CSV of a month as rows of cells under their headers, one object per NIP. */
+export async function recapRows(
+  client: AdminClient,
+  month: string,
+): Promise<Record<string, Record<string, string>>> {
+  const reply = await client.get(`/admin/rekap/unduh.csv?bulan=${month}`);
+  expect(reply.status).toBe(200);
+  const [header, ...lines] = reply.text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n');
+  const names = header.split(',');
+  return Object.fromEntries(
+    lines.map((line) => {
+      const cells = line.split(',');
+      return [cells[0], Object.fromEntries(names.map((n, i) => [n, cells[i]]))];
+    }),
+  );
+}
