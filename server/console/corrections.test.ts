@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { AUDIT_ACTIONS } from './admin-changes';
+import { MANIFEST_FILE } from '../commands/backup';
+import { runCli } from '../commands/cli';
 import { DEMO_NIP } from '../store/demo-data';
 import { type AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
 import { FACE_JPEG } from '../../test/support/fixtures';
+import { makeDataDir, onSqlite } from '../../test/support/test-store';
 import {
   recapRows,
   type SignedInConsole,
@@ -213,6 +217,34 @@ describe('a forgotten check-out corrected by the admin', () => {
     const [day] = await t.history(await t.token(DEMO_NIP.budi));
     expect(day).toMatchObject({ tgl: '2024-05-14', koreksi: true, fotoMasuk: null, status: 'DL' });
     expect(await recapOf(client, DEMO_NIP.budi)).toMatchObject({ DL: '1', 'Hari hadir': '1' });
+  });
+});
+
+onSqlite('a backup of a store with a day entered without a photo', () => {
+  it('finishes and misses no photo', async () => {
+    const r = await start();
+    try {
+      expect(
+        (
+          await correct(r.client, BUDI, {
+            tgl: '2024-05-14',
+            masuk: '07:30',
+            alasan: 'Ponsel rusak',
+          })
+        ).status,
+      ).toBe(303);
+      const target = path.join(makeDataDir(), 'backup');
+      const backup = await runCli(['backup', '--data-dir', r.t.dataDir, '--to', target], {
+        out: () => {},
+        err: () => {},
+        env: {},
+      });
+      expect(backup).toEqual({ exitCode: 0 });
+      const manifest = JSON.parse(fs.readFileSync(path.join(target, MANIFEST_FILE), 'utf8'));
+      expect(manifest).toMatchObject({ counts: { attendances: 1, photos: 0 }, missingPhotos: [] });
+    } finally {
+      await r.t.stop();
+    }
   });
 });
 

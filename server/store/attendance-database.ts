@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
-import { CorrectionsDatabase } from './corrections-database';
+import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
@@ -379,6 +379,7 @@ export class AttendanceDatabase {
     const rows = await this.q
       .selectFrom('attendances')
       .select('foto_masuk as name')
+      .where('foto_masuk', '<>', NOT_SUBMITTED)
       .union(
         this.q
           .selectFrom('attendances')

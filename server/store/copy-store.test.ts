@@ -273,6 +273,38 @@ onPostgres('copy-store into PostgreSQL', () => {
     });
   });
 
+  it('copies a day an admin entered without a photo, and asks for no photo file for it', async () => {
+    const source = sourceFromFixture();
+    const target = await TestStore.create();
+    try {
+      const sqlite = await AttendanceDatabase.open({ dataDir: source });
+      const entered = await sqlite.corrections
+        .enter({
+          employee_id: 1,
+          tgl: '2024-05-07',
+          masuk: '07:30:00',
+          keluar: '16:00:00',
+          status: 'DL',
+          keterangan_masuk: null,
+          terlambat: 0,
+          pulang_awal: 0,
+          jadwal_masuk: '07:30:00',
+          jadwal_keluar: '16:00:00',
+          koreksi_alasan: 'Ponsel rusak',
+          koreksi_oleh: TEST_ADMIN.username,
+          koreksi_pada: Date.parse(NEXT_DAY),
+        })
+        .finally(() => sqlite.close());
+      const copy = await run(['copy-store', '--data-dir', source, '--to', target.databaseUrl!]);
+      expect(copy.output).not.toMatch(/Failed|not in/);
+      expect(copy.exitCode).toBe(0);
+      expect(await target.use((db) => db.attendanceById(entered!.id))).toEqual(entered);
+    } finally {
+      await target.drop();
+      fs.rmSync(source, { recursive: true, force: true });
+    }
+  });
+
   describe('refuses, and keeps nothing,', () => {
     let source: string;
     beforeEach(() => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { NOT_SUBMITTED } from './corrections-database';
 import { migrate } from './migrations';
 import { isPhotoName, sha256 } from './photo-store';
 import { DATABASE_FILE, openEngine, type Engine } from './sql-engine';
@@ -124,6 +125,7 @@ async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
   const rows = await db
     .selectFrom('attendances')
     .select('foto_masuk as name')
+    .where('foto_masuk', '<>', NOT_SUBMITTED)
     .union(
       db
         .selectFrom('attendances')

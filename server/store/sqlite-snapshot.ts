@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { NOT_SUBMITTED } from './corrections-database';
 import { SIGNING_SECRET_SETTING } from './tables';
 
 // A consistent copy of the SQLite database while the service goes on writing. VACUUM INTO reads
@@ -48,12 +49,13 @@ export function summariseSnapshot(file: string): SnapshotSummary {
       )
       .get()!;
     const photoNames = db
-      .prepare<[], { name: string }>(
-        `SELECT foto_masuk AS name FROM attendances
+      .prepare<[string], { name: string }>(
+        // A day an admin entered without a check-in has no photo to back up.
+        `SELECT foto_masuk AS name FROM attendances WHERE foto_masuk <> ?
          UNION SELECT foto_keluar FROM attendances WHERE foto_keluar IS NOT NULL
          ORDER BY name`,
       )
-      .all()
+      .all(NOT_SUBMITTED)
       .map((row) => row.name);
     return {
       schemaVersion: db.pragma('user_version', { simple: true }) as number,
