@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { resetMemoryStore } from '../src/platform/key-value-store';
 import { ApiService } from '../src/services/api-service';
+import { AdminChanges } from './console/admin-changes';
 import { DEMO_NIP } from './store/demo-data';
 import { FACE_JPEG, NOT_AN_IMAGE } from '../test/support/fixtures';
 import { makeDataDir, TestClock, TestService } from '../test/support/test-service';
@@ -126,6 +127,23 @@ describe('ApiService against the local attendance service', () => {
       ['2024-05-11', 'DL', null],
       ['2024-05-06', 'WFO', '07:30:00'],
     ]);
+  });
+
+  it('reads a day the office entered, without photos, as koreksi', async () => {
+    const api = new ApiService();
+    await api.login(DEMO_NIP.budi, 'contract-budi');
+    clock.set('2024-05-08T09:00:00+07:00');
+    await t.store.use((db) =>
+      new AdminChanges(db, clock.now).correctDay(
+        'admin.kantor',
+        2,
+        '2024-05-07',
+        { masuk: '07:30', pulang: '16:00', status: 'WFH', alasan: 'Ponsel rusak' },
+        '2024-05-08',
+      ),
+    );
+    const [day] = await api.getHistory();
+    expect(day).toMatchObject({ tgl: '2024-05-07', koreksi: true, fotoMasuk: null, status: 'WFH' });
   });
 
   it('carries the service refusals into the app messages', async () => {

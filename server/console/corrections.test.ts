@@ -139,6 +139,11 @@ describe('a forgotten check-out corrected by the admin', () => {
     expect(saved.status).toBe(303);
     expect(saved.headers.get('location')).toBe('/admin/pegawai/1/bulan?bulan=2024-05&ok=dikoreksi');
 
+    // The check-in remark shows on the board of any date, not only today's.
+    const past = (await client.get('/admin/hari-ini?tgl=2024-05-13')).text;
+    expect(past.split(`<tr data-nip="${DEMO_NIP.siti}"`)[1]).toMatch(
+      /^[^]*?data-field="keterangan">Rapat pagi</,
+    );
     const board = await boardRow(client, '2024-05-13', DEMO_NIP.siti);
     expect(board).toEqual({ state: 'hadir', label: 'Terlambat', flags: ['koreksi'], photos: 1 });
     const month = await monthRows(client, SITI);
