@@ -66,8 +66,7 @@ export function hoursExceptionOf(row: HourExceptionRow): HoursException {
     from: row.from_date,
     until: row.until_date,
     hours: { masuk: row.jam_masuk, pulang: row.jam_pulang },
-    weekdays:
-      row.weekdays === null ? null : (row.weekdays.split(',').map(Number) as IsoWeekday[]),
+    weekdays: row.weekdays === null ? null : (row.weekdays.split(',').map(Number) as IsoWeekday[]),
   };
 }
 

@@ -245,6 +245,7 @@ export class AttendanceDatabase {
       };
       if (existing) {
         await tx.q.updateTable('employees').set(fields).where('id', '=', existing.id).execute();
+        await tx.calendar.followEmployee(existing.id);
       } else {
         await tx.q
           .insertInto('employees')

@@ -114,6 +114,38 @@ export class CalendarDatabase {
     await this.q.updateTable('unit_assignments').set(fields).where('id', '=', id).execute();
   }
 
+  /**
+   * After the employee's schedule or office was edited in place: the placement in force, which
+   * is the latest (none starts later than today), is corrected with it, so that the history and
+   * the employee agree. An employee with no placement recorded, or left without a schedule, has
+   * nothing to correct.
+   */
+  async followEmployee(employeeId: number): Promise<void> {
+    const employee = await this.q
+      .selectFrom('employees as e')
+      .innerJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
+      .select(['e.work_schedule_id', 'e.office_location_id', 's.work_unit_id'])
+      .where('e.id', '=', employeeId)
+      .executeTakeFirst();
+    const latest = await this.q
+      .selectFrom('unit_assignments')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .orderBy('from_date', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!employee || !latest) return;
+    const fields = {
+      work_unit_id: employee.work_unit_id,
+      work_schedule_id: employee.work_schedule_id!,
+      office_location_id: employee.office_location_id,
+    };
+    if ((Object.keys(fields) as (keyof typeof fields)[]).every((k) => latest[k] === fields[k])) {
+      return;
+    }
+    await this.updateAssignment(latest.id, fields);
+  }
+
   /** The office's own table as it was saved, or null while the example stands. */
   async deductionTableText(): Promise<string | null> {
     const row = await this.q
