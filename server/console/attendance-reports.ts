@@ -313,10 +313,12 @@ export async function monthlyRecap(
         };
       });
   });
-  // Grouped by unit as the list of employees is, the employees without one last.
+  // By unit and then by name, as the list of employees is, the employees without a unit last.
+  const byName = (a: RecapRow, b: RecapRow) =>
+    a.employee.nama.localeCompare(b.employee.nama, 'id') || a.employee.id - b.employee.id;
   return rows.sort((a, b) =>
     a.unitId === null || b.unitId === null
-      ? Number(a.unitId === null) - Number(b.unitId === null)
-      : a.unit.localeCompare(b.unit, 'id'),
+      ? Number(a.unitId === null) - Number(b.unitId === null) || byName(a, b)
+      : a.unit.localeCompare(b.unit, 'id') || byName(a, b),
   );
 }

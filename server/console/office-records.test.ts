@@ -4,6 +4,7 @@ import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
 import { TestClock, TestService, TestStore } from '../../test/support/test-service';
+import { boardDays, recapRows } from '../../test/support/console-readers';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -39,35 +40,16 @@ function readStore<T>(t: TestService, fn: (db: AttendanceDatabase) => Promise<T>
   return t.store.use(fn);
 }
 
-/** The recap's CSV as rows of cells under their headers, one object per NIP. */
+/** The recap's CSV, one object per NIP. */
 async function recap(client: AdminClient, month = '2024-05') {
-  const reply = await client.get(`/admin/rekap/unduh.csv?bulan=${month}`);
-  expect(reply.status).toBe(200);
-  const [header, ...lines] = reply.text
-    .replace(/^\uFEFF/, '')
-    .trim()
-    .split('\r\n');
-  const names = header.split(',');
-  return Object.fromEntries(
-    lines.map((line) => {
-      const cells = line.split(',');
-      return [cells[0], Object.fromEntries(names.map((n, i) => [n, cells[i]]))];
-    }),
-  );
+  return Object.fromEntries((await recapRows(client, `bulan=${month}`)).map((r) => [r.NIP, r]));
 }
 
 /** Each employee's state and label on the board of a date. */
 async function board(client: AdminClient, tgl: string) {
-  const reply = await client.get(`/admin/hari-ini?tgl=${tgl}`);
-  expect(reply.status).toBe(200);
-  const rows = reply.text.split('<tr data-nip="').slice(1);
+  const days = await boardDays(client, tgl);
   return Object.fromEntries(
-    rows.map((row) => {
-      const nip = row.slice(0, row.indexOf('"'));
-      const state = /data-state="([^"]+)"/.exec(row)![1];
-      const label = /data-field="keadaan">\s*<span[^>]*>([^<]*)</.exec(row)![1].trim();
-      return [nip, { state, label }];
-    }),
+    Object.entries(days).map(([nip, { state, label }]) => [nip, { state, label }]),
   );
 }
 
