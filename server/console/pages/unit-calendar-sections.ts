@@ -151,7 +151,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
         <label
           >Jam pulang <input type="time" name="pulang" required value="${value(hours, 'pulang')}"
         /></label>
-        <fieldset class="inline-form">
+        <fieldset class="inline-form weekdays">
           <legend>Hanya pada hari</legend>
           ${WEEKDAYS.map(
             (d) =>
