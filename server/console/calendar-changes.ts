@@ -6,6 +6,7 @@ import {
 } from '../../domain/deduction-bands';
 import { secondsOfDay } from '../../domain/local-time';
 import { BANDS_PER_FAMILY } from '../records/deduction-table';
+import type { AuditEntry } from '../store/admin-database';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import type {
   HourExceptionRow,
@@ -101,15 +102,8 @@ export class CalendarChanges {
     private readonly now: () => number,
   ) {}
 
-  private async audit(
-    tx: Store,
-    actor: string,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
-  ): Promise<void> {
-    await tx.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
+  private audit(tx: Store, entry: Omit<AuditEntry, 'at'>): Promise<void> {
+    return tx.admin.appendAudit({ at: this.now(), ...entry });
   }
 
   private async unitOf(tx: Store, body: FormBody): Promise<number> {
@@ -132,8 +126,13 @@ export class CalendarChanges {
         created_at: this.now(),
       });
       const row = (await tx.calendar.schoolHoliday(id))!;
-      const action = CALENDAR_AUDIT_ACTIONS.addSchoolHoliday;
-      await this.audit(tx, actor, action, `libur-sekolah ${id}`, null, periodSnapshot(row));
+      await this.audit(tx, {
+        actor,
+        action: CALENDAR_AUDIT_ACTIONS.addSchoolHoliday,
+        target: `libur-sekolah ${id}`,
+        before: null,
+        after: periodSnapshot(row),
+      });
       return row;
     });
   }
@@ -163,8 +162,13 @@ export class CalendarChanges {
         created_at: this.now(),
       });
       const row = (await tx.calendar.hourException(id))!;
-      const action = CALENDAR_AUDIT_ACTIONS.addHoursException;
-      await this.audit(tx, actor, action, `jam-khusus ${id}`, null, periodSnapshot(row));
+      await this.audit(tx, {
+        actor,
+        action: CALENDAR_AUDIT_ACTIONS.addHoursException,
+        target: `jam-khusus ${id}`,
+        before: null,
+        after: periodSnapshot(row),
+      });
       return row;
     });
   }
@@ -187,16 +191,15 @@ export class CalendarChanges {
           school ? 'Libur sekolah tidak ditemukan.' : 'Jam kerja khusus tidak ditemukan.',
         );
       }
-      await this.audit(
-        tx,
+      await this.audit(tx, {
         actor,
-        school
+        action: school
           ? CALENDAR_AUDIT_ACTIONS.removeSchoolHoliday
           : CALENDAR_AUDIT_ACTIONS.removeHoursException,
-        `${school ? 'libur-sekolah' : 'jam-khusus'} ${id}`,
-        periodSnapshot(before),
-        null,
-      );
+        target: `${school ? 'libur-sekolah' : 'jam-khusus'} ${id}`,
+        before: periodSnapshot(before),
+        after: null,
+      });
       return before;
     });
   }
@@ -277,14 +280,13 @@ export class CalendarChanges {
           officeLocationId: officeId,
         });
       }
-      await this.audit(
-        tx,
+      await this.audit(tx, {
         actor,
-        CALENDAR_AUDIT_ACTIONS.moveEmployee,
-        `pegawai ${employee.nip}`,
-        placementSnapshot(inForce),
-        placementSnapshot(placement),
-      );
+        action: CALENDAR_AUDIT_ACTIONS.moveEmployee,
+        target: `pegawai ${employee.nip}`,
+        before: placementSnapshot(inForce),
+        after: placementSnapshot(placement),
+      });
     });
   }
 
@@ -299,14 +301,13 @@ export class CalendarChanges {
       if (problems.length > 0) throw new AdminInputError(problems.join(' '));
       const text = await tx.calendar.deductionTableText();
       await tx.calendar.saveDeductionTableText(JSON.stringify(table));
-      await this.audit(
-        tx,
+      await this.audit(tx, {
         actor,
-        CALENDAR_AUDIT_ACTIONS.saveDeductionTable,
-        'tabel-potongan',
-        storedTable(text),
-        table,
-      );
+        action: CALENDAR_AUDIT_ACTIONS.saveDeductionTable,
+        target: 'tabel-potongan',
+        before: storedTable(text),
+        after: table,
+      });
       return table;
     });
   }

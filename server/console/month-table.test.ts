@@ -297,14 +297,7 @@ describe('a month of the office: every day, band and deduction', () => {
       'Izin',
       'Libur',
       'Tanpa presensi pulang',
-      'TL1',
-      'TL2',
-      'TL3',
-      'TL4',
-      'PSW1',
-      'PSW2',
-      'PSW3',
-      'PSW4',
+      ...['TL', 'PSW'].flatMap((family) => [1, 2, 3, 4].map((i) => `${family}${i}`)),
       'Potongan (%)',
     ];
     const pick = (rows: Record<string, string>[]) =>
