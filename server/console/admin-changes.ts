@@ -164,6 +164,7 @@ export class AdminChanges {
       const before = await tx.employeeById(id);
       if (!before) throw new AdminInputError('Pegawai tidak ditemukan.');
       await tx.admin.updateEmployee(id, await this.employeeFields(tx, body, id));
+      await tx.calendar.followEmployee(id);
       const after = (await tx.employeeById(id))!;
       await this.audit(
         tx,

@@ -97,6 +97,7 @@ describe('without a session', () => {
     '/kalender',
     '/pegawai/1/bulan',
     '/pegawai/1/koreksi?tgl=2024-05-06',
+    '/potongan',
     '/log',
     '/tidak-ada',
   ];
@@ -119,6 +120,12 @@ describe('without a session', () => {
     '/kalender/impor',
     '/kalender/hapus',
     '/pegawai/1/koreksi',
+    '/kalender/libur-sekolah',
+    '/kalender/libur-sekolah/hapus',
+    '/kalender/jam-khusus',
+    '/kalender/jam-khusus/hapus',
+    '/pegawai/1/pindah-unit',
+    '/potongan',
     '/tidak-ada',
   ];
 
@@ -615,6 +622,9 @@ onSqlite('the schema step of the console', () => {
       await (await store.open({ demo: true })).close();
       await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
+      raw.exec(
+        'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
+      );
       raw.exec('DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',

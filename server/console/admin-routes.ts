@@ -37,8 +37,11 @@ import {
 import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
 import { registerAbsenceRoutes } from './absence-routes';
+import { CalendarChanges } from './calendar-changes';
 import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
+import type { EmployeeRow } from '../store/attendance-database';
+import { registerDeductionRoutes } from './deduction-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -86,6 +89,7 @@ export async function registerAdminConsole(
   const { config, db, photos } = context;
   const sessions = new AdminSessions(db, config.now);
   const changes = new AdminChanges(db, config.now);
+  const unitChanges = new CalendarChanges(db, config.now);
   const limiter = new SignInLimiter(
     ADMIN_SIGN_IN_LIMIT,
     config.now,
@@ -319,6 +323,7 @@ export async function registerAdminConsole(
         status = 200,
         error: string | null = null,
         message: string | null = null,
+        move = { jadwal: '', kantor: '', dari: '' },
       ) {
         const employee = id === null ? null : ((await db.employeeById(id)) ?? null);
         return sendPage(
@@ -331,6 +336,9 @@ export async function registerAdminConsole(
             offices: await db.admin.offices(),
             error,
             message,
+            placements: id === null ? [] : await db.calendar.assignmentList(id),
+            move,
+            today: today(),
           }),
         );
       }
@@ -342,6 +350,15 @@ export async function registerAdminConsole(
         kantor: field(body, 'kantor'),
         tmt: field(body, 'tmt'),
         berhenti: field(body, 'berhenti'),
+      });
+
+      const employeeValues = (employee: EmployeeRow): EmployeeFormValues => ({
+        nip: employee.nip,
+        nama: employee.nama,
+        jadwal: employee.work_schedule_id === null ? '' : String(employee.work_schedule_id),
+        kantor: employee.office_location_id === null ? '' : String(employee.office_location_id),
+        tmt: employee.tmt ?? '',
+        berhenti: employee.end_date ?? '',
       });
 
       admin.get<{ Querystring: Query }>(
@@ -399,15 +416,7 @@ export async function registerAdminConsole(
             request,
             reply,
             employee.id,
-            {
-              nip: employee.nip,
-              nama: employee.nama,
-              jadwal: employee.work_schedule_id === null ? '' : String(employee.work_schedule_id),
-              kantor:
-                employee.office_location_id === null ? '' : String(employee.office_location_id),
-              tmt: employee.tmt ?? '',
-              berhenti: employee.end_date ?? '',
-            },
+            employeeValues(employee),
             200,
             null,
             SAVED[request.query.ok ?? ''] ?? null,
@@ -442,6 +451,39 @@ export async function registerAdminConsole(
           const actor = current(request).username;
           await whenNotBusy(() => changes.resetDevice(actor, id));
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
+        },
+      );
+
+      admin.post<{ Params: { id: string } }>(
+        '/pegawai/:id/pindah-unit',
+        { schema: CONSOLE_SCHEMAS.moveEmployee },
+        async (request, reply) => {
+          const id = wholeId(request.params.id);
+          const employee = id === null ? undefined : await db.employeeById(id);
+          if (id === null || !employee) return notFound(request, reply);
+          const body = request.body as FormBody;
+          try {
+            const actor = current(request).username;
+            await whenNotBusy(() => unitChanges.moveEmployee(actor, id, body, today()));
+            return seeOther(reply, `/admin/pegawai/${id}?ok=pindah-unit`);
+          } catch (error) {
+            if (!(error instanceof AdminInputError)) throw error;
+            const move = {
+              jadwal: field(body, 'jadwal'),
+              kantor: field(body, 'kantor'),
+              dari: field(body, 'dari'),
+            };
+            return employeeForm(
+              request,
+              reply,
+              id,
+              employeeValues(employee),
+              400,
+              error.message,
+              null,
+              move,
+            );
+          }
         },
       );
 
@@ -672,6 +714,7 @@ export async function registerAdminConsole(
       registerAbsenceRoutes(kit);
       registerCalendarRoutes(kit);
       registerEmployeeMonthRoutes(kit);
+      registerDeductionRoutes(kit);
 
       // Log aktivitas.
 

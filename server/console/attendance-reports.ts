@@ -1,6 +1,6 @@
 import { datesOfMonth } from '../../domain/calendar-dates';
 import { type DayState, dayState, dayStateLabel } from '../../domain/day-state';
-import { type MonthTotals, monthRecap } from '../../domain/month-recap';
+import { type MonthTotals, monthRecap, monthTotals } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
@@ -50,6 +50,8 @@ export interface BoardSubmission {
 
 export interface BoardRow {
   employee: EmployeeListRow;
+  /** The unit the employee belonged to on the day. */
+  unit: string;
   attendance: AttendanceRow | null;
   checkIn: BoardSubmission | null;
   checkOut: BoardSubmission | null;
@@ -181,19 +183,20 @@ export interface UnitGroup<T> {
   rows: T[];
 }
 
-export function groupByUnit<T extends { employee: EmployeeListRow }>(rows: T[]): UnitGroup<T>[] {
+export function groupByUnit<T extends { unit: string }>(rows: T[]): UnitGroup<T>[] {
   const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const unit = row.employee.work_unit_nama ?? NO_UNIT;
-    groups.set(unit, [...(groups.get(unit) ?? []), row]);
-  }
+  for (const row of rows) groups.set(row.unit, [...(groups.get(row.unit) ?? []), row]);
   return [...groups].map(([unit, members]) => ({ unit, rows: members }));
 }
 
-function employeesOf(db: AttendanceDatabase, filter: EmployeeFilter) {
-  return db.admin
-    .employeeList()
-    .then((all) => all.filter((employee) => matchesFilter(employee, filter)));
+/** Whether a day of the unit `unitId` (null for none) passes a unit filter. */
+function inUnit(filter: number | null, unitId: number | null): boolean {
+  return filter === null || (unitId ?? 0) === filter;
+}
+
+async function unitNames(db: AttendanceDatabase) {
+  const names = new Map((await db.admin.workUnits()).map((u) => [u.id, u.nama]));
+  return (unitId: number | null) => (unitId === null ? NO_UNIT : (names.get(unitId) ?? NO_UNIT));
 }
 
 /**
@@ -208,8 +211,13 @@ export async function dayBoard(
   mark: Mark | null = null,
 ) {
   const everyone = await db.admin.employeeList();
-  const employees = everyone.filter((employee) => matchesFilter(employee, filter));
+  // The unit is that of the day, which only the day's facts know: someone who moved since is
+  // on the board of the unit they were in then.
+  const employees = everyone.filter((employee) =>
+    matchesFilter(employee, { unitId: null, search: filter.search }),
+  );
   const days = await loadEmployeeDays(db, employees, tgl, tgl, today);
+  const unitName = await unitNames(db);
   const submissions = await boardSubmissions(
     db,
     // Coordinates are compared with every employee's of the day, not just the filtered ones.
@@ -224,6 +232,7 @@ export async function dayBoard(
       const halves = attendance ? submissions.get(attendance.id)! : null;
       return {
         employee,
+        unit: unitName(state.unitId),
         attendance,
         checkIn: halves?.checkIn ?? null,
         checkOut: halves?.checkOut ?? null,
@@ -231,7 +240,7 @@ export async function dayBoard(
         label: dayStateLabel(state),
       };
     })
-    .filter((row) => hasMark(row, mark));
+    .filter((row) => inUnit(filter.unitId, row.state.unitId) && hasMark(row, mark));
   const hadir = rows.flatMap((r) => (r.state.kind === 'hadir' ? [r.state] : []));
   const present = rows.flatMap((r) => (r.attendance ? [r.attendance] : []));
   const counts: BoardCounts = {
@@ -250,6 +259,9 @@ export async function dayBoard(
 
 export interface RecapRow {
   employee: EmployeeListRow;
+  /** The unit of the days counted in this row. */
+  unitId: number | null;
+  unit: string;
   totals: MonthTotals;
   /** Of the days present at work, how many by each way of working. */
   wfo: number;
@@ -259,7 +271,18 @@ export interface RecapRow {
   luarRadius: number;
 }
 
-/** One row per employee of the unit, each day in the state the day-state rule gives it. */
+/** The days of a month split by the unit each was spent in, in the order the units came. */
+function byUnit(days: readonly DayState[]): Map<number | null, DayState[]> {
+  const parts = new Map<number | null, DayState[]>();
+  for (const day of days) parts.set(day.unitId, [...(parts.get(day.unitId) ?? []), day]);
+  return parts;
+}
+
+/**
+ * One row per employee and unit, each day in the state the day-state rule gives it and counted
+ * under the unit the employee belonged to that day: someone who moved in the month has a row in
+ * each unit, with the days spent there.
+ */
 export async function monthlyRecap(
   db: AttendanceDatabase,
   month: string,
@@ -267,25 +290,40 @@ export async function monthlyRecap(
   today: string,
 ): Promise<RecapRow[]> {
   const dates = datesOfMonth(month);
-  const employees = await employeesOf(db, { unitId, search: '' });
+  const employees = await db.admin.employeeList();
   const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
-  return employees.map((employee) => {
-    const { facts, records, rows } = days.get(employee.id)!;
+  const unitName = await unitNames(db);
+  const rows = employees.flatMap((employee) => {
+    const { facts, records, rows: stored } = days.get(employee.id)!;
     const recap = monthRecap(facts, month, records);
-    const statuses = recap.days.flatMap((d) =>
-      d.kind === 'hadir' ? [rows.get(d.date)?.status] : [],
-    );
-    const count = (status: string) => statuses.filter((s) => s === status).length;
-    return {
-      employee,
-      totals: recap.totals,
-      wfo: count('WFO'),
-      wfh: count('WFH'),
-      dl: count('DL'),
-      luarRadius: [...rows.values()].reduce(
-        (sum, r) => sum + r.luar_radius_masuk + r.luar_radius_keluar,
-        0,
-      ),
-    };
+    return [...byUnit(recap.days)]
+      .filter(([dayUnit]) => inUnit(unitId, dayUnit))
+      .map(([dayUnit, unitDays]): RecapRow => {
+        const statuses = unitDays.flatMap((d) =>
+          d.kind === 'hadir' ? [stored.get(d.date)?.status] : [],
+        );
+        const count = (status: string) => statuses.filter((s) => s === status).length;
+        return {
+          employee,
+          unitId: dayUnit,
+          unit: unitName(dayUnit),
+          totals: monthTotals(unitDays, facts.table),
+          wfo: count('WFO'),
+          wfh: count('WFH'),
+          dl: count('DL'),
+          luarRadius: unitDays.reduce((sum, d) => {
+            const r = stored.get(d.date);
+            return sum + (r ? r.luar_radius_masuk + r.luar_radius_keluar : 0);
+          }, 0),
+        };
+      });
   });
+  // By unit and then by name, as the list of employees is, the employees without a unit last.
+  const byName = (a: RecapRow, b: RecapRow) =>
+    a.employee.nama.localeCompare(b.employee.nama, 'id') || a.employee.id - b.employee.id;
+  return rows.sort((a, b) =>
+    a.unitId === null || b.unitId === null
+      ? Number(a.unitId === null) - Number(b.unitId === null) || byName(a, b)
+      : a.unit.localeCompare(b.unit, 'id') || byName(a, b),
+  );
 }

@@ -10,12 +10,16 @@ import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, type Query, seeOther } from './console-kit';
 import { ADMIN_MESSAGES } from './console-messages';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { CalendarChanges } from './calendar-changes';
 import { calendarPage } from './pages/calendar-page';
+import type { UnitCalendarView } from './pages/unit-calendar-sections';
 
-// Kalender: public holidays and cuti bersama, typed, imported or confirmed from suggestions.
+// Kalender: public holidays and cuti bersama, typed, imported or confirmed from suggestions; each
+// unit's school holidays and other hours.
 export function registerCalendarRoutes(kit: ConsoleKit) {
   const { admin, context, changes, sendPage, view, actor, today, saved } = kit;
   const { config, db } = context;
+  const unitChanges = new CalendarChanges(db, config.now);
 
   async function calendar(
     request: FastifyRequest,
@@ -24,9 +28,11 @@ export function registerCalendarRoutes(kit: ConsoleKit) {
     status = 200,
     error: string | null = null,
     csv = '',
+    posted: UnitCalendarView['posted'] = null,
   ) {
     const query = request.query as Query;
-    const holidays = await db.records.holidaysBetween(`${year}-01-01`, `${year}-12-31`);
+    const [first, last] = [`${year}-01-01`, `${year}-12-31`];
+    const holidays = await db.records.holidaysBetween(first, last);
     const taken = new Set(holidays.map((h) => h.tgl));
     return sendPage(
       reply,
@@ -39,6 +45,10 @@ export function registerCalendarRoutes(kit: ConsoleKit) {
         message: saved(query),
         error,
         csv,
+        units: await db.admin.workUnits(),
+        schoolHolidays: await db.calendar.schoolHolidaysBetween(first, last),
+        hourExceptions: await db.calendar.hourExceptionsBetween(first, last),
+        posted,
       }),
     );
   }
@@ -67,7 +77,8 @@ export function registerCalendarRoutes(kit: ConsoleKit) {
   ) {
     const body = request.body as FormBody;
     // The year of the date the change names, or else the year the form was on.
-    const year = Number(/^(\d{4})-/.exec(field(body, 'tanggal'))?.[1] ?? field(body, 'tahun'));
+    const named = field(body, 'tanggal') || field(body, 'dari');
+    const year = Number(/^(\d{4})-/.exec(named)?.[1] ?? field(body, 'tahun'));
     const shown = year >= FIRST_SUGGESTED_YEAR && year <= LAST_SUGGESTED_YEAR ? year : yearOf('');
     try {
       await whenNotBusy(() => change(actor(request), body));
@@ -75,7 +86,9 @@ export function registerCalendarRoutes(kit: ConsoleKit) {
     } catch (error) {
       if (!(error instanceof AdminInputError)) throw error;
       const csv = typeof body.csv === 'string' ? body.csv : '';
-      return calendar(request, reply, shown, 400, error.message, csv);
+      const values = Object.fromEntries(Object.keys(body).map((k) => [k, field(body, k)]));
+      const posted = { action: request.url.split('?')[0], values };
+      return calendar(request, reply, shown, 400, error.message, csv, posted);
     }
   }
 
@@ -98,6 +111,42 @@ export function registerCalendarRoutes(kit: ConsoleKit) {
     async (request, reply) =>
       changeCalendar(request, reply, 'diimpor', (actor, body) =>
         changes.importHolidays(actor, body),
+      ),
+  );
+
+  admin.post(
+    '/kalender/libur-sekolah',
+    { schema: CONSOLE_SCHEMAS.addSchoolHoliday },
+    async (request, reply) =>
+      changeCalendar(request, reply, 'libur-sekolah-ditambah', (actor, body) =>
+        unitChanges.addSchoolHoliday(actor, body),
+      ),
+  );
+
+  admin.post(
+    '/kalender/libur-sekolah/hapus',
+    { schema: CONSOLE_SCHEMAS.removeUnitPeriod },
+    async (request, reply) =>
+      changeCalendar(request, reply, 'libur-sekolah-dihapus', (actor, body) =>
+        unitChanges.removePeriod(actor, 'school_holidays', body),
+      ),
+  );
+
+  admin.post(
+    '/kalender/jam-khusus',
+    { schema: CONSOLE_SCHEMAS.addHoursException },
+    async (request, reply) =>
+      changeCalendar(request, reply, 'jam-khusus-ditambah', (actor, body) =>
+        unitChanges.addHoursException(actor, body),
+      ),
+  );
+
+  admin.post(
+    '/kalender/jam-khusus/hapus',
+    { schema: CONSOLE_SCHEMAS.removeUnitPeriod },
+    async (request, reply) =>
+      changeCalendar(request, reply, 'jam-khusus-dihapus', (actor, body) =>
+        unitChanges.removePeriod(actor, 'hour_exceptions', body),
       ),
   );
 

@@ -12,6 +12,12 @@ export const SAVED: Record<string, string> = {
   dihapus: 'Hari libur dihapus.',
   dikonfirmasi: 'Hari libur dikonfirmasi.',
   dikoreksi: 'Koreksi presensi disimpan.',
+  'libur-sekolah-ditambah': 'Libur sekolah disimpan.',
+  'libur-sekolah-dihapus': 'Libur sekolah dihapus.',
+  'jam-khusus-ditambah': 'Jam kerja khusus disimpan.',
+  'jam-khusus-dihapus': 'Jam kerja khusus dihapus.',
+  'pindah-unit': 'Pindah unit dicatat.',
+  'potongan-disimpan': 'Tabel potongan disimpan. Rekap dan papan harian memakai tabel ini.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };

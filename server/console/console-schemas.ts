@@ -46,6 +46,12 @@ const ABSENCE = fields([
 ]);
 const CORRECTION = fields(['_csrf', 'tgl', 'masuk', 'pulang', 'status', 'keterangan', 'alasan']);
 const HOLIDAY = fields(['_csrf', 'tahun', 'tanggal', 'jenis', 'nama']);
+const UNIT_PERIOD_FIELDS = ['_csrf', 'tahun', 'unit', 'nama', 'dari', 'sampai'];
+const UNIT_PERIOD = fields(UNIT_PERIOD_FIELDS);
+const WEEKDAY_FIELDS = [1, 2, 3, 4, 5, 6, 7].map((d) => `hari_${d}`);
+const BAND_FIELDS = ['tl', 'psw'].flatMap((family) =>
+  [1, 2, 3, 4].flatMap((i) => [`${family}_sampai_${i}`, `${family}_persen_${i}`]),
+);
 // The board's filter by sign; empty for every row.
 const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
 const BOARD = Type.Object({ unit: UNIT, q: text, tgl: DATE, tanda: MARK });
@@ -83,6 +89,14 @@ export const CONSOLE_SCHEMAS = {
   employeeMonth: { params: idParams, querystring: Type.Object({ bulan: MONTH, ok: text }) },
   correctionForm: { params: idParams, querystring: Type.Object({ tgl: DATE }) },
   correctDay: { params: idParams, body: CORRECTION },
+  addSchoolHoliday: { body: UNIT_PERIOD },
+  addHoursException: {
+    body: fields([...UNIT_PERIOD_FIELDS, 'masuk', 'pulang', ...WEEKDAY_FIELDS]),
+  },
+  removeUnitPeriod: { body: fields(['_csrf', 'tahun', 'id']) },
+  moveEmployee: { params: idParams, body: fields(['_csrf', 'jadwal', 'kantor', 'dari']) },
+  deductions: { querystring: notice },
+  saveDeductions: { body: fields(['_csrf', 'tk_persen', ...BAND_FIELDS]) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

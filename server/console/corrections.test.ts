@@ -9,7 +9,7 @@ import { type AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
 import { FACE_JPEG } from '../../test/support/fixtures';
 import { makeDataDir, onSqlite } from '../../test/support/test-store';
 import {
-  recapRows,
+  recapByNip,
   type SignedInConsole,
   startSignedInConsole,
 } from '../../test/support/signed-in-console';
@@ -100,7 +100,7 @@ async function monthRows(client: AdminClient, employeeId: number, month = '2024-
 }
 
 async function recapOf(client: AdminClient, nip: string) {
-  return (await recapRows(client, '2024-05'))[nip];
+  return (await recapByNip(client, '2024-05'))[nip];
 }
 
 describe('a forgotten check-out corrected by the admin', () => {

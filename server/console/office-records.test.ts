@@ -3,8 +3,9 @@ import { escapeHtml } from './html';
 import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import { type AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
+import { boardDays } from '../../test/support/console-readers';
 import {
-  recapRows,
+  recapByNip,
   type SignedInConsole,
   startSignedInConsole,
 } from '../../test/support/signed-in-console';
@@ -32,20 +33,13 @@ function readStore<T>(t: TestService, fn: (db: AttendanceDatabase) => Promise<T>
   return t.store.use(fn);
 }
 
-const recap = (client: AdminClient, month = '2024-05') => recapRows(client, month);
+const recap = (client: AdminClient, month = '2024-05') => recapByNip(client, month);
 
 /** Each employee's state and label on the board of a date. */
 async function board(client: AdminClient, tgl: string) {
-  const reply = await client.get(`/admin/hari-ini?tgl=${tgl}`);
-  expect(reply.status).toBe(200);
-  const rows = reply.text.split('<tr data-nip="').slice(1);
+  const days = await boardDays(client, tgl);
   return Object.fromEntries(
-    rows.map((row) => {
-      const nip = row.slice(0, row.indexOf('"'));
-      const state = /data-state="([^"]+)"/.exec(row)![1];
-      const label = /data-field="keadaan">\s*<span[^>]*>([^<]*)</.exec(row)![1].trim();
-      return [nip, { state, label }];
-    }),
+    Object.entries(days).map(([nip, { state, label }]) => [nip, { state, label }]),
   );
 }
 

@@ -2,10 +2,12 @@ import ExcelJS from 'exceljs';
 
 import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
-import { EXAMPLE_DEDUCTION_TABLE, bandCode } from '../../domain/deduction-bands';
-import { NO_UNIT, type RecapRow } from './attendance-reports';
+import { bandCode } from '../../domain/deduction-bands';
+import { type RecapRow } from './attendance-reports';
+import { BANDS_PER_FAMILY } from '../records/deduction-table';
 
-const TABLE = EXAMPLE_DEDUCTION_TABLE;
+// The office's table always has this many bands of each, so the columns stay where they are.
+const BANDS = Array.from({ length: BANDS_PER_FAMILY }, (_, i) => i);
 const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
 
 // The first ten columns are those of the earlier recap, in the same places, so that sheets built
@@ -28,8 +30,8 @@ export const RECAP_HEADERS = [
   'Libur',
   'Hadir saat libur',
   'Tanpa presensi pulang',
-  ...TABLE.terlambat.map((_, i) => bandCode('TL', i)),
-  ...TABLE.pulangAwal.map((_, i) => bandCode('PSW', i)),
+  ...BANDS.map((i) => bandCode('TL', i)),
+  ...BANDS.map((i) => bandCode('PSW', i)),
   'Potongan (%)',
   // New columns go at the end, so that readers of the older ones keep finding them.
   'Di luar radius',
@@ -65,7 +67,7 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
   const body = rows.map((row) => [
     row.employee.nip,
     row.employee.nama,
-    row.employee.work_unit_nama ?? NO_UNIT,
+    row.unit,
     ...counts(row),
     row.totals.deductionPercent,
     row.luarRadius,

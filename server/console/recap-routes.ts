@@ -1,3 +1,4 @@
+import { deductionTable } from '../records/deduction-table';
 import { monthlyRecap } from './attendance-reports';
 import { type ConsoleKit, type Query } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
@@ -28,10 +29,12 @@ export function registerRecapRoutes(kit: ConsoleKit) {
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
       const { month, unitId, rows } = await recapQuery(request.query);
+      const units = await db.admin.workUnits();
+      const { table, example } = await deductionTable(db);
       return sendPage(
         reply,
         200,
-        recapPage(view(request), { month, unitId, units: await db.admin.workUnits(), rows }),
+        recapPage(view(request), { month, unitId, units, rows, table, example }),
       );
     },
   );

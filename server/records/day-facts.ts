@@ -1,22 +1,23 @@
 import type { Absence, AbsenceKind, AbsenceState } from '../../domain/absence-kinds';
 import type { AttendanceRecord, EmployeeDayFacts } from '../../domain/day-state';
-import { EXAMPLE_DEDUCTION_TABLE } from '../../domain/deduction-bands';
 import type {
   EmployeeHistory,
   HolidayKind,
+  HoursException,
   OfficeCalendar,
+  UnitAssignment,
   WeeklySchedule,
 } from '../../domain/work-calendar';
 import type { IsoWeekday } from '../../domain/calendar-dates';
 import type { EmployeeListRow } from '../store/admin-database';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AbsenceRow } from '../store/records-database';
+import type { HourExceptionRow, UnitAssignmentRow } from '../store/calendar-database';
+import { EVER } from '../store/tables';
+import { deductionTable } from './deduction-table';
 
 // What the day-state rule needs about each employee, read from the store for a range of dates.
 // The recap and the board both come through here, so that they see the same facts.
-
-/** Before any date the office can hold: an employee without a TMT has always been employed. */
-const EVER = '0001-01-01';
 
 export function absenceOf(row: AbsenceRow): Absence {
   return {
@@ -41,15 +42,53 @@ export function recordOf(row: AttendanceRow): AttendanceRecord {
   };
 }
 
-function historyOf(employee: EmployeeListRow, week: WeeklySchedule | null): EmployeeHistory {
-  return {
-    employment: [{ from: employee.tmt ?? EVER, until: employee.end_date }],
-    // Moves between units are not recorded yet: the unit and week of today stand for every day.
-    assignments:
-      week === null || employee.work_unit_id === null
+/**
+ * The placements an employee has been given; one added outside the console (the demo data, the
+ * command line) has none, and its schedule of today then stands for every day, as it always did.
+ */
+function historyOf(
+  employee: EmployeeListRow,
+  placements: readonly UnitAssignmentRow[],
+  weekOf: (scheduleId: number) => WeeklySchedule,
+): EmployeeHistory {
+  const assignments: UnitAssignment[] =
+    placements.length > 0
+      ? placements.map((p) => ({
+          from: p.from_date,
+          unitId: p.work_unit_id,
+          week: weekOf(p.work_schedule_id),
+        }))
+      : employee.work_schedule_id === null || employee.work_unit_id === null
         ? []
-        : [{ from: EVER, unitId: employee.work_unit_id, week }],
+        : [{ from: EVER, unitId: employee.work_unit_id, week: weekOf(employee.work_schedule_id) }];
+  return { employment: [{ from: employee.tmt ?? EVER, until: employee.end_date }], assignments };
+}
+
+export function hoursExceptionOf(row: HourExceptionRow): HoursException {
+  return {
+    unitId: row.work_unit_id,
+    name: row.name,
+    from: row.from_date,
+    until: row.until_date,
+    hours: { masuk: row.jam_masuk, pulang: row.jam_pulang },
+    weekdays: row.weekdays === null ? null : (row.weekdays.split(',').map(Number) as IsoWeekday[]),
   };
+}
+
+async function weeklySchedules(db: AttendanceDatabase, ids: Iterable<number>) {
+  const weeks = new Map<number, WeeklySchedule>();
+  for (const id of new Set(ids)) {
+    const week: WeeklySchedule = {};
+    for (const day of await db.scheduleDays(id)) {
+      if (day.is_working_day !== 1) continue;
+      week[day.hari as IsoWeekday] = {
+        masuk: day.jam_masuk?.slice(0, 5) ?? null,
+        pulang: day.jam_pulang?.slice(0, 5) ?? null,
+      };
+    }
+    weeks.set(id, week);
+  }
+  return weeks;
 }
 
 export interface EmployeeDays {
@@ -67,28 +106,30 @@ export async function loadEmployeeDays(
   until: string,
   today: string,
 ): Promise<Map<number, EmployeeDays>> {
-  const weeks = new Map<number, WeeklySchedule>();
-  for (const id of new Set(employees.map((e) => e.work_schedule_id))) {
-    if (id === null) continue;
-    const week: WeeklySchedule = {};
-    for (const day of await db.scheduleDays(id)) {
-      if (day.is_working_day !== 1) continue;
-      week[day.hari as IsoWeekday] = {
-        masuk: day.jam_masuk?.slice(0, 5) ?? null,
-        pulang: day.jam_pulang?.slice(0, 5) ?? null,
-      };
-    }
-    weeks.set(id, week);
+  const placements = new Map<number, UnitAssignmentRow[]>();
+  for (const row of await db.calendar.assignments()) {
+    placements.set(row.employee_id, [...(placements.get(row.employee_id) ?? []), row]);
   }
+  const weeks = await weeklySchedules(db, [
+    ...employees.flatMap((e) => (e.work_schedule_id === null ? [] : [e.work_schedule_id])),
+    ...[...placements.values()].flat().map((p) => p.work_schedule_id),
+  ]);
+  const weekOf = (id: number) => weeks.get(id) ?? {};
   const calendar: OfficeCalendar = {
     holidays: (await db.records.holidaysBetween(from, until)).map((h) => ({
       date: h.tgl,
       kind: h.kind as HolidayKind,
       name: h.name,
     })),
-    schoolHolidays: [],
-    hourExceptions: [],
+    schoolHolidays: (await db.calendar.schoolHolidaysBetween(from, until)).map((s) => ({
+      unitId: s.work_unit_id,
+      name: s.name,
+      from: s.from_date,
+      until: s.until_date,
+    })),
+    hourExceptions: (await db.calendar.hourExceptionsBetween(from, until)).map(hoursExceptionOf),
   };
+  const { table } = await deductionTable(db);
   const absences = new Map<number, Absence[]>();
   for (const row of await db.records.absenceList({ from, until })) {
     absences.set(row.employee_id, [...(absences.get(row.employee_id) ?? []), absenceOf(row)]);
@@ -100,17 +141,15 @@ export async function loadEmployeeDays(
   }
   return new Map(
     employees.map((employee) => {
-      const week =
-        employee.work_schedule_id === null ? null : (weeks.get(employee.work_schedule_id) ?? null);
       const own = rows.get(employee.id) ?? new Map<string, AttendanceRow>();
       return [
         employee.id,
         {
           facts: {
-            history: historyOf(employee, week),
+            history: historyOf(employee, placements.get(employee.id) ?? [], weekOf),
             calendar,
             absences: absences.get(employee.id) ?? [],
-            table: EXAMPLE_DEDUCTION_TABLE,
+            table,
             today,
           },
           records: [...own.values()].map(recordOf),

@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
+import { CalendarDatabase } from './calendar-database';
 import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
@@ -57,6 +58,8 @@ export class AttendanceDatabase {
   readonly records: RecordsDatabase;
   /** Records an admin entered or changed. */
   readonly corrections: CorrectionsDatabase;
+  /** School holidays, other hours, placements and the deduction table. */
+  readonly calendar: CalendarDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -68,6 +71,7 @@ export class AttendanceDatabase {
     this.signInFailures = new SignInFailures(q);
     this.records = new RecordsDatabase(q);
     this.corrections = new CorrectionsDatabase(q);
+    this.calendar = new CalendarDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */
@@ -255,6 +259,7 @@ export class AttendanceDatabase {
       };
       if (existing) {
         await tx.q.updateTable('employees').set(fields).where('id', '=', existing.id).execute();
+        await tx.calendar.followEmployee(existing.id);
       } else {
         await tx.q
           .insertInto('employees')

@@ -38,6 +38,9 @@ const TABLES: readonly TableCopy[] = [
   { name: 'sign_in_failures', key: ['id'], identity: true },
   { name: 'absences', key: ['id'], identity: true },
   { name: 'holidays', key: ['tgl'], identity: false },
+  { name: 'school_holidays', key: ['id'], identity: true },
+  { name: 'hour_exceptions', key: ['id'], identity: true },
+  { name: 'unit_assignments', key: ['id'], identity: true },
 ];
 
 const PHOTOS: TableName = 'photos';

@@ -5,7 +5,7 @@ import {
   type Transaction,
 } from 'kysely';
 
-import type { Tables } from './tables';
+import { EVER, type Tables } from './tables';
 import { whenNotBusy } from './busy-retry';
 import type { Engine, EngineKind } from './sql-engine';
 
@@ -220,6 +220,67 @@ const STEPS: readonly Step[] = [
     ] as const) {
       await trx.schema.alterTable('attendances').addColumn(column, type).execute();
     }
+  },
+  // 8: each unit's school holidays and other hours (Ramadan, for instance), and every employee's
+  // moves between units. An employee with a schedule starts with one placement that has always
+  // held, so that no day of theirs changes.
+  async (trx, kind) => {
+    const unitColumn = (c: ColumnDefinitionBuilder) => c.notNull().references('work_units.id');
+    await withId(trx.schema.createTable('school_holidays'), kind)
+      .addColumn('work_unit_id', 'integer', unitColumn)
+      .addColumn('name', 'text', notNull)
+      .addColumn('from_date', 'text', notNull)
+      .addColumn('until_date', 'text', notNull)
+      .addColumn('created_by', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+    await withId(trx.schema.createTable('hour_exceptions'), kind)
+      .addColumn('work_unit_id', 'integer', unitColumn)
+      .addColumn('name', 'text', notNull)
+      .addColumn('from_date', 'text', notNull)
+      .addColumn('until_date', 'text', notNull)
+      .addColumn('jam_masuk', 'text', notNull)
+      .addColumn('jam_pulang', 'text', notNull)
+      .addColumn('weekdays', 'text')
+      .addColumn('created_by', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+    await withId(trx.schema.createTable('unit_assignments'), kind)
+      .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id'))
+      .addColumn('from_date', 'text', notNull)
+      .addColumn('work_unit_id', 'integer', unitColumn)
+      .addColumn('work_schedule_id', 'integer', (c) => c.notNull().references('work_schedules.id'))
+      .addColumn('office_location_id', 'integer', (c) => c.references('office_locations.id'))
+      .addColumn('created_by', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .addUniqueConstraint('unit_assignments_employee_from', ['employee_id', 'from_date'])
+      .execute();
+    await trx
+      .insertInto('unit_assignments')
+      .columns([
+        'employee_id',
+        'from_date',
+        'work_unit_id',
+        'work_schedule_id',
+        'office_location_id',
+        'created_by',
+        'created_at',
+      ])
+      .expression(
+        trx
+          .selectFrom('employees as e')
+          .innerJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
+          .select([
+            'e.id',
+            sql.lit(EVER).as('from_date'),
+            's.work_unit_id',
+            's.id as work_schedule_id',
+            'e.office_location_id',
+            sql<string>`'migrasi'`.as('created_by'),
+            sql<number>`0`.as('created_at'),
+          ]),
+      )
+      .execute();
   },
 ];
 

@@ -111,6 +111,12 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** Before any date the office can hold: a placement from then has always held. */
+export const EVER = '0001-01-01';
+
+/** The settings row of the deduction table the office entered (JSON), absent until it does. */
+export const DEDUCTION_TABLE_SETTING = 'deduction_table';
+
 /** The settings row of the token signing secret. */
 export const SIGNING_SECRET_SETTING = 'jwt_secret';
 
@@ -164,6 +170,49 @@ export interface HolidaysTable {
   confirmed_at: number;
 }
 
+/** A unit's school holiday, both dates included. */
+export interface SchoolHolidaysTable {
+  id: Generated<number>;
+  work_unit_id: number;
+  name: string;
+  from_date: string;
+  until_date: string;
+  created_by: string;
+  created_at: number;
+}
+
+/** Other hours for a unit's working days in a range, on some weekdays or (null) all of them. */
+export interface HourExceptionsTable {
+  id: Generated<number>;
+  work_unit_id: number;
+  name: string;
+  from_date: string;
+  until_date: string;
+  /** "HH:MM" */
+  jam_masuk: string;
+  jam_pulang: string;
+  /** ISO weekdays as "1,2,3"; null for every weekday. */
+  weekdays: string | null;
+  created_by: string;
+  created_at: number;
+}
+
+/**
+ * From `from_date` on, the employee belongs to the unit and works to the schedule (and at the
+ * office) named here. The unit is kept as it was when the move was recorded, so that a schedule
+ * moved to another unit later does not move the employee's past days with it.
+ */
+export interface UnitAssignmentsTable {
+  id: Generated<number>;
+  employee_id: number;
+  from_date: string;
+  work_unit_id: number;
+  work_schedule_id: number;
+  office_location_id: number | null;
+  created_by: string;
+  created_at: number;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -179,4 +228,7 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   absences: AbsencesTable;
   holidays: HolidaysTable;
+  school_holidays: SchoolHolidaysTable;
+  hour_exceptions: HourExceptionsTable;
+  unit_assignments: UnitAssignmentsTable;
 }

@@ -1,4 +1,5 @@
 import { AdminClient, addTestAdmin, TEST_ADMIN } from './admin-client';
+import { recapRows } from './console-readers';
 import { TestClock, TestService, TestStore } from './test-service';
 
 // A service with the demo accounts on a clock of the test's own, and the console signed in.
@@ -20,22 +21,10 @@ export async function startSignedInConsole(instant: string): Promise<SignedInCon
   return { t, clock, client };
 }
 
-/** The recap's CSV of a month as rows of cells under their headers, one object per NIP. */
-export async function recapRows(
+/** The recap's CSV of a month, one object per NIP. */
+export async function recapByNip(
   client: AdminClient,
   month: string,
 ): Promise<Record<string, Record<string, string>>> {
-  const reply = await client.get(`/admin/rekap/unduh.csv?bulan=${month}`);
-  expect(reply.status).toBe(200);
-  const [header, ...lines] = reply.text
-    .replace(/^\uFEFF/, '')
-    .trim()
-    .split('\r\n');
-  const names = header.split(',');
-  return Object.fromEntries(
-    lines.map((line) => {
-      const cells = line.split(',');
-      return [cells[0], Object.fromEntries(names.map((n, i) => [n, cells[i]]))];
-    }),
-  );
+  return Object.fromEntries((await recapRows(client, `bulan=${month}`)).map((r) => [r.NIP, r]));
 }

@@ -12,6 +12,12 @@ export const ACTION_LABELS: Record<string, string> = {
   'jadwal.tambah': 'Tambah jadwal',
   'jadwal.ubah': 'Ubah jadwal',
   'unit.tambah': 'Tambah unit kerja',
+  'pegawai.pindah-unit': 'Pindah unit',
+  'libur-sekolah.tambah': 'Tambah libur sekolah',
+  'libur-sekolah.hapus': 'Hapus libur sekolah',
+  'jam-khusus.tambah': 'Tambah jam kerja khusus',
+  'jam-khusus.hapus': 'Hapus jam kerja khusus',
+  'potongan.ubah': 'Ubah tabel potongan',
   'admin.tambah': 'Tambah admin',
   'admin.ganti-kata-sandi': 'Ganti kata sandi admin',
 };

@@ -10,8 +10,9 @@ import {
   page,
   type PageSession,
 } from './layout';
+import { unitCalendarSections, type UnitCalendarView } from './unit-calendar-sections';
 
-export interface CalendarView {
+export interface CalendarView extends UnitCalendarView {
   year: number;
   holidays: HolidayRow[];
   /** Suggestions whose date is not in the calendar yet. */
@@ -139,6 +140,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
               </li>`,
           )}
         </ul>
-      </section>`,
+      </section>
+      ${unitCalendarSections(fields, view)}`,
   );
 }

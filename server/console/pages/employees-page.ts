@@ -1,8 +1,10 @@
 import type { OfficeLocationRow } from '../../store/attendance-database';
 import type { EmployeeListRow, ScheduleSummaryRow } from '../../store/admin-database';
+import type { UnitAssignmentListRow } from '../../store/calendar-database';
+import { EVER } from '../../store/tables';
 import { NO_UNIT } from '../attendance-reports';
 import { html } from '../html';
-import { csrfField, notice, page, type PageSession } from './layout';
+import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
 
 export function employeesPage(
   session: PageSession,
@@ -76,6 +78,94 @@ export interface EmployeeFormView {
   offices: OfficeLocationRow[];
   error: string | null;
   message: string | null;
+  /** The employee's placements, oldest first. */
+  placements: UnitAssignmentListRow[];
+  /** What a refused move held. */
+  move: { jadwal: string; kantor: string; dari: string };
+  today: string;
+}
+
+function scheduleOptions(schedules: ScheduleSummaryRow[], chosen: string) {
+  return schedules.map(
+    (s) =>
+      html`<option value="${s.id}" ${String(s.id) === chosen ? html` selected` : ''}>
+        ${s.nama} · ${s.work_unit_nama}
+      </option>`,
+  );
+}
+
+function officeOptions(offices: OfficeLocationRow[], chosen: string) {
+  return offices.map(
+    (o) =>
+      html`<option value="${o.id}" ${String(o.id) === chosen ? html` selected` : ''}>
+        ${o.name} (${o.kode_unit || '–'}, radius ${o.radius} m)
+      </option>`,
+  );
+}
+
+function placementSection(session: PageSession, id: number, view: EmployeeFormView) {
+  return html`<section class="card" data-testid="placements">
+    <h2>Riwayat unit kerja</h2>
+    ${
+      view.placements.length === 0
+        ? html`<p class="empty">
+            Belum ada pindah unit: jadwal dan unit di atas berlaku untuk semua tanggal.
+          </p>`
+        : html`<div class="table-wrap">
+            <table class="data">
+              <thead>
+                <tr>
+                  <th>Mulai berlaku</th>
+                  <th>Unit kerja</th>
+                  <th>Jadwal</th>
+                  <th>Kantor</th>
+                  <th>Dicatat</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${view.placements.map(
+                  (p) =>
+                    html`<tr data-placement="${p.from_date}">
+                      <td>${p.from_date === EVER ? 'Sejak awal' : formatLongDate(p.from_date)}</td>
+                      <td>${p.work_unit_nama}</td>
+                      <td>${p.schedule_nama}</td>
+                      <td>${p.office_name ?? '–'}</td>
+                      <td class="small">${p.created_by}</td>
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>`
+    }
+    <h3>Pindah unit</h3>
+    <p class="muted small">
+      Mulai tanggal pindah, hari-hari pegawai dihitung pada unit dan jadwal tujuan; hari sebelumnya
+      tetap pada penempatan lama. Tanggal pindah paling lambat hari ini. Mengubah jadwal atau kantor
+      pada formulir di atas hanya membetulkan penempatan yang berlaku sekarang.
+    </p>
+    <form method="post" action="/admin/pegawai/${id}/pindah-unit" class="grid-form">
+      ${csrfField(session)}
+      <label
+        >Jadwal dan unit kerja tujuan
+        <select name="jadwal" required>
+          <option value="">Pilih jadwal</option>
+          ${scheduleOptions(view.schedules, view.move.jadwal)}
+        </select>
+      </label>
+      <label
+        >Kantor tujuan
+        <select name="kantor">
+          <option value="">Tanpa kantor</option>
+          ${officeOptions(view.offices, view.move.kantor)}
+        </select>
+      </label>
+      <label
+        >Mulai berlaku
+        <input type="date" name="dari" required max="${view.today}" value="${view.move.dari}"
+      /></label>
+      <div class="form-actions"><button type="submit" class="button">Pindah unit</button></div>
+    </form>
+  </section>`;
 }
 
 export function employeeFormPage(session: PageSession, view: EmployeeFormView): string {
@@ -107,30 +197,14 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
             >Jadwal dan unit kerja
             <select name="jadwal">
               <option value="">Tanpa jadwal</option>
-              ${view.schedules.map(
-                (s) =>
-                  html`<option
-                    value="${s.id}"
-                    ${String(s.id) === values.jadwal ? html` selected` : ''}
-                  >
-                    ${s.nama} · ${s.work_unit_nama}
-                  </option>`,
-              )}
+              ${scheduleOptions(view.schedules, values.jadwal)}
             </select>
           </label>
           <label
             >Kantor
             <select name="kantor">
               <option value="">Tanpa kantor</option>
-              ${view.offices.map(
-                (o) =>
-                  html`<option
-                    value="${o.id}"
-                    ${String(o.id) === values.kantor ? html` selected` : ''}
-                  >
-                    ${o.name} (${o.kode_unit || '–'}, radius ${o.radius} m)
-                  </option>`,
-              )}
+              ${officeOptions(view.offices, values.kantor)}
             </select>
           </label>
           <label>TMT (mulai bertugas) <input type="date" name="tmt" value="${values.tmt}" /></label>
@@ -148,26 +222,29 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
       ${
         employee
           ? html`<section class="card">
-              <h2>Perangkat</h2>
-              ${
-                employee.device_id === null
-                  ? html`<p data-testid="device-state">
-                      Belum ada perangkat yang terikat. Perangkat berikutnya yang login akan
-                      terikat.
-                    </p>`
-                  : html`<p data-testid="device-state">
-                        Terikat ke perangkat <code>${employee.device_id}</code>.
-                      </p>
-                      <form
-                        method="post"
-                        action="/admin/pegawai/${employee.id}/reset-perangkat"
-                        data-confirm="Reset perangkat ${employee.nama}? Sesi aplikasi pegawai ini akan berakhir dan perangkat berikutnya yang login akan terikat."
-                      >
-                        ${csrfField(session)}
-                        <button type="submit" class="button button-danger">Reset perangkat</button>
-                      </form>`
-              }
-            </section>`
+                <h2>Perangkat</h2>
+                ${
+                  employee.device_id === null
+                    ? html`<p data-testid="device-state">
+                        Belum ada perangkat yang terikat. Perangkat berikutnya yang login akan
+                        terikat.
+                      </p>`
+                    : html`<p data-testid="device-state">
+                          Terikat ke perangkat <code>${employee.device_id}</code>.
+                        </p>
+                        <form
+                          method="post"
+                          action="/admin/pegawai/${employee.id}/reset-perangkat"
+                          data-confirm="Reset perangkat ${employee.nama}? Sesi aplikasi pegawai ini akan berakhir dan perangkat berikutnya yang login akan terikat."
+                        >
+                          ${csrfField(session)}
+                          <button type="submit" class="button button-danger">
+                            Reset perangkat
+                          </button>
+                        </form>`
+                }
+              </section>
+              ${placementSection(session, employee.id, view)}`
           : ''
       }`,
   );

@@ -12,6 +12,7 @@ export const NAV = [
   { key: 'ketidakhadiran', href: '/admin/ketidakhadiran', label: 'Ketidakhadiran' },
   { key: 'kalender', href: '/admin/kalender', label: 'Kalender' },
   { key: 'rekap', href: '/admin/rekap', label: 'Rekap bulanan' },
+  { key: 'potongan', href: '/admin/potongan', label: 'Potongan' },
   { key: 'log', href: '/admin/log', label: 'Log aktivitas' },
 ] as const;
 

@@ -5,7 +5,7 @@ import { RECAP_HEADERS, recapTable } from '../recap-export';
 import {
   type BandFamily,
   type DeductionBand,
-  EXAMPLE_DEDUCTION_TABLE,
+  type DeductionTable,
   EXAMPLE_TABLE_NOTICE,
   bandCode,
 } from '../../../domain/deduction-bands';
@@ -31,6 +31,9 @@ export interface RecapView {
   unitId: number | null;
   units: WorkUnitRow[];
   rows: RecapRow[];
+  table: DeductionTable;
+  /** True while the table in use is the shipped example. */
+  example: boolean;
 }
 
 export function recapPage(session: PageSession, view: RecapView): string {
@@ -83,12 +86,14 @@ export function recapPage(session: PageSession, view: RecapView): string {
       <p class="muted small">
         Setiap hari dihitung satu keadaan: libur (hari libur, libur mingguan, sebelum TMT atau
         sesudah berhenti), ketidakhadiran yang disetujui, hadir, atau tanpa keterangan. Hari ini dan
-        sesudahnya belum dihitung tanpa keterangan. Jadwal yang dipakai adalah jadwal pegawai saat
-        ini.
+        sesudahnya belum dihitung tanpa keterangan. Setiap hari dihitung pada unit dan jadwal
+        pegawai pada tanggal itu: pegawai yang pindah unit dalam bulan ini punya satu baris di
+        setiap unitnya.
       </p>
       <section class="card" data-testid="deduction-table">
         <h2>Tabel potongan</h2>
-        ${notice('error', EXAMPLE_TABLE_NOTICE)}
+        ${view.example ? notice('error', EXAMPLE_TABLE_NOTICE) : ''}
+        <p class="muted small"><a href="/admin/potongan">Ubah tabel potongan</a></p>
         <table class="data">
           <thead>
             <tr>
@@ -98,12 +103,11 @@ export function recapPage(session: PageSession, view: RecapView): string {
             </tr>
           </thead>
           <tbody>
-            ${bandRows('TL', EXAMPLE_DEDUCTION_TABLE.terlambat)}
-            ${bandRows('PSW', EXAMPLE_DEDUCTION_TABLE.pulangAwal)}
+            ${bandRows('TL', view.table.terlambat)} ${bandRows('PSW', view.table.pulangAwal)}
             <tr>
               <td>Tanpa keterangan</td>
               <td>per hari</td>
-              <td class="num">${EXAMPLE_DEDUCTION_TABLE.tanpaKeteranganPercent}%</td>
+              <td class="num">${view.table.tanpaKeteranganPercent}%</td>
             </tr>
           </tbody>
         </table>
