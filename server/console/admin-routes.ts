@@ -48,6 +48,7 @@ import {
 } from './console-kit';
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
+import { registerReportSettingsRoutes } from './report-settings-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -670,6 +671,7 @@ export async function registerAdminConsole(
       registerRecapRoutes(kit);
       registerAbsenceRoutes(kit);
       registerCalendarRoutes(kit);
+      registerReportSettingsRoutes(kit);
 
       // Log aktivitas.
 

@@ -243,9 +243,18 @@ export async function dayBoard(
   return { counts, groups: groupByUnit(rows) };
 }
 
+/** One day of an employee's month: its state and the record stored for it, if any. */
+export interface RecapDay {
+  state: DayState;
+  attendance: AttendanceRow | null;
+  /** The unit the day belonged to. */
+  unit: string;
+}
+
 export interface RecapRow {
   employee: EmployeeListRow;
   totals: MonthTotals;
+  days: RecapDay[];
   /** Of the days present at work, how many by each way of working. */
   wfo: number;
   wfh: number;
@@ -264,9 +273,15 @@ export async function monthlyRecap(
   const dates = datesOfMonth(month);
   const employees = await employeesOf(db, { unitId, search: '' });
   const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
+  const units = new Map((await db.admin.workUnits()).map((u) => [u.id, u.nama]));
   return employees.map((employee) => {
     const { facts, records, rows } = days.get(employee.id)!;
     const recap = monthRecap(facts, month, records);
+    // A day without a schedule belongs to no unit: it is shown under the employee's unit now.
+    const unitOf = (state: DayState) =>
+      (state.unitId === null ? undefined : units.get(state.unitId)) ??
+      employee.work_unit_nama ??
+      NO_UNIT;
     const statuses = recap.days.flatMap((d) =>
       d.kind === 'hadir' ? [rows.get(d.date)?.status] : [],
     );
@@ -274,6 +289,11 @@ export async function monthlyRecap(
     return {
       employee,
       totals: recap.totals,
+      days: recap.days.map((state) => ({
+        state,
+        attendance: rows.get(state.date) ?? null,
+        unit: unitOf(state),
+      })),
       wfo: count('WFO'),
       wfh: count('WFH'),
       dl: count('DL'),

@@ -1,6 +1,7 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyError } from 'fastify';
 
+import { REPORT_FIELDS } from '../records/report-settings';
 import { MARKS } from './attendance-reports';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
@@ -79,6 +80,10 @@ export const CONSOLE_SCHEMAS = {
   addHoliday: { body: HOLIDAY },
   importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },
   removeHoliday: { body: fields(['_csrf', 'tahun', 'tanggal']) },
+  reportSettings: { querystring: notice },
+  saveReportSettings: {
+    body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
+  },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

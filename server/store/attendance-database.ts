@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
 import { RecordsDatabase } from './records-database';
+import { ReportSettingsDatabase } from './report-settings-database';
 import type {
   AttendanceRow,
   CheckOut,
@@ -54,6 +55,8 @@ export class AttendanceDatabase {
   readonly signInFailures: SignInFailures;
   /** Absences and the holiday calendar. */
   readonly records: RecordsDatabase;
+  /** The office's name and signing officer, as the printed report shows them. */
+  readonly reportSettings: ReportSettingsDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -64,6 +67,7 @@ export class AttendanceDatabase {
     this.admin = new AdminDatabase(q, engine.kind);
     this.signInFailures = new SignInFailures(q);
     this.records = new RecordsDatabase(q);
+    this.reportSettings = new ReportSettingsDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -37,6 +37,7 @@ const TABLES: readonly TableCopy[] = [
   { name: 'sign_in_failures', key: ['id'], identity: true },
   { name: 'absences', key: ['id'], identity: true },
   { name: 'holidays', key: ['tgl'], identity: false },
+  { name: 'report_settings', key: ['name'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';

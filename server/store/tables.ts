@@ -158,6 +158,12 @@ export interface HolidaysTable {
   confirmed_at: number;
 }
 
+/** One setting of the printed report (the office's name, the signing officer), by name. */
+export interface ReportSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -173,4 +179,5 @@ export interface Tables {
   sign_in_failures: SignInFailuresTable;
   absences: AbsencesTable;
   holidays: HolidaysTable;
+  report_settings: ReportSettingsTable;
 }
