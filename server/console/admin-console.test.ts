@@ -93,6 +93,8 @@ describe('without a session', () => {
     '/rekap',
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
+    '/rekap/cetak.pdf',
+    '/pengaturan-laporan',
     '/ketidakhadiran',
     '/kalender',
     '/log',
@@ -116,6 +118,7 @@ describe('without a session', () => {
     '/kalender/konfirmasi',
     '/kalender/impor',
     '/kalender/hapus',
+    '/pengaturan-laporan',
     '/tidak-ada',
   ];
 

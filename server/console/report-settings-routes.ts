@@ -40,7 +40,11 @@ export function registerReportSettingsRoutes(kit: ConsoleKit) {
         return sendPage(
           reply,
           400,
-          reportSettingsPage(view(request), { values: settings, message: null, error: error.message }),
+          reportSettingsPage(view(request), {
+            values: settings,
+            message: null,
+            error: error.message,
+          }),
         );
       }
     },

@@ -29,7 +29,12 @@ export const REPORT_FIELDS: Record<Key, FieldRule> = {
   officeName: { name: 'nama_instansi', label: 'Nama instansi', max: 200, required: true },
   place: { name: 'tempat', label: 'Tempat penandatanganan', max: 100, required: false },
   signerTitle: { name: 'jabatan', label: 'Jabatan penandatangan', max: 200, required: false },
-  signerName: { name: 'nama_penandatangan', label: 'Nama penandatangan', max: 200, required: false },
+  signerName: {
+    name: 'nama_penandatangan',
+    label: 'Nama penandatangan',
+    max: 200,
+    required: false,
+  },
   signerNip: { name: 'nip_penandatangan', label: 'NIP penandatangan', max: 18, required: false },
 };
 
@@ -49,9 +54,10 @@ const NIP = /^[0-9]{18}$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The settings a form gives, or what is wrong with it. Texts are trimmed. */
-export function parseReportSettings(
-  read: (name: string) => string,
-): { settings: ReportSettings; problems: string[] } {
+export function parseReportSettings(read: (name: string) => string): {
+  settings: ReportSettings;
+  problems: string[];
+} {
   const problems: string[] = [];
   const settings = { ...DEFAULT_REPORT_SETTINGS };
   for (const key of KEYS) {

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-const READER = path.join(__dirname, 'pdf-text.mjs');
+const READER = path.join(__dirname, 'pdf-page-reader.mjs');
 
 /** The text of each page of a PDF, as a reader extracts it: one line per run of text drawn. */
 export function pdfPages(bytes: Uint8Array): Promise<string[]> {
