@@ -615,7 +615,7 @@ onSqlite('the schema step of the console', () => {
       await (await store.open({ demo: true })).close();
       await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
-      raw.exec('DROP TABLE holidays; DROP TABLE absences;');
+      raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
       );
