@@ -50,7 +50,6 @@ export const DEFAULT_REPORT_SETTINGS: ReportSettings = {
 
 /** A civil servant's NIP: birth date, date of appointment, sex and a serial, 18 digits in all. */
 const NIP = /^[0-9]{18}$/;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** The settings a form gives, or what is wrong with it. Texts are trimmed. */

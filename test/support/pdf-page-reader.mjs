@@ -1,5 +1,8 @@
 // Prints the text of each page of the PDF read from standard input, as a JSON list of strings.
 // A process of its own: the PDF reader is an ES module, which the test runner does not load.
+import { Buffer } from 'node:buffer';
+import process from 'node:process';
+
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const chunks = [];
