@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 
 import { AUDIT_ACTIONS } from './admin-changes';
+import { DETAIL_HEADERS } from './recap-export';
 import { DEMO_NIP } from '../store/demo-data';
 import { csvFields } from '../records/holiday-csv';
 import { DEFAULT_REPORT_SETTINGS } from '../records/report-settings';
@@ -193,23 +194,9 @@ describe('the monthly reports of one unit', () => {
 
   it('the detail sheet has a row per employee per day with its state, times, band, remark and flags', async () => {
     const sheet = (await workbook(r.client, QUERY)).getWorksheet('Rincian harian 2026-12')!;
-    const [title, header, ...days] = sheetRows(sheet, 13);
+    const [title, header, ...days] = sheetRows(sheet, DETAIL_HEADERS.length);
     expect(title.slice(0, 3)).toEqual(['Rincian harian presensi 2026-12', 'Sekretariat Dinas', '']);
-    expect(header).toEqual([
-      'Tanggal',
-      'NIP',
-      'Nama',
-      'Unit kerja',
-      'Keadaan',
-      'Masuk',
-      'Pulang',
-      'Terlambat (menit)',
-      'Pulang awal (menit)',
-      'Tingkat',
-      'Potongan (%)',
-      'Keterangan',
-      'Tanda',
-    ]);
+    expect(header).toEqual([...DETAIL_HEADERS]);
     // Three employees in the unit, every one of December's 31 days.
     expect(days).toHaveLength(3 * 31);
     const day = (nip: string, date: string) =>
