@@ -14,6 +14,12 @@ import type { Holiday } from '../../domain/work-calendar';
 import { holidayKindOf, parseHolidayCsv } from '../records/holiday-csv';
 import { minutesEarly, minutesLate } from '../../domain/lateness';
 import { correctionDate, correctionInput, correctionSnapshot } from './day-correction';
+import {
+  parseReportSettings,
+  readReportSettings,
+  type ReportSettings,
+  settingsRecord,
+} from '../records/report-settings';
 
 // Every change the console makes goes through here: the input is checked, and the change and its
 // audit entry are written in one transaction, so there is never a change without its entry.
@@ -41,6 +47,7 @@ export const AUDIT_ACTIONS = {
   confirmHoliday: 'kalender.konfirmasi',
   removeHoliday: 'kalender.hapus',
   correctDay: 'presensi.koreksi',
+  saveReportSettings: 'laporan.pengaturan',
   addAdmin: 'admin.tambah',
   setAdminPassword: 'admin.ganti-kata-sandi',
 } as const;
@@ -558,6 +565,25 @@ export class AdminChanges {
         correctionSnapshot(after),
       );
       return after;
+    });
+  }
+
+  /** The printed report's heading and signing officer, all of them at once. */
+  saveReportSettings(actor: string, body: FormBody): Promise<ReportSettings> {
+    return this.db.transaction(async (tx) => {
+      const { settings, problems } = parseReportSettings((name) => field(body, name));
+      if (problems.length > 0) throw new AdminInputError(problems.join(' '));
+      const before = await readReportSettings(tx);
+      await tx.reportSettings.put(settingsRecord(settings));
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.saveReportSettings,
+        'pengaturan laporan',
+        settingsRecord(before),
+        settingsRecord(settings),
+      );
+      return settings;
     });
   }
 

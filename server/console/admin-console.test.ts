@@ -93,6 +93,8 @@ describe('without a session', () => {
     '/rekap',
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
+    '/rekap/cetak.pdf',
+    '/pengaturan-laporan',
     '/ketidakhadiran',
     '/kalender',
     '/pegawai/1/bulan',
@@ -126,6 +128,7 @@ describe('without a session', () => {
     '/kalender/jam-khusus/hapus',
     '/pegawai/1/pindah-unit',
     '/potongan',
+    '/pengaturan-laporan',
     '/tidak-ada',
   ];
 
@@ -625,7 +628,7 @@ onSqlite('the schema step of the console', () => {
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
-      raw.exec('DROP TABLE holidays; DROP TABLE absences;');
+      raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
       );

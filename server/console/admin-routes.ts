@@ -52,6 +52,7 @@ import {
 } from './console-kit';
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
+import { registerReportSettingsRoutes } from './report-settings-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -715,6 +716,7 @@ export async function registerAdminConsole(
       registerCalendarRoutes(kit);
       registerEmployeeMonthRoutes(kit);
       registerDeductionRoutes(kit);
+      registerReportSettingsRoutes(kit);
 
       // Log aktivitas.
 

@@ -257,12 +257,21 @@ export async function dayBoard(
   return { counts, groups: groupByUnit(rows) };
 }
 
+/** One day of an employee's month: its state and the record stored for it, if any. */
+export interface RecapDay {
+  state: DayState;
+  attendance: AttendanceRow | null;
+  /** The unit the day belonged to. */
+  unit: string;
+}
+
 export interface RecapRow {
   employee: EmployeeListRow;
   /** The unit of the days counted in this row. */
   unitId: number | null;
   unit: string;
   totals: MonthTotals;
+  days: RecapDay[];
   /** Of the days present at work, how many by each way of working. */
   wfo: number;
   wfh: number;
@@ -308,6 +317,11 @@ export async function monthlyRecap(
           unitId: dayUnit,
           unit: unitName(dayUnit),
           totals: monthTotals(unitDays, facts.table),
+          days: unitDays.map((state) => ({
+            state,
+            attendance: stored.get(state.date) ?? null,
+            unit: unitName(dayUnit),
+          })),
           wfo: count('WFO'),
           wfh: count('WFH'),
           dl: count('DL'),

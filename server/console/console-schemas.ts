@@ -1,6 +1,7 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyError } from 'fastify';
 
+import { REPORT_FIELDS } from '../records/report-settings';
 import { MARKS } from './attendance-reports';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
@@ -97,6 +98,10 @@ export const CONSOLE_SCHEMAS = {
   moveEmployee: { params: idParams, body: fields(['_csrf', 'jadwal', 'kantor', 'dari']) },
   deductions: { querystring: notice },
   saveDeductions: { body: fields(['_csrf', 'tk_persen', ...BAND_FIELDS]) },
+  reportSettings: { querystring: notice },
+  saveReportSettings: {
+    body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
+  },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

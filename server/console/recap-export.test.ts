@@ -16,7 +16,17 @@ function row(nama: string): RecapRow {
   totals.libur['libur-mingguan'] = 8;
   totals.libur['libur-nasional'] = 1;
   totals.deductionPercent = 0.5;
-  return { employee, unitId: 1, unit: 'Unit "A"', totals, wfo: 1, wfh: 0, dl: 0, luarRadius: 1 };
+  return {
+    employee,
+    unitId: 1,
+    unit: 'Unit "A"',
+    totals,
+    days: [],
+    wfo: 1,
+    wfh: 0,
+    dl: 0,
+    luarRadius: 1,
+  };
 }
 
 // hadir, WFO, WFH, DL, minutes late and early, tanpa keterangan; then izin, sakit, cuti (every

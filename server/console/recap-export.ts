@@ -2,8 +2,10 @@ import ExcelJS from 'exceljs';
 
 import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
+import { type DayState, dayStateLabel } from '../../domain/day-state';
 import { bandCode } from '../../domain/deduction-bands';
-import { type RecapRow } from './attendance-reports';
+import type { AttendanceRow } from '../store/attendance-database';
+import { type RecapDay, type RecapRow } from './attendance-reports';
 import { BANDS_PER_FAMILY } from '../records/deduction-table';
 
 // The office's table always has this many bands of each, so the columns stay where they are.
@@ -83,30 +85,125 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
   return { body, total: [TOTAL_LABEL, '', '', ...sums, '', outside] };
 }
 
-export function recapFileName(month: string, extension: 'xlsx' | 'csv'): string {
+/** The daily detail: one row per employee per day of the month. */
+export const DETAIL_HEADERS = [
+  'Tanggal',
+  'NIP',
+  'Nama',
+  'Unit kerja',
+  'Keadaan',
+  'Masuk',
+  'Pulang',
+  'Terlambat (menit)',
+  'Pulang awal (menit)',
+  'Tingkat',
+  'Potongan (%)',
+  'Keterangan',
+  'Tanda',
+] as const;
+
+function recordOfDay(state: DayState) {
+  return state.kind === 'tanpa-keterangan' || state.kind === 'belum' ? null : state.record;
+}
+
+function stateText(state: DayState, attendance: AttendanceRow | null): string {
+  const label = dayStateLabel(state);
+  return state.kind === 'hadir' && attendance ? `Hadir (${attendance.status}): ${label}` : label;
+}
+
+/** The absence's reason on a day of leave, else what the employee wrote when checking in or out. */
+function remarkOf(state: DayState, attendance: AttendanceRow | null): string {
+  if (state.kind === 'absen') return state.absence.reason;
+  const written = [attendance?.keterangan_masuk, attendance?.keterangan_keluar];
+  return written.filter((text): text is string => !!text && text.trim() !== '').join(' / ');
+}
+
+function flagsOf(state: DayState, attendance: AttendanceRow | null): string {
+  const flags: string[] = [];
+  if (recordOfDay(state)?.koreksi) flags.push('koreksi');
+  if (attendance && (attendance.luar_radius_masuk === 1 || attendance.luar_radius_keluar === 1)) {
+    flags.push('di luar radius');
+  }
+  return flags.join(', ');
+}
+
+export function detailRow(employee: RecapRow['employee'], day: RecapDay): Cell[] {
+  const { state, attendance } = day;
+  const record = recordOfDay(state);
+  const hadir = state.kind === 'hadir' ? state : null;
+  return [
+    state.date,
+    employee.nip,
+    employee.nama,
+    day.unit,
+    stateText(state, attendance),
+    record?.masuk ?? '',
+    record?.pulang ?? '',
+    hadir ? hadir.menitTerlambat : '',
+    hadir ? hadir.menitPulangAwal : '',
+    hadir ? [hadir.tl?.code, hadir.psw?.code].filter(Boolean).join(', ') : '',
+    state.deductionPercent,
+    remarkOf(state, attendance),
+    flagsOf(state, attendance),
+  ];
+}
+
+/** Each employee's month in turn, in the order of the summary. */
+export function detailTable(rows: RecapRow[]): Cell[][] {
+  return rows.flatMap((row) => row.days.map((day) => detailRow(row.employee, day)));
+}
+
+export function recapFileName(month: string, extension: 'xlsx' | 'csv' | 'pdf'): string {
   return `rekap-presensi-${month}.${extension}`;
 }
 
-export async function recapXlsx(month: string, unit: string, rows: RecapRow[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = 'Kalasari';
-  const sheet = workbook.addWorksheet(`Rekap ${month}`);
-  sheet.addRow([`Rekap presensi ${month}`, unit]);
-  const header = sheet.addRow([...RECAP_HEADERS]);
+function addSheet(
+  workbook: ExcelJS.Workbook,
+  name: string,
+  title: Cell[],
+  headers: readonly string[],
+  widths: Record<number, number>,
+) {
+  const sheet = workbook.addWorksheet(name);
+  sheet.addRow(title);
+  const header = sheet.addRow([...headers]);
   header.font = { bold: true, color: { argb: 'FFFFFFFF' } };
   header.fill = {
     type: 'pattern',
     pattern: 'solid',
     fgColor: { argb: `FF${BrandColors.red.slice(1)}` },
   };
-  const { body, total } = recapTable(rows);
-  // NIPs stay text: as numbers they would lose their last digits.
-  for (const cells of body) sheet.addRow(cells);
-  sheet.addRow(total).font = { bold: true };
-  sheet.getColumn(1).numFmt = '@';
   sheet.columns.forEach((column, i) => {
-    column.width = i === 1 ? 28 : i === 0 ? 22 : 16;
+    column.width = widths[i] ?? 16;
   });
+  return sheet;
+}
+
+export async function recapXlsx(month: string, unit: string, rows: RecapRow[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = 'Kalasari';
+  const summary = addSheet(
+    workbook,
+    `Rekap ${month}`,
+    [`Rekap presensi ${month}`, unit],
+    RECAP_HEADERS,
+    { 0: 22, 1: 28 },
+  );
+  const { body, total } = recapTable(rows);
+  for (const cells of body) summary.addRow(cells);
+  summary.addRow(total).font = { bold: true };
+  // NIPs stay text: as numbers they would lose their last digits.
+  summary.getColumn(1).numFmt = '@';
+
+  const detail = addSheet(
+    workbook,
+    `Rincian harian ${month}`,
+    [`Rincian harian presensi ${month}`, unit],
+    DETAIL_HEADERS,
+    { 0: 12, 1: 22, 2: 28, 3: 24, 4: 32, 11: 40, 12: 20 },
+  );
+  for (const cells of detailTable(rows)) detail.addRow(cells);
+  detail.getColumn(2).numFmt = '@';
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 

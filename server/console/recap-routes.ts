@@ -1,14 +1,16 @@
 import { deductionTable } from '../records/deduction-table';
-import { monthlyRecap } from './attendance-reports';
+import { readReportSettings } from '../records/report-settings';
+import { groupByUnit, monthlyRecap } from './attendance-reports';
 import { type ConsoleKit, type Query } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
 import { recapPage } from './pages/recap-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
+import { recapPdf } from './recap-pdf';
 
 // Rekap bulanan: the month's page and its downloads.
 export function registerRecapRoutes(kit: ConsoleKit) {
   const { admin, context, sendPage, view, today, unitFilter } = kit;
-  const { db } = context;
+  const { config, db } = context;
 
   async function recapQuery(query: Query) {
     const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
@@ -60,6 +62,28 @@ export function registerRecapRoutes(kit: ConsoleKit) {
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
         .send(recapCsv(rows));
+    },
+  );
+
+  admin.get<{ Querystring: Query }>(
+    '/rekap/cetak.pdf',
+    { schema: CONSOLE_SCHEMAS.recap },
+    async (request, reply) => {
+      const { month, unit, rows } = await recapQuery(request.query);
+      const groups = groupByUnit(rows);
+      const pdf = await recapPdf({
+        month,
+        settings: await readReportSettings(db),
+        // A unit without employees still prints, so that its empty month can be signed too.
+        units: groups.length > 0 ? groups : [{ unit, rows: [] }],
+        today: today(),
+        printedAt: config.now(),
+      });
+      // Shown in the browser, whose print dialog is a click away.
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="${recapFileName(month, 'pdf')}"`)
+        .send(pdf);
     },
   );
 }

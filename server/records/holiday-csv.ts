@@ -11,7 +11,7 @@ const KINDS: Record<string, HolidayKind> = {
 };
 
 /** The fields of one line; a doubled quote inside quotes is one quote. */
-function csvFields(line: string): string[] {
+export function csvFields(line: string): string[] {
   const fields: string[] = [];
   let current = '';
   let quoted = false;

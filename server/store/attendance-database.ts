@@ -4,6 +4,7 @@ import { AdminDatabase } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
 import { RecordsDatabase } from './records-database';
+import { ReportSettingsDatabase } from './report-settings-database';
 import type {
   AttendanceRow,
   CheckOut,
@@ -60,6 +61,8 @@ export class AttendanceDatabase {
   readonly corrections: CorrectionsDatabase;
   /** School holidays, other hours, placements and the deduction table. */
   readonly calendar: CalendarDatabase;
+  /** The office's name and signing officer, as the printed report shows them. */
+  readonly reportSettings: ReportSettingsDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -72,6 +75,7 @@ export class AttendanceDatabase {
     this.records = new RecordsDatabase(q);
     this.corrections = new CorrectionsDatabase(q);
     this.calendar = new CalendarDatabase(q);
+    this.reportSettings = new ReportSettingsDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -41,6 +41,7 @@ const TABLES: readonly TableCopy[] = [
   { name: 'school_holidays', key: ['id'], identity: true },
   { name: 'hour_exceptions', key: ['id'], identity: true },
   { name: 'unit_assignments', key: ['id'], identity: true },
+  { name: 'report_settings', key: ['name'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';

@@ -282,6 +282,16 @@ const STEPS: readonly Step[] = [
       )
       .execute();
   },
+  // 9: what the printed monthly report carries that the records do not: the office's name as it
+  // heads the page, and the officer who signs it. Apart from the service's own settings, so that
+  // nothing shown on a console page sits beside the token signing secret.
+  async (trx) => {
+    await trx.schema
+      .createTable('report_settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', notNull)
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

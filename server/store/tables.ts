@@ -213,6 +213,12 @@ export interface UnitAssignmentsTable {
   created_at: number;
 }
 
+/** One setting of the printed report (the office's name, the signing officer), by name. */
+export interface ReportSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -231,4 +237,5 @@ export interface Tables {
   school_holidays: SchoolHolidaysTable;
   hour_exceptions: HourExceptionsTable;
   unit_assignments: UnitAssignmentsTable;
+  report_settings: ReportSettingsTable;
 }

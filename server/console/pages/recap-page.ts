@@ -58,6 +58,13 @@ export function recapPage(session: PageSession, view: RecapView): string {
         <a class="button button-light" href="/admin/rekap/unduh.csv?${query.toString()}" download
           >Unduh CSV</a
         >
+        <a
+          class="button button-light"
+          href="/admin/rekap/cetak.pdf?${query.toString()}"
+          target="_blank"
+          >Cetak PDF</a
+        >
+        <a class="button button-light" href="/admin/pengaturan-laporan">Pengaturan laporan</a>
       </form>
       <section class="card">
         <div class="table-wrap">
