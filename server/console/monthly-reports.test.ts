@@ -1,3 +1,4 @@
+import { EXAMPLE_TABLE_NOTICE } from '../../domain/deduction-bands';
 import ExcelJS from 'exceljs';
 
 import { AUDIT_ACTIONS } from './admin-changes';
@@ -259,6 +260,8 @@ describe('the monthly reports of one unit', () => {
       'Bulan Desember 2026',
       'Unit kerja: Sekretariat Dinas',
     ]);
+    // No table of the office's own yet: the page says the percentages are the example's.
+    expect(pages[0].replace(/\s+/g, ' ')).toContain(EXAMPLE_TABLE_NOTICE);
     // A printed row is its NIP, its name (over more lines when it is long), then its numbers,
     // which are the page's in the printed order.
     const page = await pageCells(r.client, QUERY);

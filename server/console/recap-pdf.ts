@@ -1,7 +1,11 @@
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 
-import { EXAMPLE_DEDUCTION_TABLE, bandCode } from '../../domain/deduction-bands';
+import {
+  EXAMPLE_DEDUCTION_TABLE,
+  EXAMPLE_TABLE_NOTICE,
+  bandCode,
+} from '../../domain/deduction-bands';
 import type { ReportSettings } from '../records/report-settings';
 import type { RecapRow, UnitGroup } from './attendance-reports';
 import { RECAP_HEADERS, recapTable } from './recap-export';
@@ -33,6 +37,8 @@ export interface RecapPdfInput {
   today: string;
   /** Epoch ms: the document's creation date, which also seeds its file id. */
   printedAt: number;
+  /** True while the deductions come from the shipped example table, which the page says too. */
+  exampleTable?: boolean;
 }
 
 type Header = (typeof RECAP_HEADERS)[number];
@@ -149,6 +155,8 @@ class RecapPrinter {
     this.centred('REKAP PRESENSI BULANAN', BOLD, 11);
     this.centred(`Bulan ${month}`, REGULAR, 10);
     this.centred(`Unit kerja: ${unit}`, REGULAR, 10);
+    // A signed report must not pass off the example's percentages as the office's own.
+    if (this.input.exampleTable) this.centred(EXAMPLE_TABLE_NOTICE, BOLD, 9);
     this.y += 10;
   }
 

@@ -78,6 +78,7 @@ export function registerRecapRoutes(kit: ConsoleKit) {
         units: groups.length > 0 ? groups : [{ unit, rows: [] }],
         today: today(),
         printedAt: config.now(),
+        exampleTable: (await deductionTable(db)).example,
       });
       // Shown in the browser, whose print dialog is a click away.
       return reply
