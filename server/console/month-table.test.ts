@@ -56,17 +56,15 @@ const EXPECTED_DAYS: Record<string, string[]> = {
     ...[TK, 'TL1', TK, TK, TK, LM, LM],
     ...[...x(LS, 5), LM, LM],
   ],
-  // TMT the 18th: nothing before it is missed, the public holiday included.
+  // TMT the 18th: nothing before it is missed, the public holiday included. No check-out on the
+  // 21st, which the admin corrects to 15:00: on time, not the highest PSW band.
   [DEMO_NIP.budi]: [
     ...x(BB, 17),
-    ...[OK, TK, 'TL2, PSW1', TK, TK, LM, LM],
+    ...[OK, TK, 'TL2, PSW1', OK, TK, LM, LM],
     ...[...x(TK, 5), LM, LM],
   ],
   [DEMO_NIP.dewi]: x('Tanpa jadwal kerja', 31),
 };
-
-// A corrected record (a forgotten check-out entered by the admin) belongs in this month too; it
-// joins the table once the console can store corrections.
 
 /** [NIP, date, in, out (null for none), way of working] */
 const CHECK_INS: [string, string, string, string | null, string][] = [
@@ -79,6 +77,7 @@ const CHECK_INS: [string, string, string, string | null, string][] = [
   [DEMO_NIP.budi, '2024-03-18', '07:30', '15:00', 'WFO'],
   [RINA_NIP, '2024-03-19', '07:10', '14:00', 'WFO'],
   [DEMO_NIP.budi, '2024-03-20', '08:40', '14:30', 'WFO'],
+  [DEMO_NIP.budi, '2024-03-21', '08:00', null, 'WFO'],
 ];
 
 interface Month {
@@ -227,6 +226,16 @@ async function enterMonth(): Promise<Month> {
   await expectSaved(
     client.submit('/admin/ketidakhadiran', `/admin/ketidakhadiran/${request}/tolak`, {}),
   );
+  await expectSaved(
+    client.submit('/admin/pegawai/2/koreksi?tgl=2024-03-21', '/admin/pegawai/2/koreksi', {
+      tgl: '2024-03-21',
+      masuk: '08:00',
+      pulang: '15:00',
+      status: 'WFO',
+      keterangan: '',
+      alasan: 'Lupa presensi pulang; surat keterangan kepala unit',
+    }),
+  );
   const schoolSchedule = (await readStore(t, (db) => db.admin.schedules())).find(
     (s) => s.work_unit_id === schoolUnit,
   )!.id;
@@ -304,11 +313,12 @@ describe('a month of the office: every day, band and deduction', () => {
       rows.map((row) => columns.map((c) => row[c]).join(' '));
     const sekretariat = DEMO_WORK_UNIT.nama;
     // Siti: 13 days × 2.5 + 2 × TL2 0.75 + TL4 1.5 + PSW4 2 = 37.5. Rina: 9 × 2.5 in the
-    // Sekretariat; 4 × 2.5 + TL1 0.25 at the school. Budi: 8 × 2.5 + TL2 0.75 + PSW1 0.5.
+    // Sekretariat; 4 × 2.5 + TL1 0.25 at the school. Budi: 7 × 2.5 + TL2 0.75 + PSW1 0.5, his
+    // corrected day cutting nothing.
     const rina = `${RINA_NIP} ${sekretariat} 1 1 0 0 0 9 0 0 7 0 0 0 0 0 0 0 0 0 22.5`;
     const rinaAtSchool = `${RINA_NIP} ${SCHOOL} 1 1 0 10 0 4 0 0 9 0 1 0 0 0 0 0 0 0 10.25`;
     const sekretariatRows = [
-      `${DEMO_NIP.budi} ${sekretariat} 2 2 0 40 30 8 0 0 21 0 0 1 0 0 1 0 0 0 21.25`,
+      `${DEMO_NIP.budi} ${sekretariat} 3 3 0 40 30 7 0 0 21 0 0 1 0 0 1 0 0 0 18.75`,
       rina,
       `${DEMO_NIP.siti} ${sekretariat} 5 4 1 145 0 13 2 0 11 1 0 2 0 1 0 0 0 1 37.5`,
     ];
@@ -345,6 +355,7 @@ describe('a month of the office: every day, band and deduction', () => {
       CALENDAR_AUDIT_ACTIONS.moveEmployee,
       CALENDAR_AUDIT_ACTIONS.saveDeductionTable,
       AUDIT_ACTIONS.rejectAbsence,
+      AUDIT_ACTIONS.correctDay,
     ]) {
       expect(actions).toContain(action);
     }
