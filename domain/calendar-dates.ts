@@ -28,6 +28,11 @@ export function isIsoDate(text: string): boolean {
   );
 }
 
+/** True for a "YYYY-MM" month. */
+export function isIsoMonth(text: string): boolean {
+  return MONTH.test(text);
+}
+
 export function isoWeekday(date: IsoDate): IsoWeekday {
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
   return (day === 0 ? 7 : day) as IsoWeekday;

@@ -94,6 +94,7 @@ describe('without a session', () => {
     '/rekap/unduh.xlsx',
     '/rekap/unduh.csv',
     '/ketidakhadiran',
+    '/ketidakhadiran/1/lampiran',
     '/kalender',
     '/log',
     '/tidak-ada',

@@ -108,13 +108,16 @@ export function tooManyAttempts(retryAfterSeconds: number): string {
   return `Terlalu banyak percobaan login. Coba lagi dalam ${retryAfterSeconds} detik.`;
 }
 
-export function photoTooLarge(maxBytes: number): string {
+/** A size limit as people read it: "2 MB", "1.5 MB", "500 byte". */
+export function sizeLimitText(maxBytes: number): string {
   const megabytes = maxBytes / (1024 * 1024);
-  const size =
-    maxBytes >= 1024 * 1024
-      ? `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1)} MB`
-      : `${maxBytes} byte`;
-  return `Ukuran foto melebihi batas ${size}.`;
+  return maxBytes >= 1024 * 1024
+    ? `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1)} MB`
+    : `${maxBytes} byte`;
+}
+
+export function photoTooLarge(maxBytes: number): string {
+  return `Ukuran foto melebihi batas ${sizeLimitText(maxBytes)}.`;
 }
 
 export function photoRequired(field: string): string {

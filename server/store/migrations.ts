@@ -209,6 +209,10 @@ const STEPS: readonly Step[] = [
       .addColumn('confirmed_at', TIME, notNull)
       .execute();
   },
+  // 7: the letter an employee or the office attaches to an absence, stored as photos are.
+  async (trx) => {
+    await trx.schema.alterTable('absences').addColumn('attachment', 'text').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -47,10 +47,18 @@ export function summariseSnapshot(file: string): SnapshotSummary {
            (SELECT COUNT(*) FROM audit_log) AS auditLog`,
       )
       .get()!;
+    // A backup made before absences could carry a letter has no such column.
+    const attachments = db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('absences')`)
+      .all()
+      .some((column) => column.name === 'attachment')
+      ? 'UNION SELECT attachment FROM absences WHERE attachment IS NOT NULL'
+      : '';
     const photoNames = db
       .prepare<[], { name: string }>(
         `SELECT foto_masuk AS name FROM attendances
          UNION SELECT foto_keluar FROM attendances WHERE foto_keluar IS NOT NULL
+         ${attachments}
          ORDER BY name`,
       )
       .all()
