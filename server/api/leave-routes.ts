@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   ABSENCE_KINDS,
   type Absence,
-  type AbsenceKind,
   absenceProblems,
+  CUTI_KINDS,
   isAbsenceKind,
 } from '../../domain/absence-kinds';
 import { isIsoMonth } from '../../domain/calendar-dates';
@@ -82,12 +82,6 @@ export function leaveRequestJson(row: AbsenceRow): Static<typeof LeaveRequest> {
   };
 }
 
-function daysOf(totals: MonthTotals, kinds: (kind: AbsenceKind) => boolean): number {
-  return Object.entries(totals.absen)
-    .filter(([kind]) => kinds(kind as AbsenceKind))
-    .reduce((sum, [, days]) => sum + days, 0);
-}
-
 export function monthTotalsJson(month: string, t: MonthTotals): Static<typeof MonthTotalsData> {
   return {
     bulan: month,
@@ -98,7 +92,7 @@ export function monthTotalsJson(month: string, t: MonthTotals): Static<typeof Mo
     tanpaPresensiPulang: t.tanpaPresensiPulang,
     izin: t.absen.izin,
     sakit: t.absen.sakit,
-    cuti: daysOf(t, (kind) => kind.startsWith('cuti-')),
+    cuti: CUTI_KINDS.reduce((sum, kind) => sum + t.absen[kind], 0),
     dinasLuar: t.absen['dinas-luar'],
     tanpaKeterangan: t.tanpaKeterangan,
     libur: Object.values(t.libur).reduce((sum, days) => sum + days, 0),
@@ -157,7 +151,8 @@ export function registerLeaveRoutes(server: FastifyInstance, context: ServiceCon
     // An empty file part is how a form says that nothing was attached.
     const file = form.file !== null && form.file.length > 0 ? form.file : null;
     const type = file === null ? null : attachmentType(file);
-    if (file !== null && type === null) throw new RequestRefusal(415, LEAVE_MESSAGES.attachmentType);
+    if (file !== null && type === null)
+      throw new RequestRefusal(415, LEAVE_MESSAGES.attachmentType);
     const staged = file === null ? null : await photos.stage(file, type!);
     try {
       await staged?.commit();

@@ -118,7 +118,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
       return reply
         .type(ATTACHMENT_CONTENT_TYPES[type])
         .header('Content-Disposition', `attachment; filename="lampiran-${absence.id}.${type}"`)
-        .header('Content-Security-Policy', 'sandbox')
+        .header('Content-Security-Policy', "sandbox; default-src 'none'")
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store')
         .send(file);

@@ -1,12 +1,11 @@
 import ExcelJS from 'exceljs';
 
-import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
+import { CUTI_KINDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
 import { EXAMPLE_DEDUCTION_TABLE, bandCode } from '../../domain/deduction-bands';
 import { NO_UNIT, type RecapRow } from './attendance-reports';
 
 const TABLE = EXAMPLE_DEDUCTION_TABLE;
-const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
 
 // The first ten columns are those of the earlier recap, in the same places, so that sheets built
 // on it keep working; what the day-state rule adds comes after them.
