@@ -1,6 +1,7 @@
 import { type ComponentProps, lazy, Suspense } from 'react';
 
 import type * as Camera from '../screens/front-camera-capture-screen';
+import type * as Leave from '../screens/leave-request-screen';
 
 // In the browser, the screens after sign-in (with the map, the camera and the photo codec) are
 // a bundle of their own, fetched when one is first shown: the login screen does not wait for them.
@@ -12,6 +13,20 @@ const LazyCamera = lazy(() =>
     default: module.FrontCameraCaptureScreen,
   })),
 );
+
+const LazyLeaveRequest = lazy(() =>
+  import('../screens/leave-request-screen').then((module) => ({
+    default: module.LeaveRequestScreen,
+  })),
+);
+
+export function LeaveRequestScreen(props: ComponentProps<typeof Leave.LeaveRequestScreen>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyLeaveRequest {...props} />
+    </Suspense>
+  );
+}
 
 export function HomeScreen() {
   return (
