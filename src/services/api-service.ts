@@ -234,7 +234,10 @@ export class ApiService {
   }
 
   /** Sends a request for leave or duty, with the photo of its letter when there is one. */
-  async sendLeaveRequest(input: LeaveRequestInput, letter: PhotoFile | null): Promise<LeaveRequest> {
+  async sendLeaveRequest(
+    input: LeaveRequestInput,
+    letter: PhotoFile | null,
+  ): Promise<LeaveRequest> {
     try {
       const fields: TextField[] = [
         { name: 'jenis', value: input.jenis },

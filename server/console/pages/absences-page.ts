@@ -121,13 +121,15 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
                     <td>${period(row)}</td>
                     <td>
                       ${row.reason}
-                      ${row.attachment === null
-                        ? ''
-                        : html`<div>
-                            <a href="/admin/ketidakhadiran/${row.id}/lampiran" data-attachment
-                              >Lampiran</a
-                            >
-                          </div>`}
+                      ${
+                        row.attachment === null
+                          ? ''
+                          : html`<div>
+                              <a href="/admin/ketidakhadiran/${row.id}/lampiran" data-attachment
+                                >Lampiran</a
+                              >
+                            </div>`
+                      }
                     </td>
                     <td>
                       ${ABSENCE_STATE_LABELS[row.state as keyof typeof ABSENCE_STATE_LABELS] ?? row.state}
