@@ -23,7 +23,7 @@ function RequestCard({ request, onCancel }: { request: LeaveRequest; onCancel():
     <Card
       {...AppTheme.components.card}
       style={[AppTheme.components.card.style, styles.card]}
-      testID={`leave-request-${request.id}`}
+      testID={`leave-card-${request.id}`}
     >
       <Card.Content>
         <View style={styles.cardHead}>
