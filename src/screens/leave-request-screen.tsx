@@ -122,6 +122,9 @@ export function LeaveRequestScreen({ navigation }: RootScreenProps<'LeaveRequest
                 <Chip
                   key={id}
                   selected={id === kind}
+                  showSelectedCheck={false}
+                  style={id === kind ? styles.chosenKind : undefined}
+                  textStyle={id === kind ? styles.chosenKindText : undefined}
                   onPress={() => setKind(id)}
                   role="radio"
                   aria-checked={id === kind}
@@ -265,6 +268,8 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   label: { fontWeight: 'bold', color: BrandColors.textDark },
   kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chosenKind: { backgroundColor: BrandColors.red },
+  chosenKindText: { color: BrandColors.white },
   row: { flexDirection: 'row', gap: 8, alignItems: 'center', flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 140 },
   muted: { color: BrandColors.mutedText, fontSize: 13 },

@@ -90,7 +90,13 @@ export function MonthSummary({ onRequestLeave }: { onRequestLeave(): void }) {
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   chooser: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  month: { fontSize: 16, fontWeight: 'bold', color: BrandColors.textDark, minWidth: 140 },
+  month: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: BrandColors.textDark,
+    minWidth: 140,
+    textAlign: 'center',
+  },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: {
     flexGrow: 1,
