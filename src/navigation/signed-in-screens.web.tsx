@@ -6,7 +6,7 @@ import type * as Leave from '../screens/leave-request-screen';
 // In the browser, the screens after sign-in (with the map, the camera and the photo codec) are
 // a bundle of their own, fetched when one is first shown: the login screen does not wait for them.
 const LazyHome = lazy(() =>
-  import('../screens/home-screen').then((module) => ({ default: module.HomeScreen })),
+  import('./signed-in-bundle').then((module) => ({ default: module.HomeScreen })),
 );
 const LazyCamera = lazy(() =>
   import('../screens/front-camera-capture-screen').then((module) => ({
@@ -15,9 +15,7 @@ const LazyCamera = lazy(() =>
 );
 
 const LazyLeaveRequest = lazy(() =>
-  import('../screens/leave-request-screen').then((module) => ({
-    default: module.LeaveRequestScreen,
-  })),
+  import('./signed-in-bundle').then((module) => ({ default: module.LeaveRequestScreen })),
 );
 
 export function LeaveRequestScreen(props: ComponentProps<typeof Leave.LeaveRequestScreen>) {
