@@ -62,6 +62,15 @@ async function signedInAdmin(t: TestService): Promise<AdminClient> {
   return client;
 }
 
+async function decide(admin: AdminClient, id: number, step: 'setujui' | 'tolak') {
+  const reply = await admin.submit(
+    '/admin/ketidakhadiran?bulan=2024-05',
+    `/admin/ketidakhadiran/${id}/${step}`,
+    {},
+  );
+  expect(reply.status).toBe(303);
+}
+
 describe('a leave request from the app', () => {
   let r: Running;
   let admin: AdminClient;
@@ -179,12 +188,7 @@ describe('a leave request from the app', () => {
 
   it('once decided, can no longer be withdrawn from the app', async () => {
     const [, sick] = (await r.t.get('/api/leave-requests', r.siti)).body.data.requests;
-    const approved = await admin.submit(
-      '/admin/ketidakhadiran?bulan=2024-05',
-      `/admin/ketidakhadiran/${sick.id}/setujui`,
-      {},
-    );
-    expect(approved.status).toBe(303);
+    await decide(admin, sick.id, 'setujui');
     const late = await r.t.request('POST', `/api/leave-requests/${sick.id}/cancel`, {
       token: r.siti,
     });
@@ -358,15 +362,6 @@ describe("the employee's month", () => {
   });
   afterAll(() => r.t.stop());
 
-  async function decide(id: number, step: 'setujui' | 'tolak') {
-    const reply = await admin.submit(
-      '/admin/ketidakhadiran?bulan=2024-05',
-      `/admin/ketidakhadiran/${id}/${step}`,
-      {},
-    );
-    expect(reply.status).toBe(303);
-  }
-
   it('counts the days as the recap does: late, early, approved sick leave, refused leave', async () => {
     r.clock.set(MONDAY_LATE);
     expect((await r.t.checkIn(r.siti)).status).toBe(200);
@@ -384,8 +379,8 @@ describe("the employee's month", () => {
     const waiting = await r.t.get('/api/attendance/month?bulan=2024-05', r.siti);
     expect(waiting.body.data).toMatchObject({ sakit: 0, tanpaKeterangan: 12 });
 
-    await decide(sick.body.data.id, 'setujui');
-    await decide(refused.body.data.id, 'tolak');
+    await decide(admin, sick.body.data.id, 'setujui');
+    await decide(admin, refused.body.data.id, 'tolak');
     const month = await r.t.get('/api/attendance/month?bulan=2024-05', r.siti);
     expect(month.status).toBe(200);
     expect(month.body).toMatchObject({ success: true, message: 'Rekap bulan berhasil dimuat.' });

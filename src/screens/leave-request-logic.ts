@@ -1,3 +1,4 @@
+import { INDONESIAN_MONTH_NAMES } from '../../domain/calendar-dates';
 import type { LeaveRequest } from '../models/leave-request';
 import { BrandColors } from '../utils/app-theme';
 
@@ -22,23 +23,8 @@ export function requestPeriod(request: LeaveRequest): string {
   return request.jamDari === null ? days : `${days}, ${request.jamDari}–${request.jamSampai}`;
 }
 
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 /** "2024-05" as "Mei 2024". */
 export function monthLabel(month: string): string {
   const [year, monthNumber] = month.split('-').map(Number);
-  return `${MONTH_NAMES[monthNumber - 1] ?? month} ${year}`;
+  return `${INDONESIAN_MONTH_NAMES[monthNumber - 1] ?? month} ${year}`;
 }

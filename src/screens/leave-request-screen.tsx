@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { ABSENCE_KINDS, ABSENCE_KIND_IDS, type AbsenceKind } from '../../domain/absence-kinds';
 import { BrandTopBar } from '../components/brand-top-bar';
@@ -16,6 +16,33 @@ import { todayDateKey } from '../utils/date-key';
 import { AppTheme, BrandColors } from '../utils/app-theme';
 import { leaveStateLook, requestPeriod } from './leave-request-logic';
 import type { RootScreenProps } from './root-stack';
+
+interface PairedField {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  testID: string;
+}
+
+/** Two short fields side by side: the first and last date, or the first and last hour. */
+function FieldPair({ fields, placeholder }: { fields: PairedField[]; placeholder: string }) {
+  return (
+    <View style={styles.row}>
+      {fields.map((f) => (
+        <TextInput
+          key={f.testID}
+          mode="outlined"
+          label={f.label}
+          placeholder={placeholder}
+          value={f.value}
+          onChangeText={f.onChange}
+          style={styles.grow}
+          testID={f.testID}
+        />
+      ))}
+    </View>
+  );
+}
 
 function RequestCard({ request, onCancel }: { request: LeaveRequest; onCancel(): void }) {
   const look = leaveStateLook(request.status);
@@ -119,66 +146,54 @@ export function LeaveRequestScreen({ navigation }: RootScreenProps<'LeaveRequest
             <Text style={styles.label}>Jenis</Text>
             <View style={styles.kinds} role="radiogroup" aria-label="Jenis">
               {ABSENCE_KIND_IDS.map((id) => (
-                <Chip
+                <Pressable
                   key={id}
-                  selected={id === kind}
-                  showSelectedCheck={false}
-                  style={id === kind ? styles.chosenKind : undefined}
-                  textStyle={id === kind ? styles.chosenKindText : undefined}
                   onPress={() => setKind(id)}
                   role="radio"
                   aria-checked={id === kind}
+                  style={[styles.kindOption, id === kind && styles.chosenKind]}
                   testID={`leave-kind-${id}`}
                 >
-                  {ABSENCE_KINDS[id].label}
-                </Chip>
+                  <Text style={id === kind ? styles.chosenKindText : styles.kindText}>
+                    {ABSENCE_KINDS[id].label}
+                  </Text>
+                </Pressable>
               ))}
             </View>
-            <View style={styles.row}>
-              <TextInput
-                mode="outlined"
-                label="Dari tanggal"
-                placeholder="YYYY-MM-DD"
-                value={from}
-                onChangeText={setFrom}
-                style={styles.grow}
-                testID="leave-from"
-              />
-              <TextInput
-                mode="outlined"
-                label="Sampai tanggal"
-                placeholder="YYYY-MM-DD"
-                value={until}
-                onChangeText={setUntil}
-                style={styles.grow}
-                testID="leave-until"
-              />
-            </View>
+            <FieldPair
+              fields={[
+                { label: 'Dari tanggal', value: from, onChange: setFrom, testID: 'leave-from' },
+                {
+                  label: 'Sampai tanggal',
+                  value: until,
+                  onChange: setUntil,
+                  testID: 'leave-until',
+                },
+              ]}
+              placeholder="YYYY-MM-DD"
+            />
             {ABSENCE_KINDS[kind].partDay && (
               <>
                 <Text style={styles.muted}>
                   Untuk tugas setengah hari isi jam mulai dan jam selesai (satu tanggal).
                 </Text>
-                <View style={styles.row}>
-                  <TextInput
-                    mode="outlined"
-                    label="Jam mulai"
-                    placeholder="HH:MM"
-                    value={hoursFrom}
-                    onChangeText={setHoursFrom}
-                    style={styles.grow}
-                    testID="leave-hours-from"
-                  />
-                  <TextInput
-                    mode="outlined"
-                    label="Jam selesai"
-                    placeholder="HH:MM"
-                    value={hoursUntil}
-                    onChangeText={setHoursUntil}
-                    style={styles.grow}
-                    testID="leave-hours-until"
-                  />
-                </View>
+                <FieldPair
+                  fields={[
+                    {
+                      label: 'Jam mulai',
+                      value: hoursFrom,
+                      onChange: setHoursFrom,
+                      testID: 'leave-hours-from',
+                    },
+                    {
+                      label: 'Jam selesai',
+                      value: hoursUntil,
+                      onChange: setHoursUntil,
+                      testID: 'leave-hours-until',
+                    },
+                  ]}
+                  placeholder="HH:MM"
+                />
               </>
             )}
             <TextInput
@@ -268,8 +283,16 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   label: { fontWeight: 'bold', color: BrandColors.textDark },
   kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  kindOption: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: BrandColors.red,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  kindText: { color: BrandColors.red },
   chosenKind: { backgroundColor: BrandColors.red },
-  chosenKindText: { color: BrandColors.white },
+  chosenKindText: { color: BrandColors.white, fontWeight: 'bold' },
   row: { flexDirection: 'row', gap: 8, alignItems: 'center', flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 140 },
   muted: { color: BrandColors.mutedText, fontSize: 13 },
