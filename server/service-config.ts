@@ -27,6 +27,8 @@ export interface AttendanceServiceOptions {
   tokenLifetimeSeconds?: number;
   jwtSecret?: string;
   maxPhotoBytes?: number;
+  /** Largest letter attached to a leave request. */
+  maxAttachmentBytes?: number;
   checkInVisibilityDelaySeconds?: number;
   /** Folder of the exported web app, served at "/" when it holds an index.html. */
   webRoot?: string;
@@ -64,6 +66,7 @@ export interface ServiceConfig {
   tokenLifetimeSeconds: number;
   jwtSecret: string | null;
   maxPhotoBytes: number;
+  maxAttachmentBytes: number;
   checkInVisibilityDelaySeconds: number;
   webRoot: string | null;
   now: () => number;
@@ -83,6 +86,7 @@ export const DEFAULTS = {
   timeZone: 'Asia/Jakarta',
   tokenLifetimeSeconds: 7 * 24 * 60 * 60,
   maxPhotoBytes: 2 * 1024 * 1024,
+  maxAttachmentBytes: 5 * 1024 * 1024,
   checkInVisibilityDelaySeconds: 0,
   webRoot: path.join(PROJECT_ROOT, 'dist'),
   // A quarter of an hour: the morning rush at a school, where hundreds of teachers sign in from
@@ -233,6 +237,12 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
     maxPhotoBytes: wholeNumber(
       'maximum photo size',
       options.maxPhotoBytes ?? DEFAULTS.maxPhotoBytes,
+      1,
+      100 * 1024 * 1024,
+    ),
+    maxAttachmentBytes: wholeNumber(
+      'maximum attachment size',
+      options.maxAttachmentBytes ?? DEFAULTS.maxAttachmentBytes,
       1,
       100 * 1024 * 1024,
     ),

@@ -8,6 +8,7 @@ import { guardEmployeeRoutes } from './api/employee-guard';
 import { registerAdminConsole } from './console/admin-routes';
 import { AttendanceDatabase } from './store/attendance-database';
 import { registerAttendanceRoutes } from './api/attendance-routes';
+import { registerLeaveRoutes } from './api/leave-routes';
 import { lingerOnClose } from './http/lingering-close';
 import { MESSAGES, messageForStatus, refuse, RequestRefusal } from './http/envelope';
 import { rawAnswer } from './http/raw-answer';
@@ -202,6 +203,7 @@ export async function startAttendanceService(
     guardEmployeeRoutes(access, context);
     registerAccountRoutes(app, context);
     registerAttendanceRoutes(app, context);
+    registerLeaveRoutes(app, context);
     await registerAdminConsole(app, context, access);
     if (webRoot !== null) await registerWebApp(app, webRoot);
 

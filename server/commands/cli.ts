@@ -71,6 +71,7 @@ Options of start (a flag wins over its environment variable):
                               KALASARI_JWT_SECRET               at least 32 characters; default: made on first
                                                                 start and kept in <data-dir>/jwt-secret
   --max-photo-bytes N         KALASARI_MAX_PHOTO_BYTES          default ${DEFAULTS.maxPhotoBytes} (2 MB)
+  --max-attachment-bytes N    KALASARI_MAX_ATTACHMENT_BYTES     default ${DEFAULTS.maxAttachmentBytes} (5 MB); a leave letter
   --checkin-delay SECONDS     KALASARI_CHECKIN_DELAY            default 0
   --web-root DIR              KALASARI_WEB_ROOT                 default dist/ in the project, when exported
   --no-web                                                      do not serve the web app
@@ -131,6 +132,7 @@ const OPTIONS = {
   'time-zone': { type: 'string' },
   'token-lifetime': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
+  'max-attachment-bytes': { type: 'string' },
   'checkin-delay': { type: 'string' },
   'web-root': { type: 'string' },
   'no-web': { type: 'boolean' },
@@ -195,6 +197,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     // The secret is read from the environment only: a flag would show it in the process list.
     jwtSecret: env.KALASARI_JWT_SECRET || undefined,
     maxPhotoBytes: whole('max-photo-bytes', 'KALASARI_MAX_PHOTO_BYTES'),
+    maxAttachmentBytes: whole('max-attachment-bytes', 'KALASARI_MAX_ATTACHMENT_BYTES'),
     checkInVisibilityDelaySeconds: whole('checkin-delay', 'KALASARI_CHECKIN_DELAY'),
     webRoot: values['no-web'] || webRoot === '' ? undefined : (webRoot ?? DEFAULTS.webRoot),
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),

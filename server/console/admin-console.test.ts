@@ -96,6 +96,7 @@ describe('without a session', () => {
     '/rekap/cetak.pdf',
     '/pengaturan-laporan',
     '/ketidakhadiran',
+    '/ketidakhadiran/1/lampiran',
     '/kalender',
     '/pegawai/1/bulan',
     '/pegawai/1/koreksi?tgl=2024-05-06',

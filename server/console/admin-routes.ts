@@ -110,7 +110,11 @@ export async function registerAdminConsole(
 
       admin.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
-        reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        // A route that sends a file of someone else's making sets a stricter policy of its own.
+        reply.header(
+          'Content-Security-Policy',
+          reply.getHeader('Content-Security-Policy') ?? CONTENT_SECURITY_POLICY,
+        );
         reply.header('X-Frame-Options', 'DENY');
         reply.header('Referrer-Policy', 'same-origin');
       });

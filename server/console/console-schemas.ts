@@ -83,6 +83,7 @@ export const CONSOLE_SCHEMAS = {
   },
   recordAbsence: { body: ABSENCE },
   absenceStep: { params: idParams, body: formToken },
+  absenceAttachment: { params: idParams },
   calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
   addHoliday: { body: HOLIDAY },
   importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 
-import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
+import { CUTI_KINDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
 import { type DayState, dayStateLabel } from '../../domain/day-state';
 import { bandCode } from '../../domain/deduction-bands';
@@ -10,7 +10,6 @@ import { BANDS_PER_FAMILY } from '../records/deduction-table';
 
 // The office's table always has this many bands of each, so the columns stay where they are.
 const BANDS = Array.from({ length: BANDS_PER_FAMILY }, (_, i) => i);
-const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
 
 // The first ten columns are those of the earlier recap, in the same places, so that sheets built
 // on it keep working; what the day-state rule adds comes after them.

@@ -383,7 +383,7 @@ export class AttendanceDatabase {
       .execute();
   }
 
-  /** The names of every photo a record refers to. */
+  /** The names of every photo a record refers to, and of every absence's attached letter. */
   async photoNames(): Promise<Set<string>> {
     const rows = await this.q
       .selectFrom('attendances')
@@ -394,6 +394,12 @@ export class AttendanceDatabase {
           .selectFrom('attendances')
           .select(sql<string>`foto_keluar`.as('name'))
           .where('foto_keluar', 'is not', null),
+      )
+      .union(
+        this.q
+          .selectFrom('absences')
+          .select(sql<string>`attachment`.as('name'))
+          .where('attachment', 'is not', null),
       )
       .execute();
     return new Set(rows.map((row) => row.name));
@@ -446,6 +452,15 @@ export class AttendanceDatabase {
                   eb('a.foto_keluar', '=', eb.ref('photos.name')),
                 ]),
               ),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('absences as l')
+              .select('l.id')
+              .where('l.attachment', '=', (eb) => eb.ref('photos.name')),
           ),
         ),
       )

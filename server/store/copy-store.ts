@@ -124,7 +124,7 @@ async function refuseUnlessEmpty(db: Kysely<Tables>): Promise<void> {
   }
 }
 
-/** The photos the records refer to, in name order. */
+/** The photos the records refer to, and the letters attached to absences, in name order. */
 async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
   const rows = await db
     .selectFrom('attendances')
@@ -135,6 +135,12 @@ async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
         .selectFrom('attendances')
         .select(sql<string>`foto_keluar`.as('name'))
         .where('foto_keluar', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('absences')
+        .select(sql<string>`attachment`.as('name'))
+        .where('attachment', 'is not', null),
     )
     .execute();
   return rows.map((r) => r.name).sort();

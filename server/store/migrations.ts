@@ -292,6 +292,10 @@ const STEPS: readonly Step[] = [
       .addColumn('value', 'text', notNull)
       .execute();
   },
+  // 10: the letter an employee or the office attaches to an absence, stored as photos are.
+  async (trx) => {
+    await trx.schema.alterTable('absences').addColumn('attachment', 'text').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The tables as the typed query layer sees them, one shape for both engines. Times are epoch
 // milliseconds, flags are 0 or 1, local dates and times are text ("YYYY-MM-DD", "HH:MM:SS").
@@ -159,6 +159,8 @@ export interface AbsencesTable {
   decided_at: number | null;
   cancelled_by: string | null;
   cancelled_at: number | null;
+  /** The stored letter (surat tugas, surat keterangan dokter), named as a photo is; optional. */
+  attachment: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A public holiday or cuti bersama, once an admin has entered or confirmed it. */
