@@ -1,6 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { AdminDatabase } from './admin-database';
+import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
@@ -54,6 +55,8 @@ export class AttendanceDatabase {
   readonly signInFailures: SignInFailures;
   /** Absences and the holiday calendar. */
   readonly records: RecordsDatabase;
+  /** Face verification's settings, consents, references and verdicts. */
+  readonly faces: FaceDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -64,6 +67,7 @@ export class AttendanceDatabase {
     this.admin = new AdminDatabase(q, engine.kind);
     this.signInFailures = new SignInFailures(q);
     this.records = new RecordsDatabase(q);
+    this.faces = new FaceDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

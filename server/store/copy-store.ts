@@ -37,6 +37,10 @@ const TABLES: readonly TableCopy[] = [
   { name: 'sign_in_failures', key: ['id'], identity: true },
   { name: 'absences', key: ['id'], identity: true },
   { name: 'holidays', key: ['tgl'], identity: false },
+  { name: 'office_face_settings', key: ['office_location_id'], identity: false },
+  { name: 'face_consents', key: ['employee_id'], identity: false },
+  { name: 'face_references', key: ['id'], identity: true },
+  { name: 'face_checks', key: ['attendance_id', 'half'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';
