@@ -229,7 +229,9 @@ export async function startAttendanceService(
 
     await app.listen({ host: config.host, port: config.port });
     // Photos left unchecked when the service last stopped; the answer to start does not wait.
-    void faces?.sweep().catch((error: unknown) => config.log(`Face sweep failed: ${String(error)}`));
+    void faces
+      ?.sweep()
+      .catch((error: unknown) => config.log(`Face sweep failed: ${String(error)}`));
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     const urlHost =

@@ -96,6 +96,10 @@ describe('without a session', () => {
     '/ketidakhadiran',
     '/kalender',
     '/log',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah',
+    '/wajah/rujukan/1',
+    '/presensi/1/wajah',
     '/tidak-ada',
   ];
   const posts = [
@@ -116,6 +120,13 @@ describe('without a session', () => {
     '/kalender/konfirmasi',
     '/kalender/impor',
     '/kalender/hapus',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah/persetujuan',
+    '/pegawai/1/wajah/pilih',
+    '/pegawai/1/wajah/unggah',
+    '/pegawai/1/wajah/hapus',
+    '/presensi/1/wajah/sama',
+    '/presensi/1/wajah/bukan',
     '/tidak-ada',
   ];
 
@@ -544,10 +555,10 @@ describe('pages', () => {
       expect(csv.split('\r\n').slice(0, 4)).toEqual([
         '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Tanpa keterangan,' +
           'Izin,Sakit,Cuti,Dinas luar,Libur,Hadir saat libur,Tanpa presensi pulang,' +
-          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Di luar radius',
-        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0`,
-        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0`,
-        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0',
+          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Wajah tidak cocok,Di luar radius',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0,0`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0,0`,
+        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0,0',
       ]);
 
       const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
@@ -563,7 +574,7 @@ describe('pages', () => {
         DEMO_NIP.siti,
         'Siti Rahayu',
         'Sekretariat Dinas',
-        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0],
+        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0, 0],
       ]);
     } finally {
       await t.stop();
@@ -612,6 +623,9 @@ onSqlite('the schema step of the console', () => {
       await (await store.open({ demo: true })).close();
       await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
+      raw.exec(
+        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
+      );
       raw.exec('DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',

@@ -38,6 +38,7 @@ import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
 import { registerAbsenceRoutes } from './absence-routes';
 import { registerCalendarRoutes } from './calendar-routes';
+import { isMultipartFormRoute, registerFaceRoutes } from './face-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -181,6 +182,8 @@ export async function registerAdminConsole(
       admin.addHook('preValidation', async (request, reply) => {
         const session = sessionOf.get(request);
         if (request.method !== 'POST' || session === undefined) return;
+        // The upload form's token is inside its multipart body; its handler checks it first.
+        if (isMultipartFormRoute(request) && request.isMultipart()) return;
         const token = field((request.body ?? {}) as FormBody, '_csrf');
         if (!sameToken(token, session.csrfToken)) {
           return sendPage(
@@ -670,6 +673,7 @@ export async function registerAdminConsole(
       registerRecapRoutes(kit);
       registerAbsenceRoutes(kit);
       registerCalendarRoutes(kit);
+      registerFaceRoutes(kit);
 
       // Log aktivitas.
 

@@ -4,6 +4,8 @@ import { type MonthTotals, monthRecap } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
+import type { FaceCheckRow } from '../store/face-database';
+import { FACE_VERDICTS } from '../face/verdict';
 
 // The board of a day and the monthly recap, both from the one day-state rule.
 
@@ -27,14 +29,29 @@ export function matchesFilter(employee: EmployeeListRow, filter: EmployeeFilter)
 }
 
 /** The signs the board puts beside a submission, and the filter that looks for one of them. */
-export const MARKS = ['luar-radius', 'foto-ulang', 'koordinat-sama'] as const;
+export const MARKS = [
+  'luar-radius',
+  'foto-ulang',
+  'koordinat-sama',
+  'tidak-cocok',
+  'perlu-ditinjau',
+] as const;
 export type Mark = (typeof MARKS)[number];
 
 export const MARK_LABELS: Record<Mark, string> = {
   'luar-radius': 'di luar radius',
   'foto-ulang': 'foto dipakai ulang',
   'koordinat-sama': 'koordinat sama',
+  'tidak-cocok': FACE_VERDICTS.noMatch,
+  'perlu-ditinjau': FACE_VERDICTS.review,
 };
+
+/** The face marks a verdict still carries: none once an admin has found it the same person. */
+function faceMarks(check: FaceCheckRow | undefined): Mark[] {
+  if (!check || check.review === 'sama') return [];
+  if (check.review === 'bukan' || check.verdict === FACE_VERDICTS.noMatch) return ['tidak-cocok'];
+  return check.verdict === FACE_VERDICTS.review ? ['perlu-ditinjau'] : [];
+}
 
 /** A check-in or check-out as the board shows it. */
 export interface BoardSubmission {
@@ -45,6 +62,8 @@ export interface BoardSubmission {
   marks: Mark[];
   /** The earlier submission whose photo had the same bytes. */
   photoUsedBefore: { nama: string; tgl: string; half: PhotoUse['half'] } | null;
+  /** The face verdict, once there is one. */
+  face: FaceCheckRow | null;
 }
 
 export interface BoardRow {
@@ -117,6 +136,9 @@ async function boardSubmissions(
         (first, other) => (first === null || acceptedBefore(other, first) ? other : first),
         null,
       );
+  const checks = await db.faces.checksOf(records.map((a) => a.id));
+  const checkOf = (id: number, half: PhotoUse['half']) =>
+    checks.find((c) => c.attendance_id === id && c.half === half);
   const employeesAt = new Map<string, Set<number>>();
   for (const a of records) {
     for (const position of [a.lokasi_masuk, a.lokasi_keluar]) {
@@ -135,6 +157,8 @@ async function boardSubmissions(
     if ([...employeesAt.get(place.position)!].some((id) => id !== a.employee_id)) {
       marks.push('koordinat-sama');
     }
+    const face = checkOf(a.id, half);
+    marks.push(...faceMarks(face));
     return {
       distance: place.distance,
       radius: place.radius,
@@ -144,6 +168,7 @@ async function boardSubmissions(
         tgl: before.tgl,
         half: before.half,
       },
+      face: face ?? null,
     };
   };
   return new Map(
@@ -252,6 +277,8 @@ export interface RecapRow {
   dl: number;
   /** Check-ins and check-outs of the month outside the office radius, as stored at acceptance. */
   luarRadius: number;
+  /** Check-ins and check-outs of the month whose face was not the employee's. */
+  tidakCocok: number;
 }
 
 /** One row per employee of the unit, each day in the state the day-state rule gives it. */
@@ -264,6 +291,12 @@ export async function monthlyRecap(
   const dates = datesOfMonth(month);
   const employees = await employeesOf(db, { unitId, search: '' });
   const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
+  const ids = [...days.values()].flatMap(({ rows }) => [...rows.values()].map((r) => r.id));
+  const notTheirs = new Set(
+    (await db.faces.checksOf(ids))
+      .filter((check) => faceMarks(check).includes('tidak-cocok'))
+      .map((check) => `${check.attendance_id}/${check.half}`),
+  );
   return employees.map((employee) => {
     const { facts, records, rows } = days.get(employee.id)!;
     const recap = monthRecap(facts, month, records);
@@ -279,6 +312,11 @@ export async function monthlyRecap(
       dl: count('DL'),
       luarRadius: [...rows.values()].reduce(
         (sum, r) => sum + r.luar_radius_masuk + r.luar_radius_keluar,
+        0,
+      ),
+      tidakCocok: [...rows.values()].reduce(
+        (sum, r) =>
+          sum + Number(notTheirs.has(`${r.id}/masuk`)) + Number(notTheirs.has(`${r.id}/keluar`)),
         0,
       ),
     };

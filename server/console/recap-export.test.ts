@@ -16,7 +16,7 @@ function row(nama: string): RecapRow {
   totals.libur['libur-mingguan'] = 8;
   totals.libur['libur-nasional'] = 1;
   totals.deductionPercent = 0.5;
-  return { employee, totals, wfo: 1, wfh: 0, dl: 0, luarRadius: 1 };
+  return { employee, totals, wfo: 1, wfh: 0, dl: 0, luarRadius: 1, tidakCocok: 2 };
 }
 
 // hadir, WFO, WFH, DL, minutes late and early, tanpa keterangan; then izin, sakit, cuti (every
@@ -37,7 +37,7 @@ describe('the recap as CSV', () => {
       'Pulang awal (menit)',
       'Tanpa keterangan',
     ]);
-    expect(RECAP_HEADERS.slice(-10)).toEqual([
+    expect(RECAP_HEADERS.slice(-11)).toEqual([
       'TL1',
       'TL2',
       'TL3',
@@ -47,6 +47,7 @@ describe('the recap as CSV', () => {
       'PSW3',
       'PSW4',
       'Potongan (%)',
+      'Wajah tidak cocok',
       'Di luar radius',
     ]);
   });
@@ -66,7 +67,7 @@ describe('the recap as CSV', () => {
     const lines = recapCsv([row(nama)])
       .toString('utf8')
       .split('\r\n');
-    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",${COUNTS},0.5,1`);
+    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",${COUNTS},0.5,2,1`);
   });
 
   it('starts with the byte order mark, sums every count but not the percentages, ends with CRLF', () => {
@@ -75,6 +76,6 @@ describe('the recap as CSV', () => {
     const doubled = COUNTS.split(',')
       .map((n) => Number(n) * 2)
       .join(',');
-    expect(bytes.toString('utf8').endsWith(`Jumlah,,,${doubled},,2\r\n`)).toBe(true);
+    expect(bytes.toString('utf8').endsWith(`Jumlah,,,${doubled},,4,2\r\n`)).toBe(true);
   });
 });

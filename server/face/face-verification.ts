@@ -30,7 +30,9 @@ export function referenceOf(row: FaceReferenceRow): FaceReference {
   };
 }
 
-async function bytesOf(photo: Readable | Buffer | null): Promise<Buffer | null> {
+/** The bytes of a stored photo, or null when the store does not hold it. */
+export async function storedPhotoBytes(photos: PhotoStore, name: string): Promise<Buffer | null> {
+  const photo: Readable | Buffer | null = await photos.open(name);
   if (photo === null || Buffer.isBuffer(photo)) return photo;
   const chunks: Buffer[] = [];
   for await (const chunk of photo) chunks.push(chunk as Buffer);
@@ -139,7 +141,7 @@ export class FaceVerification {
       return { verdict: FACE_VERDICTS.noReferences, distance: null };
     }
     const references = (await this.db.faces.references(employeeId)).map(referenceOf);
-    const jpeg = await bytesOf(await this.photos.open(photoName));
+    const jpeg = await storedPhotoBytes(this.photos, photoName);
     if (jpeg === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
     const check = await this.pool.read({ jpeg });
     return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);

@@ -262,7 +262,11 @@ const STEPS: readonly Step[] = [
       .addColumn('reviewed_at', TIME)
       .addPrimaryKeyConstraint('face_checks_pk', ['attendance_id', 'half'])
       .execute();
-    await trx.schema.createIndex('face_checks_by_verdict').on('face_checks').column('verdict').execute();
+    await trx.schema
+      .createIndex('face_checks_by_verdict')
+      .on('face_checks')
+      .column('verdict')
+      .execute();
   },
 ];
 

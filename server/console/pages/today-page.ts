@@ -9,6 +9,7 @@ import {
 } from '../attendance-reports';
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
+import { faceBadge } from './face-pages';
 import {
   formatDistance,
   formatLongDate,
@@ -61,15 +62,35 @@ function markTitle(mark: Mark, s: BoardSubmission): string {
   return '';
 }
 
-/** The distance as measured at acceptance, with a badge for each sign the submission shows. */
+const FACE_MARKS: readonly Mark[] = ['tidak-cocok', 'perlu-ditinjau'];
+
+/** The distance as measured at acceptance, with a badge for each sign of the place or photo. */
 function place(s: BoardSubmission | null) {
   if (s === null) return html`${formatDistance(null)}`;
-  return html`${formatDistance(s.distance)}${s.marks.map(
-    (mark) =>
-      html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s)}"
-        >${MARK_LABELS[mark]}</span
-      >`,
-  )}`;
+  return html`${formatDistance(s.distance)}${s.marks
+    .filter((mark) => !FACE_MARKS.includes(mark))
+    .map(
+      (mark) =>
+        html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s)}"
+          >${MARK_LABELS[mark]}</span
+        >`,
+    )}`;
+}
+
+/** Each submission's face verdict, leading to the review of the record. */
+function faces(a: BoardRow['attendance'], halves: [string, BoardSubmission | null][]) {
+  const checked = halves.filter(([, s]) => s?.face);
+  if (!a || checked.length === 0) return html`–`;
+  return html`<a class="face-link" href="/admin/presensi/${a.id}/wajah"
+    >${checked.map(
+      ([half, s]) =>
+        html`<span class="face-half" data-half="${half}"
+          ><span class="small">${half === 'masuk' ? 'Masuk' : 'Pulang'}:</span> ${faceBadge(
+            s!.face,
+          )}</span
+        >`,
+    )}</a
+  >`;
 }
 
 function remark(a: BoardRow['attendance']): string {
@@ -102,6 +123,12 @@ function row({ employee, attendance: a, state, label, checkIn, checkOut }: Board
     <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
     <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
+    <td data-field="wajah">
+      ${faces(a, [
+        ['masuk', checkIn],
+        ['keluar', checkOut],
+      ])}
+    </td>
     <td class="photos">
       ${photo(a?.foto_masuk ?? null, `Foto masuk ${employee.nama}`)}${photo(a?.foto_keluar ?? null, `Foto pulang ${employee.nama}`)}
     </td>
@@ -178,6 +205,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
                       <th>Keterangan</th>
                       <th>Jarak masuk</th>
                       <th>Jarak pulang</th>
+                      <th>Wajah</th>
                       <th>Foto</th>
                     </tr>
                   </thead>
