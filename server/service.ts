@@ -43,6 +43,8 @@ export interface RunningAttendanceService {
   servesWebApp: boolean;
   /** Every route the service answers, as registered. */
   routes: readonly RouteKey[];
+  /** Face verification, when the service runs it: tests and benches wait for its verdicts. */
+  faces: Pick<FaceVerification, 'settled' | 'sweep'> | null;
   close(): Promise<void>;
 }
 
@@ -243,6 +245,7 @@ export async function startAttendanceService(
       port,
       servesWebApp: webRoot !== null,
       routes: access.routes,
+      faces,
       close() {
         closing ??= running
           .close()

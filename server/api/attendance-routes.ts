@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { once } from 'node:events';
 
 import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
 import {
@@ -61,7 +62,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
   /** The face check starts once the answer has gone: the phone never waits for it. */
   function verifyFaceAfter(reply: FastifyReply, attendanceId: number, half: 'masuk' | 'keluar') {
-    if (faces) reply.raw.once('close', () => faces.submitted(attendanceId, half));
+    faces?.submitted(attendanceId, half, once(reply.raw, 'close'));
   }
 
   async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {

@@ -56,9 +56,12 @@ export class FaceVerification {
     this.timer.unref();
   }
 
-  /** Starts the check of a stored submission; whoever calls it never waits for the verdict. */
-  submitted(attendanceId: number, half: Half): void {
-    this.start({ attendanceId, half });
+  /**
+   * Starts the check of a stored submission once `after` has settled (the answer has gone out);
+   * whoever calls it never waits for the verdict, and `settled` counts it from this call on.
+   */
+  submitted(attendanceId: number, half: Half, after: Promise<unknown> = Promise.resolve()): void {
+    this.start({ attendanceId, half }, after);
   }
 
   /** Checks again what is still unchecked; answers how many checks it started. */
@@ -98,10 +101,12 @@ export class FaceVerification {
     return fresh.length;
   }
 
-  private start(check: PendingFaceCheck): void {
+  private start(check: PendingFaceCheck, after: Promise<unknown> = Promise.resolve()): void {
     const key = keyOf(check);
     if (this.closed || this.running.has(key)) return;
-    const run = this.verify(check)
+    const run = after
+      .catch(() => undefined)
+      .then(() => this.verify(check))
       .catch((error: unknown) => {
         this.options.log?.(
           `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
