@@ -149,7 +149,6 @@ test('the admin enrols a teacher; her own face is "cocok", another face through 
   await expect(admin).toHaveURL(/[?&]tanda=tidak-cocok/);
   await expect(admin.locator('tr[data-nip]')).toHaveCount(1);
   await expect(admin.locator(`tr[data-nip="${BUDI.nip}"]`)).toHaveCount(0);
-  await saveAdminScreenshot(admin, 'hari-ini-wajah');
 
   // The review: both selfies beside the reference.
   await admin.locator(`tr[data-nip="${SITI.nip}"] .face-link`).click();
