@@ -3,14 +3,8 @@ import path from 'node:path';
 
 import { defineConfig, type ReporterDescription } from '@playwright/test';
 
-import { cameraLaunchOptions, chromiumExecutable } from './e2e/support/chromium';
-import { OFFICE } from './e2e/support/demo';
-import {
-  FIXTURES_DIR,
-  LARGE_FACE_VIDEO,
-  PHONE_VIEWPORT,
-  TIME_ZONE,
-} from './e2e/support/environment';
+import { cameraLaunchOptions, chromiumExecutable, PHONE_CONTEXT } from './e2e/support/chromium';
+import { FIXTURES_DIR, LARGE_FACE_VIDEO } from './e2e/support/environment';
 
 const executablePath = chromiumExecutable();
 
@@ -42,14 +36,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter,
   use: {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    locale: 'id-ID',
-    timezoneId: TIME_ZONE,
-    permissions: ['camera', 'geolocation'],
     // At the office unless a test moves the phone.
-    geolocation: { latitude: OFFICE.latitude, longitude: OFFICE.longitude },
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',

@@ -11,9 +11,9 @@ import { startAttendanceService } from '../server/service';
 import { AttendanceDatabase } from '../server/store/attendance-database';
 import { DEFAULT_FACE_THRESHOLDS } from '../server/face/verdict';
 import { loadFaceReader } from '../server/face/face-reader';
+import { checkInForm, IN_FLIGHT, nipOf, percentile } from './load-plan';
 import { ms, report } from './report';
 
-const IN_FLIGHT = 32;
 const EMPLOYEES = 192;
 const WARMUP = 32;
 const OFFICE = {
@@ -23,13 +23,6 @@ const OFFICE = {
   radius: 100,
 };
 const FIXTURES = path.join(__dirname, '../test/fixtures');
-
-const nipOf = (i: number) => `1990${String(i).padStart(14, '0')}`;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 async function seed(dataDir: string, photo: Uint8Array, verify: boolean): Promise<void> {
   const reader = await loadFaceReader();
@@ -105,19 +98,10 @@ async function run(photo: Uint8Array, verify: boolean, workers: number): Promise
         }),
       );
       const checkIn = async (i: number) => {
-        const form = new FormData();
-        form.append('latitude', '-7.0012');
-        form.append('longitude', '110.4381');
-        form.append('status', 'WFO');
-        form.append(
-          'fotoMasuk',
-          new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }),
-          'p.jpg',
-        );
         const answer = await fetch(`${service.url}/api/attendance/checkin`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${tokens[i]}` },
-          body: form,
+          body: checkInForm(photo),
         });
         if (answer.status !== 200) throw new Error(`check-in answered ${answer.status}`);
         await answer.arrayBuffer();
@@ -166,8 +150,14 @@ export async function benchFaceCheckIn(workers: number): Promise<void> {
   );
   const off = await run(photo, false, 0);
   const on = await run(photo, true, workers);
-  const p99Off = percentile(off.latencies, 99);
-  const p99On = percentile(on.latencies, 99);
+  const p99Off = percentile(
+    [...off.latencies].sort((a, b) => a - b),
+    99,
+  );
+  const p99On = percentile(
+    [...on.latencies].sort((a, b) => a - b),
+    99,
+  );
   report({
     what: `check-in answer p99, faces on (${workers} workers)`,
     ours: ms(p99On),

@@ -19,10 +19,10 @@ import {
   takeSelfie,
 } from './support/app';
 import { y4m } from './support/camera-video';
-import { cameraLaunchOptions } from './support/chromium';
+import { cameraLaunchOptions, PHONE_CONTEXT } from './support/chromium';
 import { testOnWorkdayAt } from './support/clock';
-import { BUDI, OFFICE, SITI } from './support/demo';
-import { FIXTURES_DIR, PHONE_VIEWPORT, TIME_ZONE } from './support/environment';
+import { BUDI, SITI } from './support/demo';
+import { FIXTURES_DIR } from './support/environment';
 import { expect } from './support/test';
 import { tilePng } from './support/tile';
 import { otherFaceRgb } from '../test/support/other-face';
@@ -115,13 +115,7 @@ test('the admin enrols a teacher; her own face is "cocok", another face through 
     const phone = await otherCamera.newContext({
       baseURL: service.url,
       storageState: phoneState,
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
-      locale: 'id-ID',
-      timezoneId: TIME_ZONE,
-      permissions: ['camera', 'geolocation'],
-      geolocation: { latitude: OFFICE.latitude, longitude: OFFICE.longitude },
-      serviceWorkers: 'block',
+      ...PHONE_CONTEXT,
     });
     const png = await tilePng();
     await phone.route(

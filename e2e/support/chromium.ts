@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
 
+import { OFFICE } from './demo';
+import { PHONE_VIEWPORT, TIME_ZONE } from './environment';
+
 // The browser is Debian's Chromium (or CHROMIUM_PATH), never one that Playwright downloads.
 export function chromiumExecutable(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,3 +27,14 @@ export function cameraLaunchOptions(videoFile: string, executablePath = chromium
     ],
   };
 }
+
+/** The phone's browser: a common Android phone in portrait, at the office unless moved. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 1,
+  locale: 'id-ID',
+  timezoneId: TIME_ZONE,
+  permissions: ['camera', 'geolocation'],
+  geolocation: { latitude: OFFICE.latitude, longitude: OFFICE.longitude },
+  serviceWorkers: 'block' as const,
+};

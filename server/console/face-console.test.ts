@@ -61,17 +61,13 @@ async function moveTo(r: Running, instant: string) {
   expect((await r.client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
 }
 
-async function turnOn(client: AdminClient, fields: Record<string, string> = {}) {
-  const reply = await client.submit(
-    `/admin/kantor/${OFFICE}/wajah`,
-    `/admin/kantor/${OFFICE}/wajah`,
-    {
-      aktif: '1',
-      cocok: '0.50',
-      tidak_cocok: '0.60',
-      ...fields,
-    },
-  );
+function saveFaceSettings(client: AdminClient, fields: Record<string, string>) {
+  const settings = `/admin/kantor/${OFFICE}/wajah`;
+  return client.submit(settings, settings, fields);
+}
+
+async function turnOn(client: AdminClient) {
+  const reply = await saveFaceSettings(client, { aktif: '1', cocok: '0.50', tidak_cocok: '0.60' });
   expect(reply.status).toBe(303);
 }
 
@@ -119,15 +115,7 @@ describe('face verification', () => {
 
   it('refuses the thresholds that thresholdsProblem refuses, and keeps the last good ones', async () => {
     const { client, t } = r;
-    const reply = await client.submit(
-      `/admin/kantor/${OFFICE}/wajah`,
-      `/admin/kantor/${OFFICE}/wajah`,
-      {
-        aktif: '1',
-        cocok: '0.7',
-        tidak_cocok: '0.6',
-      },
-    );
+    const reply = await saveFaceSettings(client, { aktif: '1', cocok: '0.7', tidak_cocok: '0.6' });
     expect(reply.status).toBe(400);
     expect(errorOf(reply.text)).toBe(
       'Ambang &quot;cocok&quot; tidak boleh lebih besar dari ambang &quot;tidak cocok&quot;.',
