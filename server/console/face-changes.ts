@@ -9,6 +9,7 @@ import {
   thresholdsProblem,
 } from '../face/verdict';
 import type { AttendanceDatabase } from '../store/attendance-database';
+import { whenNotBusy } from '../store/busy-retry';
 import type { Half } from '../store/face-database';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 
@@ -126,38 +127,41 @@ export class FaceChanges {
     if (!check.ok) throw new AdminInputError(check.reason);
     const added: FaceReference = { day, descriptor: check.face.descriptor, model: reading.model };
     const photo = reading.uploadJpeg;
-    return this.db.transaction(async (tx) => {
-      if (!(await tx.faces.consent(employeeId))) {
-        throw new AdminInputError(FACE_MESSAGES.noConsent);
-      }
-      const rows = await tx.faces.references(employeeId);
-      const outcome = addReference(rows.map(referenceOf), added);
-      if (!outcome.ok) throw new AdminInputError(outcome.reason);
-      const droppedDays = outcome.dropped.map((reference) => reference.day);
-      await tx.faces.deleteReferences(
-        rows.filter((row) => droppedDays.includes(row.day)).map((row) => row.id),
-      );
-      await tx.faces.insertReference({
-        employee_id: employeeId,
-        day,
-        descriptor_json: JSON.stringify(added.descriptor),
-        model_name: added.model.name,
-        model_version: added.model.version,
-        photo,
-        source,
-        added_by: actor,
-        added_at: this.now(),
-      });
-      await this.audit(
-        tx,
-        actor,
-        FACE_AUDIT_ACTIONS.addReference,
-        `pegawai ${employeeId}`,
-        { hari: rows.map((row) => row.day) },
-        { hari: outcome.references.map((r) => r.day), sumber: source, model: added.model },
-      );
-      return droppedDays;
-    });
+    // The photo is read once; only the short write waits out a command's lock.
+    return whenNotBusy(() =>
+      this.db.transaction(async (tx) => {
+        if (!(await tx.faces.consent(employeeId))) {
+          throw new AdminInputError(FACE_MESSAGES.noConsent);
+        }
+        const rows = await tx.faces.references(employeeId);
+        const outcome = addReference(rows.map(referenceOf), added);
+        if (!outcome.ok) throw new AdminInputError(outcome.reason);
+        const droppedDays = outcome.dropped.map((reference) => reference.day);
+        await tx.faces.deleteReferences(
+          rows.filter((row) => droppedDays.includes(row.day)).map((row) => row.id),
+        );
+        await tx.faces.insertReference({
+          employee_id: employeeId,
+          day,
+          descriptor_json: JSON.stringify(added.descriptor),
+          model_name: added.model.name,
+          model_version: added.model.version,
+          photo,
+          source,
+          added_by: actor,
+          added_at: this.now(),
+        });
+        await this.audit(
+          tx,
+          actor,
+          FACE_AUDIT_ACTIONS.addReference,
+          `pegawai ${employeeId}`,
+          { hari: rows.map((row) => row.day) },
+          { hari: outcome.references.map((r) => r.day), sumber: source, model: added.model },
+        );
+        return droppedDays;
+      }),
+    );
   }
 
   /**
@@ -174,17 +178,19 @@ export class FaceChanges {
     const checked = await this.db.faces.check(attendanceId, half);
     const photoName = half === 'masuk' ? record?.foto_masuk : record?.foto_keluar;
     if (!record || !checked || !photoName) throw new AdminInputError(FACE_MESSAGES.notReviewable);
-    await this.db.transaction(async (tx) => {
-      await tx.faces.saveReview(attendanceId, half, review, actor, this.now());
-      await this.audit(
-        tx,
-        actor,
-        review === 'sama' ? FACE_AUDIT_ACTIONS.confirm : FACE_AUDIT_ACTIONS.reject,
-        `presensi ${attendanceId} ${half}`,
-        { hasil: checked.verdict, tinjauan: checked.review },
-        { hasil: checked.verdict, tinjauan: review },
-      );
-    });
+    await whenNotBusy(() =>
+      this.db.transaction(async (tx) => {
+        await tx.faces.saveReview(attendanceId, half, review, actor, this.now());
+        await this.audit(
+          tx,
+          actor,
+          review === 'sama' ? FACE_AUDIT_ACTIONS.confirm : FACE_AUDIT_ACTIONS.reject,
+          `presensi ${attendanceId} ${half}`,
+          { hasil: checked.verdict, tinjauan: checked.review },
+          { hasil: checked.verdict, tinjauan: review },
+        );
+      }),
+    );
     if (review === 'bukan') return { referenceAdded: false };
     const jpeg = await this.photoBytes(photoName);
     if (!jpeg) return { referenceAdded: false };
