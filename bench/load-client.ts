@@ -15,7 +15,14 @@ import fs from 'node:fs';
 
 import readline from 'node:readline';
 
-import { IN_FLIGHT, nipOf, READY, type LoadResult, type PhaseResult } from './load-plan';
+import {
+  checkInForm,
+  IN_FLIGHT,
+  nipOf,
+  READY,
+  type LoadResult,
+  type PhaseResult,
+} from './load-plan';
 
 interface Answer {
   status: number;
@@ -104,15 +111,10 @@ async function main(): Promise<void> {
   const checkIn = async (i: number) => {
     const token = tokens[i];
     if (token === null) return false;
-    const form = new FormData();
-    form.append('latitude', '-7.0012');
-    form.append('longitude', '110.4381');
-    form.append('status', 'WFO');
-    form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
     const answer = await send(at(i + 1, '/api/attendance/checkin'), {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
-      body: form,
+      body: checkInForm(photo),
     });
     if (answer?.status !== 200) return false;
     photoUrls[i] = String((answer.body as { data: { fotoMasuk: string } }).data.fotoMasuk);

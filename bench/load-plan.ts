@@ -43,6 +43,16 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** A WFO check-in at the office with `photo`, as the app sends it. */
+export function checkInForm(photo: Uint8Array): FormData {
+  const form = new FormData();
+  form.append('latitude', '-7.0012');
+  form.append('longitude', '110.4381');
+  form.append('status', 'WFO');
+  form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
+  return form;
+}
+
 export const perSecond = (phase: PhaseResult) => phase.count / phase.seconds;
 
 function combinePhases(phases: PhaseResult[]): PhaseResult {

@@ -54,6 +54,15 @@ export interface AttendanceServiceOptions {
    * (photos moved aside); silent by default.
    */
   log?: (line: string) => void;
+  /**
+   * Worker threads that read check-in faces for the offices that verify them; 0 (the default
+   * here, unlike the command's) loads no face models and leaves every verdict unwritten.
+   */
+  faceWorkers?: number;
+  /** Seconds between the retries of photos left "belum diperiksa". */
+  faceSweepSeconds?: number;
+  /** The face worker's script; tests swap in one that fails on purpose. */
+  faceWorkerFile?: string;
 }
 
 export interface ServiceConfig {
@@ -75,6 +84,9 @@ export interface ServiceConfig {
   publicUrl: URL | null;
   trustProxy: string[];
   log: (line: string) => void;
+  faceWorkers: number;
+  faceSweepSeconds: number;
+  faceWorkerFile: string | null;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -95,6 +107,7 @@ export const DEFAULTS = {
   loginRateLimit: { windowSeconds: 900, maxPerNip: 10, maxPerAddress: 200 } as LoginRateLimit,
   // Long enough for the largest photo over a slow mobile connection.
   requestTimeoutSeconds: 60,
+  faceSweepSeconds: 300,
 };
 
 /** HS256 keys shorter than the hash output weaken the signature. */
@@ -264,5 +277,13 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
     publicUrl: publicUrlFrom(options.publicUrl),
     trustProxy: trustProxyFrom(options.trustProxy),
     log: options.log ?? (() => {}),
+    faceWorkers: wholeNumber('face workers', options.faceWorkers ?? 0, 0, 64),
+    faceSweepSeconds: wholeNumber(
+      'face sweep interval',
+      options.faceSweepSeconds ?? DEFAULTS.faceSweepSeconds,
+      1,
+      24 * 60 * 60,
+    ),
+    faceWorkerFile: options.faceWorkerFile ?? null,
   };
 }

@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { once } from 'node:events';
 
 import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
 import {
@@ -57,7 +58,12 @@ function requireJpeg(form: SubmissionForm): void {
 
 export function registerAttendanceRoutes(server: FastifyInstance, context: ServiceContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, db, photos } = context;
+  const { config, db, photos, faces } = context;
+
+  /** The face check starts once the answer has gone: the phone never waits for it. */
+  function verifyFaceAfter(reply: FastifyReply, attendanceId: number, half: 'masuk' | 'keluar') {
+    faces?.submitted(attendanceId, half, once(reply.raw, 'close'));
+  }
 
   async function placeOf(employee: EmployeeRow, fields: CommonFields, onWfoDay: boolean) {
     const office =
@@ -91,7 +97,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     ),
   };
 
-  app.post('/api/attendance/checkin', submission, async (request) => {
+  app.post('/api/attendance/checkin', submission, async (request, reply) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
     const fields = commonFields(form);
@@ -137,10 +143,11 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       await photo.discard();
       throw error;
     }
+    verifyFaceAfter(reply, stored.id, 'masuk');
     return succeed(presensiJson(stored, employee), MESSAGES.checkInOk);
   });
 
-  app.post('/api/attendance/checkout', submission, async (request) => {
+  app.post('/api/attendance/checkout', submission, async (request, reply) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
     const fields = commonFields(form);
@@ -193,6 +200,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       await photo.discard();
       throw error;
     }
+    verifyFaceAfter(reply, stored.id, 'keluar');
     return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 

@@ -19,6 +19,7 @@ import {
 import { parseCoordinate } from '../api/attendance-rules';
 import { backup, describeBackup, restore } from './backup';
 import { type RunningAttendanceService, startAttendanceService } from '../service';
+import { FACE_POOL_DEFAULTS } from '../face/face-pool';
 import {
   type AttendanceServiceOptions,
   DEFAULTS,
@@ -82,6 +83,9 @@ Options of start (a flag wins over its environment variable):
   --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
   --trust-proxy ADDRESSES     KALASARI_TRUST_PROXY              addresses or CIDR ranges of that proxy, comma-separated;
                                                                 only their X-Forwarded-* headers are believed
+  --face-workers N            KALASARI_FACE_WORKERS             default ${FACE_POOL_DEFAULTS.size}; threads that verify faces (about
+                                                                0.3 GB each, started when an office needs them);
+                                                                0 = no face verification
 
 Options of set-employee:
   --nip NIP             the employee number (required; digits only)
@@ -142,6 +146,7 @@ const OPTIONS = {
   'request-timeout': { type: 'string' },
   'public-url': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'face-workers': { type: 'string' },
   to: { type: 'string' },
   from: { type: 'string' },
   nip: { type: 'string' },
@@ -206,6 +211,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')
       ?.split(',')
       .map((entry) => entry.trim()),
+    faceWorkers: whole('face-workers', 'KALASARI_FACE_WORKERS') ?? FACE_POOL_DEFAULTS.size,
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),

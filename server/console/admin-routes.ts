@@ -42,6 +42,7 @@ import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
 import type { EmployeeRow } from '../store/attendance-database';
 import { registerDeductionRoutes } from './deduction-routes';
+import { isMultipartFormRoute, registerFaceRoutes } from './face-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -191,6 +192,8 @@ export async function registerAdminConsole(
       admin.addHook('preValidation', async (request, reply) => {
         const session = sessionOf.get(request);
         if (request.method !== 'POST' || session === undefined) return;
+        // The upload form's token is inside its multipart body; its handler checks it first.
+        if (isMultipartFormRoute(request) && request.isMultipart()) return;
         const token = field((request.body ?? {}) as FormBody, '_csrf');
         if (!sameToken(token, session.csrfToken)) {
           return sendPage(
@@ -721,6 +724,7 @@ export async function registerAdminConsole(
       registerEmployeeMonthRoutes(kit);
       registerDeductionRoutes(kit);
       registerReportSettingsRoutes(kit);
+      registerFaceRoutes(kit);
 
       // Log aktivitas.
 

@@ -103,6 +103,17 @@ export const CONSOLE_SCHEMAS = {
   saveReportSettings: {
     body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
   },
+  faceSettingsPage: { params: idParams, querystring: notice },
+  faceSettings: { params: idParams, body: fields(['_csrf', 'aktif', 'cocok', 'tidak_cocok']) },
+  employeeFace: { params: idParams, querystring: notice },
+  faceConsent: { params: idParams, body: fields(['_csrf', 'tanggal']) },
+  facePick: { params: idParams, body: fields(['_csrf', 'presensi', 'bagian']) },
+  // The multipart body is read by its handler, token first.
+  faceUpload: { params: idParams },
+  faceErase: { params: idParams, body: formToken },
+  faceReferencePhoto: { params: idParams },
+  faceReview: { params: idParams, querystring: notice },
+  faceJudgement: { params: idParams, body: fields(['_csrf', 'bagian']) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import { AdminDatabase } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
+import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
 import type {
@@ -63,6 +64,8 @@ export class AttendanceDatabase {
   readonly calendar: CalendarDatabase;
   /** The office's name and signing officer, as the printed report shows them. */
   readonly reportSettings: ReportSettingsDatabase;
+  /** Face verification's settings, consents, references and verdicts. */
+  readonly faces: FaceDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -76,6 +79,7 @@ export class AttendanceDatabase {
     this.corrections = new CorrectionsDatabase(q);
     this.calendar = new CalendarDatabase(q);
     this.reportSettings = new ReportSettingsDatabase(q);
+    this.faces = new FaceDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -42,6 +42,10 @@ const TABLES: readonly TableCopy[] = [
   { name: 'hour_exceptions', key: ['id'], identity: true },
   { name: 'unit_assignments', key: ['id'], identity: true },
   { name: 'report_settings', key: ['name'], identity: false },
+  { name: 'office_face_settings', key: ['office_location_id'], identity: false },
+  { name: 'face_consents', key: ['employee_id'], identity: false },
+  { name: 'face_references', key: ['id'], identity: true },
+  { name: 'face_checks', key: ['attendance_id', 'half'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';

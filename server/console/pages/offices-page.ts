@@ -62,7 +62,10 @@ export function officesPage(session: PageSession, view: OfficesView): string {
                     <td class="num">${o.longitude}</td>
                     <td class="num">${o.radius} m</td>
                     <td class="num">${o.employee_count}</td>
-                    <td><a href="/admin/kantor/${o.id}">Ubah</a></td>
+                    <td>
+                      <a href="/admin/kantor/${o.id}">Ubah</a> ·
+                      <a href="/admin/kantor/${o.id}/wajah">Verifikasi wajah</a>
+                    </td>
                   </tr>`,
               )}
             </tbody>
