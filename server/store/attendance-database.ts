@@ -142,16 +142,21 @@ export class AttendanceDatabase {
 
   /**
    * Binds the device when the account has none yet and answers the employee as it is afterwards.
-   * The conditional update makes two first sign-ins at once end with one winner.
+   * The conditional update makes two first sign-ins at once end with one winner. Every first
+   * sign-in writes, so the binding shares its commit (and SQLite's sync) with the others of the
+   * moment; only the loser reads the row again, to answer the winner's binding.
    */
   async bindDevice(employeeId: number, deviceId: string): Promise<EmployeeRow | undefined> {
-    await this.q
-      .updateTable('employees')
-      .set({ device_id: deviceId })
-      .where('id', '=', employeeId)
-      .where('device_id', 'is', null)
-      .execute();
-    return this.employeeById(employeeId);
+    const bound = await this.write((q) =>
+      q
+        .updateTable('employees')
+        .set({ device_id: deviceId })
+        .where('id', '=', employeeId)
+        .where('device_id', 'is', null)
+        .returningAll()
+        .executeTakeFirst(),
+    );
+    return bound ?? this.employeeById(employeeId);
   }
 
   /**
