@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
+import type { AttendanceRow, EmployeeRow, ScheduleDayRow } from '../store/attendance-database';
 import {
   characterCount,
   formatPosition,
@@ -59,11 +59,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, photos } = context;
 
-  async function scheduledTimes(employee: EmployeeRow, isoWeekday: number) {
-    const day =
-      employee.work_schedule_id === null
-        ? undefined
-        : await db.scheduleDay(employee.work_schedule_id, isoWeekday);
+  function scheduledTimes(day: ScheduleDayRow | undefined) {
     if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
     return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
   }
@@ -111,11 +107,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
     const checkedInAt = config.now();
     const local = localDateTime(checkedInAt, config.timeZone);
-    if (await db.attendanceOfDay(employee.id, local.date)) {
-      throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
-    }
-    const { jadwalMasuk, jadwalKeluar } = await scheduledTimes(employee, local.isoWeekday);
-    const place = await placeOf(employee, fields, status === 'WFO');
+    const facts = await db.checkInFacts(employee, local.date, local.isoWeekday);
+    if (facts.checkedIn) throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
+    const { jadwalMasuk, jadwalKeluar } = scheduledTimes(facts.day);
+    const place = placeAtAcceptance(fields, facts.office, status === 'WFO');
     const photo = await photos.stage(form.photo);
     let stored: AttendanceRow | undefined;
     try {

@@ -4,6 +4,8 @@ import { AdminDatabase } from './admin-database';
 import { RecordsDatabase } from './records-database';
 import type {
   AttendanceRow,
+  CheckInFacts,
+  CheckInFactsRow,
   CheckOut,
   EmployeeRow,
   NewCheckIn,
@@ -209,15 +211,6 @@ export class AttendanceDatabase {
       .execute();
   }
 
-  scheduleDay(workScheduleId: number, hari: number): Promise<ScheduleDayRow | undefined> {
-    return this.q
-      .selectFrom('schedule_days')
-      .select(SCHEDULE_DAY_COLUMNS)
-      .where('work_schedule_id', '=', workScheduleId)
-      .where('hari', '=', hari)
-      .executeTakeFirst();
-  }
-
   /** Adds the employee when the NIP is new, otherwise changes only the fields given. */
   saveEmployee(change: EmployeeChange): Promise<EmployeeRow> {
     return this.transaction(async (tx) => {
@@ -305,6 +298,41 @@ export class AttendanceDatabase {
       .where('employee_id', '=', employeeId)
       .where('tgl', '=', tgl)
       .executeTakeFirst();
+  }
+
+  /**
+   * What a check-in of the employee on `tgl` needs to know, read in one statement: whether the day
+   * has a record already, the schedule's day (`hari`, ISO weekday) and the office. On PostgreSQL
+   * every statement is a round trip of its own, and a check-in made three of them here.
+   */
+  async checkInFacts(
+    employee: Pick<EmployeeRow, 'id' | 'work_schedule_id' | 'office_location_id'>,
+    tgl: string,
+    hari: number,
+  ): Promise<CheckInFacts> {
+    const { rows } = await sql<CheckInFactsRow>`
+      SELECT
+        EXISTS (
+          SELECT 1 FROM attendances WHERE employee_id = ${employee.id} AND tgl = ${tgl}
+        ) AS checked_in,
+        d.hari, d.jam_masuk, d.jam_pulang, d.is_working_day,
+        o.id AS office_id, o.name, o.kode_unit, o.latitude, o.longitude, o.radius
+      FROM (SELECT 1 AS one) AS base
+      LEFT JOIN schedule_days AS d
+        ON d.work_schedule_id = ${employee.work_schedule_id} AND d.hari = ${hari}
+      LEFT JOIN office_locations AS o ON o.id = ${employee.office_location_id}`.execute(this.q);
+    const row = rows[0];
+    const { hari: day, jam_masuk, jam_pulang, is_working_day } = row;
+    const { office_id, name, kode_unit, latitude, longitude, radius } = row;
+    return {
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      checkedIn: Boolean(row.checked_in),
+      day: day === null ? undefined : { hari: day, jam_masuk, jam_pulang, is_working_day },
+      office:
+        office_id === null
+          ? undefined
+          : { id: office_id, name, kode_unit, latitude, longitude, radius },
+    };
   }
 
   attendanceById(id: number): Promise<AttendanceRow | undefined> {
