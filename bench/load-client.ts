@@ -8,8 +8,9 @@
 // requests go round robin and an employee's check-in goes through another instance than its
 // sign-in. Afterwards each acknowledged check-in's photo is fetched through yet another instance
 // and compared byte for byte. SHARE is `k/n`: this process takes every n-th employee from the
-// k-th on, with its n-th of the requests in flight, and before each timed phase prints a line
-// `ready` and waits for a line on its input, so that the n processes time each phase together.
+// k-th on, with its n-th of the requests in flight, and before each timed phase (and after the
+// last) prints a line `ready` and waits for a line on its input, so that the n processes time each
+// phase together and the process that started them knows when each began and ended.
 // Prints one JSON LoadResult as its last line.
 import fs from 'node:fs';
 
@@ -51,6 +52,7 @@ async function phase(
   let done = 0;
   const startedAt = Date.now();
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
       while (next < indices.length) {
@@ -65,7 +67,15 @@ async function phase(
   );
   const seconds = (performance.now() - started) / 1000;
   const endedAt = startedAt + seconds * 1000;
-  return { count: done, seconds, latencies: latencies.sort((a, b) => a - b), startedAt, endedAt };
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    count: done,
+    seconds,
+    latencies: latencies.sort((a, b) => a - b),
+    startedAt,
+    endedAt,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+  };
 }
 
 const lines = readline.createInterface({ input: process.stdin });
@@ -125,6 +135,7 @@ async function main(): Promise<void> {
   const signIns = await phase(mine(warmup, employees), inFlight, signIn);
   await together();
   const checkIns = await phase(mine(warmup, employees), inFlight, checkIn);
+  await together();
 
   // Not timed: whether what was acknowledged is there, through another instance.
   let missing = 0;
