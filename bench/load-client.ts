@@ -41,6 +41,24 @@ async function send(url: string, init: RequestInit): Promise<Answer | null> {
   }
 }
 
+/**
+ * The check-in's multipart body, encoded once as fetch encodes a FormData: every employee sends the
+ * same fields and photo, and encoding them anew for each request took about half of this process's
+ * CPU time, which then limited the two-instance rows.
+ */
+async function checkInForm(photo: Buffer): Promise<{ body: ArrayBuffer; type: string }> {
+  const form = new FormData();
+  form.append('latitude', '-7.0012');
+  form.append('longitude', '110.4381');
+  form.append('status', 'WFO');
+  form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
+  const encoded = new Response(form);
+  return {
+    body: await encoded.arrayBuffer(),
+    type: encoded.headers.get('content-type')!,
+  };
+}
+
 /** Runs `work` for each of `indices`, `inFlight` at a time; times each call and the whole. */
 async function phase(
   indices: number[],
@@ -100,6 +118,8 @@ async function main(): Promise<void> {
   const tokens: (string | null)[] = new Array(employees).fill(null);
   const photoUrls: (string | null)[] = new Array(employees).fill(null);
 
+  const form = await checkInForm(photo);
+
   const signIn = async (i: number) => {
     const answer = await send(at(i, '/api/auth/login'), {
       method: 'POST',
@@ -114,15 +134,10 @@ async function main(): Promise<void> {
   const checkIn = async (i: number) => {
     const token = tokens[i];
     if (token === null) return false;
-    const form = new FormData();
-    form.append('latitude', '-7.0012');
-    form.append('longitude', '110.4381');
-    form.append('status', 'WFO');
-    form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
     const answer = await send(at(i + 1, '/api/attendance/checkin'), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.type },
+      body: form.body,
     });
     if (answer?.status !== 200) return false;
     photoUrls[i] = String((answer.body as { data: { fotoMasuk: string } }).data.fotoMasuk);
