@@ -22,6 +22,8 @@ export interface PhaseResult {
   /** When the phase began and ended, in epoch ms. */
   startedAt: number;
   endedAt: number;
+  /** The load process's own CPU time during the phase. */
+  cpuSeconds: number;
 }
 
 export interface LoadResult {
@@ -64,6 +66,7 @@ function combinePhases(phases: PhaseResult[]): PhaseResult {
     latencies: phases.flatMap((p) => p.latencies).sort((a, b) => a - b),
     startedAt,
     endedAt,
+    cpuSeconds: phases.reduce((sum, p) => sum + p.cpuSeconds, 0),
   };
 }
 

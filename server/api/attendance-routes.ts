@@ -2,7 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { once } from 'node:events';
 
-import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
+import {
+  type AttendanceRow,
+  type EmployeeRow,
+  scheduledTimesOf,
+} from '../store/attendance-database';
 import {
   characterCount,
   formatPosition,
@@ -108,11 +112,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
     const checkedInAt = config.now();
     const local = localDateTime(checkedInAt, config.timeZone);
-    if (await db.attendanceOfDay(employee.id, local.date)) {
-      throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
-    }
-    const { jadwalMasuk, jadwalKeluar } = await db.scheduledTimes(employee, local.isoWeekday);
-    const place = await placeOf(employee, fields, status === 'WFO');
+    const facts = await db.checkInFacts(employee, local.date, local.isoWeekday);
+    if (facts.checkedIn) throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
+    const { jadwalMasuk, jadwalKeluar } = scheduledTimesOf(facts.day);
+    const place = placeAtAcceptance(fields, facts.office, status === 'WFO');
     const photo = await photos.stage(form.photo);
     let stored: AttendanceRow | undefined;
     try {

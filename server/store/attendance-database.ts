@@ -8,6 +8,8 @@ import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
 import type {
   AttendanceRow,
+  CheckInFacts,
+  CheckInFactsRow,
   CheckOut,
   EmployeeRow,
   NewCheckIn,
@@ -158,16 +160,21 @@ export class AttendanceDatabase {
 
   /**
    * Binds the device when the account has none yet and answers the employee as it is afterwards.
-   * The conditional update makes two first sign-ins at once end with one winner.
+   * The conditional update makes two first sign-ins at once end with one winner. Every first
+   * sign-in writes, so the binding shares its commit (and SQLite's sync) with the others of the
+   * moment; only the loser reads the row again, to answer the winner's binding.
    */
   async bindDevice(employeeId: number, deviceId: string): Promise<EmployeeRow | undefined> {
-    await this.q
-      .updateTable('employees')
-      .set({ device_id: deviceId })
-      .where('id', '=', employeeId)
-      .where('device_id', 'is', null)
-      .execute();
-    return this.employeeById(employeeId);
+    const bound = await this.write((q) =>
+      q
+        .updateTable('employees')
+        .set({ device_id: deviceId })
+        .where('id', '=', employeeId)
+        .where('device_id', 'is', null)
+        .returningAll()
+        .executeTakeFirst(),
+    );
+    return bound ?? this.employeeById(employeeId);
   }
 
   /**
@@ -235,8 +242,7 @@ export class AttendanceDatabase {
       employee.work_schedule_id === null
         ? undefined
         : await this.scheduleDay(employee.work_schedule_id, isoWeekday);
-    if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
-    return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
+    return scheduledTimesOf(day);
   }
 
   /** Adds the employee when the NIP is new, otherwise changes only the fields given. */
@@ -327,6 +333,41 @@ export class AttendanceDatabase {
       .where('employee_id', '=', employeeId)
       .where('tgl', '=', tgl)
       .executeTakeFirst();
+  }
+
+  /**
+   * What a check-in of the employee on `tgl` needs to know, read in one statement: whether the day
+   * has a record already, the schedule's day (`hari`, ISO weekday) and the office. On PostgreSQL
+   * every statement is a round trip of its own, and a check-in made three of them here.
+   */
+  async checkInFacts(
+    employee: Pick<EmployeeRow, 'id' | 'work_schedule_id' | 'office_location_id'>,
+    tgl: string,
+    hari: number,
+  ): Promise<CheckInFacts> {
+    const { rows } = await sql<CheckInFactsRow>`
+      SELECT
+        EXISTS (
+          SELECT 1 FROM attendances WHERE employee_id = ${employee.id} AND tgl = ${tgl}
+        ) AS checked_in,
+        d.hari, d.jam_masuk, d.jam_pulang, d.is_working_day,
+        o.id AS office_id, o.name, o.kode_unit, o.latitude, o.longitude, o.radius
+      FROM (SELECT 1 AS one) AS base
+      LEFT JOIN schedule_days AS d
+        ON d.work_schedule_id = ${employee.work_schedule_id} AND d.hari = ${hari}
+      LEFT JOIN office_locations AS o ON o.id = ${employee.office_location_id}`.execute(this.q);
+    const row = rows[0];
+    const { hari: day, jam_masuk, jam_pulang, is_working_day } = row;
+    const { office_id, name, kode_unit, latitude, longitude, radius } = row;
+    return {
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      checkedIn: Boolean(row.checked_in),
+      day: day === null ? undefined : { hari: day, jam_masuk, jam_pulang, is_working_day },
+      office:
+        office_id === null
+          ? undefined
+          : { id: office_id, name, kode_unit, latitude, longitude, radius },
+    };
   }
 
   attendanceById(id: number): Promise<AttendanceRow | undefined> {
@@ -471,4 +512,10 @@ export class AttendanceDatabase {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+/** A schedule day's hours; nulls on a day off or without a schedule. */
+export function scheduledTimesOf(day: ScheduleDayRow | undefined) {
+  if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
+  return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
 }

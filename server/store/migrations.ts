@@ -355,6 +355,14 @@ const STEPS: readonly Step[] = [
       .column('verdict')
       .execute();
   },
+  // 12: PostgreSQL keeps a photo's bytes out of line without trying to compress them first. A
+  // JPEG does not compress, but its tables at the start look as if it might, so the server ran
+  // its compressor over every photo it stored only to throw the result away (about half the cost
+  // of storing one). Photos stored before stay as they are; SQLite has no such setting.
+  async (trx, kind) => {
+    if (kind !== 'postgres') return;
+    await sql`ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL`.execute(trx);
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
