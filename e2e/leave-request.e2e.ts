@@ -74,6 +74,7 @@ test('a teacher asks for sick leave with a photo of the letter; once approved th
   await admin.goto('/admin/ketidakhadiran?bulan=2026-01');
   const row = admin.locator('tr[data-absence]', { hasText: SITI.nama });
   await expect(row).toHaveAttribute('data-state', 'diajukan');
+  await saveScreenshot(admin, 'admin-ketidakhadiran');
   const letter = await admin.request.get(
     (await row.getByRole('link', { name: 'Lampiran' }).getAttribute('href'))!,
   );
