@@ -53,6 +53,7 @@ import {
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
+import { isUploadRoute, registerStaffRoutes } from './staff-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -187,6 +188,8 @@ export async function registerAdminConsole(
       admin.addHook('preValidation', async (request, reply) => {
         const session = sessionOf.get(request);
         if (request.method !== 'POST' || session === undefined) return;
+        // An upload's token is one of its parts, which only the route itself reads.
+        if (request.isMultipart() && isUploadRoute(request)) return;
         const token = field((request.body ?? {}) as FormBody, '_csrf');
         if (!sameToken(token, session.csrfToken)) {
           return sendPage(
@@ -717,6 +720,7 @@ export async function registerAdminConsole(
       registerEmployeeMonthRoutes(kit);
       registerDeductionRoutes(kit);
       registerReportSettingsRoutes(kit);
+      registerStaffRoutes(kit);
 
       // Log aktivitas.
 

@@ -18,6 +18,12 @@ export const SAVED: Record<string, string> = {
   'jam-khusus-dihapus': 'Jam kerja khusus dihapus.',
   'pindah-unit': 'Pindah unit dicatat.',
   'potongan-disimpan': 'Tabel potongan disimpan. Rekap dan papan harian memakai tabel ini.',
+  'pegawai-diimpor':
+    'Daftar pegawai diimpor. Jumlah yang ditambah, diubah dan ditolak tercatat di log aktivitas.',
+  nonaktif:
+    'Pegawai dinonaktifkan. Aplikasi menolak login pegawai ini; riwayat dan rekapnya tetap ada.',
+  aktif: 'Pegawai diaktifkan lagi.',
+  'dihapus-data': 'Data dihapus.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };

@@ -102,6 +102,15 @@ export const CONSOLE_SCHEMAS = {
   saveReportSettings: {
     body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
   },
+  staffImport: {
+    querystring: Type.Object({
+      pratinjau: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{0,64}$' })),
+    }),
+  },
+  applyStaffImport: { body: fields(['_csrf', 'pratinjau']) },
+  deactivateEmployee: { params: idParams, body: fields(['_csrf', 'berhenti']) },
+  lifecycleStep: { params: idParams, body: formToken },
+  renameWorkUnit: { params: idParams, body: fields(['_csrf', 'nama']) },
   auditLog: {
     querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
   },

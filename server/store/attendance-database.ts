@@ -5,6 +5,7 @@ import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
 import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
+import { StaffDatabase } from './staff-database';
 import type {
   AttendanceRow,
   CheckOut,
@@ -63,6 +64,8 @@ export class AttendanceDatabase {
   readonly calendar: CalendarDatabase;
   /** The office's name and signing officer, as the printed report shows them. */
   readonly reportSettings: ReportSettingsDatabase;
+  /** The staff list imported at once, and the lifecycle of employees, units, offices, schedules. */
+  readonly staff: StaffDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -76,6 +79,7 @@ export class AttendanceDatabase {
     this.corrections = new CorrectionsDatabase(q);
     this.calendar = new CalendarDatabase(q);
     this.reportSettings = new ReportSettingsDatabase(q);
+    this.staff = new StaffDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

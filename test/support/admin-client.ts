@@ -40,7 +40,11 @@ export class AdminClient {
   async request(
     method: string,
     route: string,
-    init: { form?: FormFields; headers?: Record<string, string | null> } = {},
+    init: {
+      form?: FormFields;
+      multipart?: FormData;
+      headers?: Record<string, string | null>;
+    } = {},
   ): Promise<PageReply> {
     const given: Record<string, string | null> = { ...this.headers, ...(init.headers ?? {}) };
     if (method === 'POST' && !Object.keys(given).some((name) => /^(origin|referer)$/i.test(name))) {
@@ -51,7 +55,7 @@ export class AdminClient {
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
-    let body: string | undefined;
+    let body: string | FormData | undefined = init.multipart;
     if (init.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
@@ -89,6 +93,15 @@ export class AdminClient {
     return this.request('POST', '/admin/masuk', {
       form: { _csrf: token, username, password },
     });
+  }
+
+  /** Uploads a file as the page's upload form would, its token first. */
+  async upload(formPage: string, action: string, file: { name: string; bytes: Buffer | string }) {
+    const form = new FormData();
+    form.append('_csrf', await this.formToken(formPage));
+    const bytes = typeof file.bytes === 'string' ? Buffer.from(file.bytes) : file.bytes;
+    form.append('berkas', new Blob([Uint8Array.from(bytes)]), file.name);
+    return this.request('POST', action, { multipart: form });
   }
 
   /** Posts a form with the session's token, fetched from the page that holds the form. */
