@@ -78,10 +78,10 @@ export function planStaffImport(rows: readonly StaffFileRow[], ref: StaffReferen
   const labels = officeLabels(ref.offices);
   const offices = new Map<string, number>();
   for (const [id, label] of labels) offices.set(key(label), id);
-  // A unique name still finds an office that the list writes with its code, and the other way.
+  // An office whose name is its own is still found when the list adds its code.
   const officesByName = lookup(ref.offices, (o) => o.name);
-  for (const [name, list] of officesByName) {
-    if (list.length === 1) offices.set(name, list[0].id);
+  for (const [coded, list] of lookup(ref.offices, (o) => `${o.name} (${o.kode_unit})`)) {
+    if (list.length === 1 && !offices.has(coded)) offices.set(coded, list[0].id);
   }
   const byNip = new Map(ref.employees.map((e) => [e.nip, e]));
   const firstLine = new Map<string, number>();

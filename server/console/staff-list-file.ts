@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 
 import { csvFields } from '../records/holiday-csv';
+import { csvCell } from './recap-export';
 
 // The staff list as the personnel office keeps it: one employee a row, in these columns. The
 // console's export writes the same columns, so that a list taken out can be sent back in.
@@ -36,6 +37,11 @@ function columnsOf(header: readonly string[]): Map<StaffKey, number> | string {
   return found;
 }
 
+/** The export keeps a would-be formula as text behind an apostrophe; reading it back drops it. */
+function unguarded(cell: string): string {
+  return /^'[=+\-@]/.test(cell) ? cell.slice(1) : cell;
+}
+
 function rowsOf(lines: readonly { line: number; cells: string[] }[]): StaffFile {
   const [header, ...body] = lines;
   if (!header) return { rows: [], problem: 'Berkas kosong.' };
@@ -45,7 +51,7 @@ function rowsOf(lines: readonly { line: number; cells: string[] }[]): StaffFile 
     .filter(({ cells }) => cells.some((cell) => cell.trim() !== ''))
     .map(({ line, cells }) => {
       const row = { line } as StaffFileRow;
-      for (const key of KEYS) row[key] = (cells[columns.get(key)!] ?? '').trim();
+      for (const key of KEYS) row[key] = unguarded((cells[columns.get(key)!] ?? '').trim());
       return row;
     });
   return { rows, problem: null };
@@ -101,12 +107,6 @@ export function readStaffFile(bytes: Buffer): Promise<StaffFile> | StaffFile {
 }
 
 export type StaffListRow = Record<StaffKey, string>;
-
-function csvCell(text: string): string {
-  // A leading sign would make a spreadsheet read the cell as a formula.
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
-  return /[",;\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
 
 export function writeStaffCsv(rows: readonly StaffListRow[]): string {
   const lines = [
