@@ -36,7 +36,7 @@ test('a staff list with one bad row is previewed with its error, then the good r
   await admin.getByRole('button', { name: 'Periksa berkas' }).click();
 
   await expect(admin.getByTestId('staff-counts')).toHaveText(
-    /Akan ditambah: 2 · Akan diubah: 1 · Tidak berubah: 0 · Ditolak: 1/,
+    'Akan ditambah: 2 · Akan diubah: 1 · Tidak berubah: 0 · Ditolak: 1',
   );
   const refused = admin.getByTestId('staff-refused').locator('tr[data-line="4"]');
   await expect(refused).toContainText('Unit kerja "Dinas Kesehatan" tidak dikenal.');
