@@ -33,7 +33,19 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
+// Formatting to parts costs tens of microseconds, and the submissions of one busy second all ask
+// for the same second: the last answer is kept.
+let last: { second: number; timeZone: string; local: LocalDateTime } | null = null;
+
 export function localDateTime(epochMs: number, timeZone: string): LocalDateTime {
+  const second = Math.floor(epochMs / 1000);
+  if (last?.second === second && last.timeZone === timeZone) return { ...last.local };
+  const local = formatLocal(epochMs, timeZone);
+  last = { second, timeZone, local };
+  return { ...local };
+}
+
+function formatLocal(epochMs: number, timeZone: string): LocalDateTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
     parts[part.type] = part.value;

@@ -195,7 +195,8 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     (days * toHundredths(table.tanpaKeteranganPercent) + toHundredths(extra)) / 100;
   const body = values.slice(2, -1);
   // izin, sakit, cuti, dinas luar, libur, hadir saat libur, tanpa presensi pulang; then the bands,
-  // the deduction and, last, the check-ins and check-outs outside the radius
+  // the deduction, the faces not the employee's and, last, the check-ins and check-outs outside the
+  // radius
   expect(body).toEqual([
     [
       '199002022015022002',
@@ -206,6 +207,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...none(table.terlambat),
       ...none(table.pulangAwal),
       cut(missed),
+      0,
       0,
     ],
     [
@@ -218,6 +220,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...none(table.pulangAwal),
       cut(missed, band === null ? 0 : table.terlambat[band].percent),
       0,
+      0,
     ],
     [
       '197503032000031003',
@@ -227,6 +230,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...[0, 0, 0, 0, daysInMonth, 0, 0],
       ...none(table.terlambat),
       ...none(table.pulangAwal),
+      0,
       0,
       0,
     ],
@@ -240,6 +244,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     ...tl,
     ...none(table.pulangAwal),
     '',
+    0,
     0,
   ]);
 

@@ -19,6 +19,7 @@ import {
 import { parseCoordinate } from '../api/attendance-rules';
 import { backup, describeBackup, restore } from './backup';
 import { type RunningAttendanceService, startAttendanceService } from '../service';
+import { FACE_POOL_DEFAULTS } from '../face/face-pool';
 import {
   type AttendanceServiceOptions,
   DEFAULTS,
@@ -71,6 +72,7 @@ Options of start (a flag wins over its environment variable):
                               KALASARI_JWT_SECRET               at least 32 characters; default: made on first
                                                                 start and kept in <data-dir>/jwt-secret
   --max-photo-bytes N         KALASARI_MAX_PHOTO_BYTES          default ${DEFAULTS.maxPhotoBytes} (2 MB)
+  --max-attachment-bytes N    KALASARI_MAX_ATTACHMENT_BYTES     default ${DEFAULTS.maxAttachmentBytes} (5 MB); a leave letter
   --checkin-delay SECONDS     KALASARI_CHECKIN_DELAY            default 0
   --web-root DIR              KALASARI_WEB_ROOT                 default dist/ in the project, when exported
   --no-web                                                      do not serve the web app
@@ -81,6 +83,9 @@ Options of start (a flag wins over its environment variable):
   --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
   --trust-proxy ADDRESSES     KALASARI_TRUST_PROXY              addresses or CIDR ranges of that proxy, comma-separated;
                                                                 only their X-Forwarded-* headers are believed
+  --face-workers N            KALASARI_FACE_WORKERS             default ${FACE_POOL_DEFAULTS.size}; threads that verify faces (about
+                                                                0.3 GB each, started when an office needs them);
+                                                                0 = no face verification
 
 Options of set-employee:
   --nip NIP             the employee number (required; digits only)
@@ -131,6 +136,7 @@ const OPTIONS = {
   'time-zone': { type: 'string' },
   'token-lifetime': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
+  'max-attachment-bytes': { type: 'string' },
   'checkin-delay': { type: 'string' },
   'web-root': { type: 'string' },
   'no-web': { type: 'boolean' },
@@ -140,6 +146,7 @@ const OPTIONS = {
   'request-timeout': { type: 'string' },
   'public-url': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'face-workers': { type: 'string' },
   to: { type: 'string' },
   from: { type: 'string' },
   nip: { type: 'string' },
@@ -195,6 +202,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     // The secret is read from the environment only: a flag would show it in the process list.
     jwtSecret: env.KALASARI_JWT_SECRET || undefined,
     maxPhotoBytes: whole('max-photo-bytes', 'KALASARI_MAX_PHOTO_BYTES'),
+    maxAttachmentBytes: whole('max-attachment-bytes', 'KALASARI_MAX_ATTACHMENT_BYTES'),
     checkInVisibilityDelaySeconds: whole('checkin-delay', 'KALASARI_CHECKIN_DELAY'),
     webRoot: values['no-web'] || webRoot === '' ? undefined : (webRoot ?? DEFAULTS.webRoot),
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),
@@ -203,6 +211,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')
       ?.split(',')
       .map((entry) => entry.trim()),
+    faceWorkers: whole('face-workers', 'KALASARI_FACE_WORKERS') ?? FACE_POOL_DEFAULTS.size,
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),

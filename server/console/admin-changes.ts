@@ -39,6 +39,7 @@ export const AUDIT_ACTIONS = {
   editSchedule: 'jadwal.ubah',
   addWorkUnit: 'unit.tambah',
   recordAbsence: 'ketidakhadiran.catat',
+  requestAbsence: 'ketidakhadiran.ajukan',
   approveAbsence: 'ketidakhadiran.setujui',
   rejectAbsence: 'ketidakhadiran.tolak',
   cancelAbsence: 'ketidakhadiran.batalkan',
@@ -103,7 +104,7 @@ function optionalDate(body: FormBody, name: string, label: string): string | nul
   return value;
 }
 
-function absenceSnapshot(row: AbsenceRow) {
+export function absenceSnapshot(row: AbsenceRow) {
   const { id: _id, ...fields } = row;
   return fields;
 }

@@ -99,11 +99,16 @@ describe('without a session', () => {
     '/rekap/cetak.pdf',
     '/pengaturan-laporan',
     '/ketidakhadiran',
+    '/ketidakhadiran/1/lampiran',
     '/kalender',
     '/pegawai/1/bulan',
     '/pegawai/1/koreksi?tgl=2024-05-06',
     '/potongan',
     '/log',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah',
+    '/wajah/rujukan/1',
+    '/presensi/1/wajah',
     '/tidak-ada',
   ];
   const posts = [
@@ -140,6 +145,13 @@ describe('without a session', () => {
     '/pegawai/1/pindah-unit',
     '/potongan',
     '/pengaturan-laporan',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah/persetujuan',
+    '/pegawai/1/wajah/pilih',
+    '/pegawai/1/wajah/unggah',
+    '/pegawai/1/wajah/hapus',
+    '/presensi/1/wajah/sama',
+    '/presensi/1/wajah/bukan',
     '/tidak-ada',
   ];
 
@@ -568,10 +580,10 @@ describe('pages', () => {
       expect(csv.split('\r\n').slice(0, 4)).toEqual([
         '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Tanpa keterangan,' +
           'Izin,Sakit,Cuti,Dinas luar,Libur,Hadir saat libur,Tanpa presensi pulang,' +
-          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Di luar radius',
-        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0`,
-        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0`,
-        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0',
+          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Wajah tidak cocok,Di luar radius',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0,0`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0,0`,
+        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0,0',
       ]);
 
       const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
@@ -587,7 +599,7 @@ describe('pages', () => {
         DEMO_NIP.siti,
         'Siti Rahayu',
         'Sekretariat Dinas',
-        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0],
+        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0, 0],
       ]);
     } finally {
       await t.stop();
@@ -638,6 +650,9 @@ onSqlite('the schema step of the console', () => {
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
+      );
+      raw.exec(
+        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
       );
       raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(

@@ -42,6 +42,7 @@ import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
 import type { EmployeeRow } from '../store/attendance-database';
 import { registerDeductionRoutes } from './deduction-routes';
+import { isMultipartFormRoute, registerFaceRoutes } from './face-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -53,7 +54,7 @@ import {
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
-import { isUploadRoute, registerStaffRoutes } from './staff-routes';
+import { registerStaffRoutes } from './staff-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -111,7 +112,11 @@ export async function registerAdminConsole(
 
       admin.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
-        reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        // A route that sends a file of someone else's making sets a stricter policy of its own.
+        reply.header(
+          'Content-Security-Policy',
+          reply.getHeader('Content-Security-Policy') ?? CONTENT_SECURITY_POLICY,
+        );
         reply.header('X-Frame-Options', 'DENY');
         reply.header('Referrer-Policy', 'same-origin');
       });
@@ -188,8 +193,8 @@ export async function registerAdminConsole(
       admin.addHook('preValidation', async (request, reply) => {
         const session = sessionOf.get(request);
         if (request.method !== 'POST' || session === undefined) return;
-        // An upload's token is one of its parts, which only the route itself reads.
-        if (request.isMultipart() && isUploadRoute(request)) return;
+        // The upload form's token is inside its multipart body; its handler checks it first.
+        if (isMultipartFormRoute(request) && request.isMultipart()) return;
         const token = field((request.body ?? {}) as FormBody, '_csrf');
         if (!sameToken(token, session.csrfToken)) {
           return sendPage(
@@ -721,6 +726,7 @@ export async function registerAdminConsole(
       registerDeductionRoutes(kit);
       registerReportSettingsRoutes(kit);
       registerStaffRoutes(kit);
+      registerFaceRoutes(kit);
 
       // Log aktivitas.
 

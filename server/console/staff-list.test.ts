@@ -36,12 +36,19 @@ async function importAudits(t: TestService) {
   );
 }
 
+function upload(client: AdminClient, name: string, bytes: Buffer | string) {
+  const file = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
+  return client.upload(
+    '/admin/pegawai/impor',
+    '/admin/pegawai/impor',
+    {},
+    { field: 'berkas', bytes: file, name, type: 'text/csv' },
+  );
+}
+
 /** Uploads a staff list and answers the preview page it leads to. */
 async function preview(client: AdminClient, name: string, bytes: Buffer | string) {
-  const uploaded = await client.upload('/admin/pegawai/impor', '/admin/pegawai/impor', {
-    name,
-    bytes,
-  });
+  const uploaded = await upload(client, name, bytes);
   expect(uploaded.status).toBe(303);
   const location = uploaded.headers.get('location')!;
   const id = new URL(location, client.url).searchParams.get('pratinjau')!;
@@ -188,10 +195,7 @@ describe('importing the staff list', () => {
     ['only the header', `${HEADER}\n`, 'Berkas tidak berisi baris pegawai.'],
     ['a broken XLSX', Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'bukan XLSX'],
   ])('refuses a file with %s and keeps no preview', async (_name, bytes, message) => {
-    const reply = await client.upload('/admin/pegawai/impor', '/admin/pegawai/impor', {
-      name: 'x.csv',
-      bytes,
-    });
+    const reply = await upload(client, 'x.csv', bytes);
     expect(reply.status).toBe(400);
     expect(reply.text).toContain(message);
   });
@@ -204,10 +208,7 @@ describe('importing the staff list', () => {
     expect(forged.status).toBe(403);
 
     const huge = `${HEADER}\n${'9'.repeat(6 * 1024 * 1024)}\n`;
-    const large = await client.upload('/admin/pegawai/impor', '/admin/pegawai/impor', {
-      name: 'besar.csv',
-      bytes: huge,
-    });
+    const large = await upload(client, 'besar.csv', huge);
     expect(large.status).toBe(413);
     await readStore(t, async (db) =>
       expect((await db.allEmployees()).some((e) => e.nip === nipOf(70002))).toBe(false),

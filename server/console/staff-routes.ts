@@ -18,12 +18,8 @@ import { StaffPreviews } from './staff-previews';
 /** Thousands of rows fit in well under this, as CSV or XLSX. */
 export const STAFF_FILE_LIMIT = 5 * 1024 * 1024;
 
-/** Marks a route whose multipart body carries its own form token, checked as the route reads it. */
-export const UPLOAD_ROUTE = { upload: true };
-
-export function isUploadRoute(request: FastifyRequest): boolean {
-  return (request.routeOptions.config as { upload?: boolean } | undefined)?.upload === true;
-}
+/** The upload's form token arrives inside its multipart body, and is checked as it is read. */
+const MULTIPART_FORM = { multipartForm: true };
 
 interface Upload {
   fileName: string;
@@ -102,7 +98,7 @@ export function registerStaffRoutes(kit: ConsoleKit) {
       importPage(request, reply, 200, null, request.query.pratinjau || null),
   );
 
-  admin.post('/pegawai/impor', { config: UPLOAD_ROUTE }, async (request, reply) => {
+  admin.post('/pegawai/impor', { config: MULTIPART_FORM }, async (request, reply) => {
     const session = view(request);
     try {
       const upload = await readUpload(request, session.csrfToken);

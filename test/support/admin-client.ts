@@ -55,8 +55,10 @@ export class AdminClient {
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
-    let body: string | FormData | undefined = init.multipart;
-    if (init.form) {
+    let body: string | FormData | undefined;
+    if (init.multipart) {
+      body = init.multipart;
+    } else if (init.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
     }
@@ -95,12 +97,18 @@ export class AdminClient {
     });
   }
 
-  /** Uploads a file as the page's upload form would, its token first. */
-  async upload(formPage: string, action: string, file: { name: string; bytes: Buffer | string }) {
+  /** Posts a multipart form with a file, its token first as the page's form sends it. */
+  async upload(
+    formPage: string,
+    action: string,
+    fields: Record<string, string>,
+    file: { field: string; bytes: Uint8Array; name?: string; type?: string },
+  ) {
     const form = new FormData();
     form.append('_csrf', await this.formToken(formPage));
-    const bytes = typeof file.bytes === 'string' ? Buffer.from(file.bytes) : file.bytes;
-    form.append('berkas', new Blob([Uint8Array.from(bytes)]), file.name);
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const blob = new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' });
+    form.append(file.field, blob, file.name ?? 'foto.jpg');
     return this.request('POST', action, { multipart: form });
   }
 

@@ -237,6 +237,7 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
     html`<div class="page-head">
         <h1>${title}</h1>
         ${employee ? html`<a href="/admin/pegawai/${employee.id}/bulan">Presensi bulanan</a>` : ''}
+        ${employee ? html`<a href="/admin/pegawai/${employee.id}/wajah">Data wajah</a>` : ''}
         <a href="/admin/pegawai">Kembali ke daftar</a>
       </div>
       ${notice('error', view.error)} ${notice('ok', view.message)}

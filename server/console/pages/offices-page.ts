@@ -76,7 +76,8 @@ export function officesPage(session: PageSession, view: OfficesView): string {
                     <td class="num">${o.radius} m</td>
                     <td class="num">${o.employee_count}</td>
                     <td>
-                      <a href="/admin/kantor/${o.id}">Ubah</a>
+                      <a href="/admin/kantor/${o.id}">Ubah</a> ·
+                      <a href="/admin/kantor/${o.id}/wajah">Verifikasi wajah</a>
                       ${retireForm(session, `/admin/kantor/${o.id}/hapus`, `kantor ${o.name}`)}
                     </td>
                   </tr>`,
