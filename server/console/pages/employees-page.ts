@@ -6,12 +6,27 @@ import { NO_UNIT } from '../attendance-reports';
 import { html } from '../html';
 import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
 
+/** Where two offices share a name, each is shown with where it is. */
+function officeNames(employees: EmployeeListRow[]): (e: EmployeeListRow) => string {
+  const ids = new Map<string, Set<number>>();
+  for (const e of employees) {
+    if (e.office_name === null || e.office_location_id === null) continue;
+    ids.set(e.office_name, (ids.get(e.office_name) ?? new Set()).add(e.office_location_id));
+  }
+  return (e) => {
+    if (e.office_name === null) return '–';
+    if ((ids.get(e.office_name)?.size ?? 0) < 2) return e.office_name;
+    return `${e.office_name} (${e.office_latitude}, ${e.office_longitude})`;
+  };
+}
+
 export function employeesPage(
   session: PageSession,
   employees: EmployeeListRow[],
   search: string,
   message: string | null,
 ): string {
+  const officeName = officeNames(employees);
   return page(
     { title: 'Pegawai', session, active: 'pegawai' },
     html`<div class="page-head">
@@ -55,7 +70,7 @@ export function employeesPage(
                     </td>
                     <td>${e.work_unit_nama ?? NO_UNIT}</td>
                     <td>${e.schedule_nama ?? '–'}</td>
-                    <td>${e.office_name ?? '–'}</td>
+                    <td>${officeName(e)}</td>
                     <td>
                       ${e.device_id === null ? html`<span class="muted">Belum terikat</span>` : 'Terikat'}
                     </td>
