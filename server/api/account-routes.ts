@@ -41,6 +41,8 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
       await limiter?.recordFailure(nip, request.ip);
       throw new RequestRefusal(401, MESSAGES.unknownNip);
     }
+    // Before the binding: a deactivated account must not take a device either.
+    if (employee.status === 0) throw new RequestRefusal(403, MESSAGES.inactiveEmployee);
     const bound = fromBoundDevice
       ? employee
       : await whenNotBusy(() => context.db.bindDevice(employee.id, deviceId));

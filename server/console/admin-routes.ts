@@ -54,6 +54,7 @@ import {
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
+import { registerStaffRoutes } from './staff-routes';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -724,6 +725,7 @@ export async function registerAdminConsole(
       registerEmployeeMonthRoutes(kit);
       registerDeductionRoutes(kit);
       registerReportSettingsRoutes(kit);
+      registerStaffRoutes(kit);
       registerFaceRoutes(kit);
 
       // Log aktivitas.

@@ -18,6 +18,12 @@ export const SAVED: Record<string, string> = {
   'jam-khusus-dihapus': 'Jam kerja khusus dihapus.',
   'pindah-unit': 'Pindah unit dicatat.',
   'potongan-disimpan': 'Tabel potongan disimpan. Rekap dan papan harian memakai tabel ini.',
+  'pegawai-diimpor':
+    'Daftar pegawai diimpor. Jumlah yang ditambah, diubah dan ditolak tercatat di log aktivitas.',
+  nonaktif:
+    'Pegawai dinonaktifkan. Aplikasi menolak login pegawai ini; riwayat dan rekapnya tetap ada.',
+  aktif: 'Pegawai diaktifkan lagi.',
+  'dihapus-data': 'Data dihapus.',
   'persetujuan-dicatat': 'Persetujuan verifikasi wajah dicatat.',
   'rujukan-ditambah': 'Foto rujukan ditambahkan.',
   'data-wajah-dihapus': 'Data wajah pegawai dihapus: foto rujukan, ciri wajah dan persetujuannya.',

@@ -103,6 +103,15 @@ export const CONSOLE_SCHEMAS = {
   saveReportSettings: {
     body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
   },
+  staffImport: {
+    querystring: Type.Object({
+      pratinjau: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{0,64}$' })),
+    }),
+  },
+  applyStaffImport: { body: fields(['_csrf', 'pratinjau']) },
+  deactivateEmployee: { params: idParams, body: fields(['_csrf', 'berhenti']) },
+  lifecycleStep: { params: idParams, body: formToken },
+  renameWorkUnit: { params: idParams, body: fields(['_csrf', 'nama']) },
   faceSettingsPage: { params: idParams, querystring: notice },
   faceSettings: { params: idParams, body: fields(['_csrf', 'aktif', 'cocok', 'tidak_cocok']) },
   employeeFace: { params: idParams, querystring: notice },

@@ -211,7 +211,7 @@ export async function recapXlsx(month: string, unit: string, rows: RecapRow[]): 
 }
 
 /** A cell that a spreadsheet would otherwise read as a formula is kept as text. */
-function csvCell(value: Cell): string {
+export function csvCell(value: Cell): string {
   let text = String(value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;

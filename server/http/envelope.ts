@@ -88,6 +88,7 @@ export const MESSAGES = {
   nipRequired: 'NIP wajib diisi.',
   deviceIdRequired: 'ID perangkat wajib dikirim.',
   unknownNip: 'NIP tidak terdaftar.',
+  inactiveEmployee: 'Akun pegawai ini sudah dinonaktifkan. Hubungi admin kantor bila ini keliru.',
   otherDevice:
     'Akun ini sudah terhubung dengan perangkat lain. Hubungi admin untuk mereset perangkat.',
   loginOk: 'Login berhasil.',

@@ -6,6 +6,7 @@ import { CalendarDatabase } from './calendar-database';
 import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
+import { StaffDatabase } from './staff-database';
 import type {
   AttendanceRow,
   CheckInFacts,
@@ -66,6 +67,8 @@ export class AttendanceDatabase {
   readonly calendar: CalendarDatabase;
   /** The office's name and signing officer, as the printed report shows them. */
   readonly reportSettings: ReportSettingsDatabase;
+  /** The staff list imported at once, and the lifecycle of employees, units, offices, schedules. */
+  readonly staff: StaffDatabase;
   /** Face verification's settings, consents, references and verdicts. */
   readonly faces: FaceDatabase;
 
@@ -81,6 +84,7 @@ export class AttendanceDatabase {
     this.corrections = new CorrectionsDatabase(q);
     this.calendar = new CalendarDatabase(q);
     this.reportSettings = new ReportSettingsDatabase(q);
+    this.staff = new StaffDatabase(q);
     this.faces = new FaceDatabase(q);
   }
 
