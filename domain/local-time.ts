@@ -57,3 +57,20 @@ export function previousDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
 }
+
+/** The instant a "YYYY-MM-DD" day begins in the zone, as epoch ms. */
+export function startOfLocalDay(date: string, timeZone: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  const asUtc = Date.UTC(year, month - 1, day);
+  // The zone's offset at that moment, read back from how the zone shows it; a second pass settles
+  // a day whose offset differs from the one a few hours earlier.
+  let guess = asUtc;
+  for (let pass = 0; pass < 2; pass += 1) {
+    const shown = localDateTime(guess, timeZone);
+    const [h, m, s] = shown.time.split(':').map(Number);
+    const [y, mo, d] = shown.date.split('-').map(Number);
+    const offset = Date.UTC(y, mo - 1, d, h, m, s) - guess;
+    guess = asUtc - offset;
+  }
+  return guess;
+}

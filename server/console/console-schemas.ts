@@ -103,7 +103,13 @@ export const CONSOLE_SCHEMAS = {
     body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
   },
   auditLog: {
-    querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+    querystring: Type.Object({
+      sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+      dari: text,
+      sampai: text,
+      oleh: text,
+      jenis: text,
+    }),
   },
 } satisfies Record<string, Partial<Record<'body' | 'querystring' | 'params', TSchema>>>;
 

@@ -1,3 +1,4 @@
+import { changesOnly } from '../../test/support/audit-entries';
 import { AUDIT_ACTIONS } from './admin-changes';
 import { escapeHtml } from './html';
 import { DEMO_NIP } from '../store/demo-data';
@@ -45,7 +46,9 @@ async function board(client: AdminClient, tgl: string) {
 
 async function actions(t: TestService): Promise<string[]> {
   const log = await readStore(t, (db) => db.admin.auditLog(50));
-  return log.map((r) => r.action).reverse();
+  return changesOnly(log)
+    .map((r) => r.action)
+    .reverse();
 }
 
 async function request(t: TestService, employeeId: number, from: string, until = from) {
