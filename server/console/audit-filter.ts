@@ -1,5 +1,5 @@
 import { isIsoDate } from '../../domain/calendar-dates';
-import { startOfLocalDay } from '../../domain/local-time';
+import { nextDate, startOfLocalDay } from '../../domain/local-time';
 import type { AuditFilter } from '../store/admin-database';
 import { actionsOfFilter } from './audit-actions';
 import type { Query } from './console-kit';
@@ -26,11 +26,6 @@ export const AUDIT_FILTER_MESSAGES = {
 } as const;
 
 export class AuditFilterError extends Error {}
-
-function nextDate(date: string): string {
-  const [year, month, day] = date.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
-}
 
 export function auditFilterForm(query: Query): AuditFilterForm {
   return {
