@@ -75,7 +75,7 @@ function filterForm(form: AuditFilterForm) {
         name="oleh"
         value="${form.oleh}"
         maxlength="64"
-        placeholder="Admin, NIP atau baris perintah"
+        placeholder="Admin atau NIP"
     /></label>
     <label
       >Jenis perubahan
