@@ -1,4 +1,3 @@
-import { changesOnly } from '../../test/support/audit-entries';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import ExcelJS from 'exceljs';
@@ -16,6 +15,7 @@ import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-
 import { outputLines } from '../../test/support/child-output';
 import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
 import { onSqlite } from '../../test/support/test-store';
+import { changesOnly } from '../../test/support/audit-entries';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(

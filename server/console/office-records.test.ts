@@ -1,4 +1,3 @@
-import { changesOnly } from '../../test/support/audit-entries';
 import { AUDIT_ACTIONS } from './admin-changes';
 import { escapeHtml } from './html';
 import { DEMO_NIP } from '../store/demo-data';
@@ -11,6 +10,7 @@ import {
   startSignedInConsole,
 } from '../../test/support/signed-in-console';
 import type { TestService } from '../../test/support/test-service';
+import { changesOnly } from '../../test/support/audit-entries';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
