@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { ACCESS_AUDIT_ACTIONS, ACTION_LABELS } from './audit-actions';
 import { AUDIT_ACTIONS } from './admin-changes';
+import { CALENDAR_AUDIT_ACTIONS } from './calendar-changes';
 import { AUDIT_FILTER_MESSAGES } from './audit-filter';
 import { type CliIo, runCli } from '../commands/cli';
 import type { AuditRow } from '../store/admin-database';
@@ -171,6 +172,19 @@ describe('what the activity log records', () => {
     } finally {
       await t.stop();
     }
+  });
+});
+
+describe('the kinds of entry', () => {
+  it('gives every action the service writes an Indonesian label and a place in the filter', () => {
+    const written = [
+      ...Object.values(AUDIT_ACTIONS),
+      ...Object.values(CALENDAR_AUDIT_ACTIONS),
+      ...Object.values(ACCESS_AUDIT_ACTIONS),
+    ];
+    const unlabelled = written.filter((action) => !Object.hasOwn(ACTION_LABELS, action));
+    expect(unlabelled).toEqual([]);
+    expect(Object.keys(ACTION_LABELS).sort()).toEqual([...new Set(written)].sort());
   });
 });
 
