@@ -69,3 +69,30 @@ export function previousDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
 }
+
+/** The calendar day after a "YYYY-MM-DD" date. */
+export function nextDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}
+
+/** The zone's offset from UTC at an instant, in ms. */
+function offsetAt(epochMs: number, timeZone: string): number {
+  const shown = localDateTime(epochMs, timeZone);
+  const [y, mo, d] = shown.date.split('-').map(Number);
+  const [h, m, s] = shown.time.split(':').map(Number);
+  return Date.UTC(y, mo - 1, d, h, m, s) - Math.floor(epochMs / 1000) * 1000;
+}
+
+/**
+ * The first instant of a "YYYY-MM-DD" day in the zone, as epoch ms. Where the clocks skip
+ * midnight, the day begins at the first time they show on it.
+ */
+export function startOfLocalDay(date: string, timeZone: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, day);
+  const first = midnightUtc - offsetAt(midnightUtc, timeZone);
+  const second = midnightUtc - offsetAt(first, timeZone);
+  const onThatDay = [first, second].filter((t) => localDateTime(t, timeZone).date === date);
+  return onThatDay.length > 0 ? Math.min(...onThatDay) : Math.max(first, second);
+}

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CopyStoreUsageError, runCopyStore } from './copy-store-command';
@@ -27,6 +28,12 @@ import {
   SettingError,
 } from '../service-config';
 import { pegawaiJson } from '../api/wire-format';
+import {
+  endSessionsLogged,
+  logRestore,
+  resetDeviceLogged,
+  saveEmployeeLogged,
+} from './cli-changes';
 
 export type Environment = Record<string, string | undefined>;
 
@@ -369,14 +376,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       case 'set-employee': {
         const change = employeeChangeFrom(values);
         const profile = await withDatabase(values, io.env, async (db) =>
-          pegawaiJson(db, await db.saveEmployee(change)),
+          pegawaiJson(db, await saveEmployeeLogged(db, change)),
         );
         io.out(JSON.stringify(profile, null, 2));
         return { exitCode: 0 };
       }
       case 'reset-device': {
         const nip = requireNip(values);
-        const found = await withDatabase(values, io.env, (db) => db.resetDevice(nip));
+        const found = await withDatabase(values, io.env, (db) => resetDeviceLogged(db, nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -388,7 +395,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'sign-out-all': {
         const nip = requireNip(values);
-        const found = await withDatabase(values, io.env, (db) => db.endSessions(nip));
+        const found = await withDatabase(values, io.env, (db) => endSessionsLogged(db, nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -429,6 +436,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         if (!values.from) throw new UsageError('--from is required: the backup folder to read');
         const dataDir = dataDirOf(values, io.env);
         const manifest = await restore(values.from, dataDir);
+        await withDatabase(values, io.env, (db) =>
+          logRestore(db, path.resolve(values.from!), manifest.createdAt),
+        );
         io.out(
           `Restored the backup of ${manifest.createdAt} into ${dataDir}: ` +
             `${manifest.counts.attendances} attendance records, ${manifest.counts.photos} photos.`,

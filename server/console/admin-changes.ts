@@ -85,7 +85,7 @@ function optionalId(body: FormBody, name: string, exists: (id: number) => boolea
   return id;
 }
 
-function employeeSnapshot(employee: EmployeeRow) {
+export function employeeSnapshot(employee: EmployeeRow) {
   return {
     nip: employee.nip,
     nama: employee.nama,

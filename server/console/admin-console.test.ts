@@ -15,6 +15,7 @@ import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-
 import { outputLines } from '../../test/support/child-output';
 import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
 import { onSqlite } from '../../test/support/test-store';
+import { changesOnly } from '../../test/support/audit-entries';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -210,7 +211,9 @@ describe('without a session', () => {
     await readDatabase(t.store, async (db) => {
       expect((await db.officeLocation(1))?.radius).toBe(100);
       expect(await db.allEmployees()).toHaveLength(3);
-      expect((await db.admin.auditLog(10)).map((r) => r.action)).toEqual([AUDIT_ACTIONS.addAdmin]);
+      expect(changesOnly(await db.admin.auditLog(10)).map((r) => r.action)).toEqual([
+        AUDIT_ACTIONS.addAdmin,
+      ]);
     });
   });
 });
@@ -430,7 +433,7 @@ describe('the audit log', () => {
         expect({ action, status: r.status }).toEqual({ action, status: 303 });
       }
 
-      const log = await readDatabase(t.store, (db) => db.admin.auditLog(20));
+      const log = changesOnly(await readDatabase(t.store, (db) => db.admin.auditLog(20)));
       expect(log.map((r) => r.action)).toEqual([
         AUDIT_ACTIONS.editSchedule,
         AUDIT_ACTIONS.addSchedule,
@@ -491,8 +494,8 @@ describe('the audit log', () => {
 
       // The page lists them in the same order, the text escaped.
       const page = (await client.get('/admin/log')).text;
-      const shown = [...page.matchAll(/data-action="([^"]+)"/g)].map((m) => m[1]);
-      expect(shown).toEqual(log.map((r) => r.action));
+      const shown = [...page.matchAll(/data-action="([^"]+)"/g)].map((m) => ({ action: m[1] }));
+      expect(changesOnly(shown)).toEqual(log.map((r) => ({ action: r.action })));
       expect(page).toContain('Siti Rahayu, S.Pd.');
     } finally {
       await t.stop();
@@ -513,7 +516,7 @@ describe('the audit log', () => {
       expect(r.text).toContain('Radius harus angka lebih dari 0');
       await readDatabase(t.store, async (db) => {
         expect((await db.officeLocation(1))?.radius).toBe(100);
-        expect(await db.admin.auditLog(5)).toHaveLength(1);
+        expect(changesOnly(await db.admin.auditLog(5))).toHaveLength(1);
       });
     } finally {
       await t.stop();

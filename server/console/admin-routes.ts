@@ -22,6 +22,7 @@ import {
 import { dayBoard, matchesFilter } from './attendance-reports';
 import { decoyHash, verifyPassword } from './passwords';
 import { auditPage } from './pages/audit-page';
+import { AuditFilterError, auditFilterForm, auditPageHref, parseAuditFilter } from './audit-filter';
 import { employeeFormPage, type EmployeeFormValues, employeesPage } from './pages/employees-page';
 import type { PageSession } from './pages/layout';
 import { messagePage } from './pages/message-page';
@@ -55,6 +56,8 @@ import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
 import { registerStaffRoutes } from './staff-routes';
+import { logAccess } from './access-log';
+import { ACCESS_AUDIT_ACTIONS } from './audit-actions';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -238,6 +241,20 @@ export async function registerAdminConsole(
         return showSignIn(reply, request, 200, null);
       });
 
+      const logConsoleAccess = (
+        request: FastifyRequest,
+        username: string,
+        action: string,
+        reason?: string,
+      ) =>
+        logAccess(context, {
+          actor: username || '–',
+          action,
+          target: `admin ${username || '–'}`,
+          address: request.ip,
+          reason,
+        });
+
       admin.post('/masuk', { schema: CONSOLE_SCHEMAS.signIn }, async (request, reply) => {
         const body = (request.body ?? {}) as FormBody;
         const username = field(body, 'username').toLowerCase().slice(0, 64);
@@ -249,16 +266,29 @@ export async function registerAdminConsole(
         const wait = await limiter.waitSeconds(username, request.ip);
         if (wait > 0) {
           reply.header('Retry-After', String(wait));
+          await logConsoleAccess(
+            request,
+            username,
+            ACCESS_AUDIT_ACTIONS.consoleSignInFailed,
+            'Terlalu banyak percobaan',
+          );
           return showSignIn(reply, request, 429, tooManySignIns(wait), username);
         }
         const account = await db.admin.adminByUsername(username);
         const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
         if (!account || !valid) {
           await limiter.recordFailure(username, request.ip);
+          await logConsoleAccess(
+            request,
+            username,
+            ACCESS_AUDIT_ACTIONS.consoleSignInFailed,
+            account ? 'Kata sandi salah' : 'Nama pengguna tidak terdaftar',
+          );
           return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
         }
         await limiter.recordSuccess(username, request.ip);
         const session = await whenNotBusy(() => sessions.start(account.id));
+        await logConsoleAccess(request, account.username, ACCESS_AUDIT_ACTIONS.consoleSignIn);
         setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
         setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
         return seeOther(reply, '/admin/hari-ini');
@@ -267,6 +297,7 @@ export async function registerAdminConsole(
       admin.post('/keluar', { schema: CONSOLE_SCHEMAS.signOut }, async (request, reply) => {
         const session = current(request);
         await whenNotBusy(() => sessions.end(session));
+        await logConsoleAccess(request, session.username, ACCESS_AUDIT_ACTIONS.consoleSignOut);
         setCookie(reply, SESSION_COOKIE, '', 0, secure(request));
         return seeOther(reply, SIGN_IN_PATH);
       });
@@ -735,12 +766,35 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.auditLog },
         async (request, reply) => {
           const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
-          const older =
-            rows.length === AUDIT_PAGE_SIZE
-              ? `/admin/log?sebelum=${rows[rows.length - 1].id}`
-              : null;
-          return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
+          const form = auditFilterForm(request.query);
+          let filter;
+          try {
+            filter = parseAuditFilter(form, config.timeZone);
+          } catch (error) {
+            if (!(error instanceof AuditFilterError)) throw error;
+            const refused = {
+              rows: [],
+              timeZone: config.timeZone,
+              form,
+              olderHref: null,
+              error: error.message,
+            };
+            return sendPage(reply, 400, auditPage(view(request), refused));
+          }
+          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before, filter);
+          const olderHref =
+            rows.length === AUDIT_PAGE_SIZE ? auditPageHref(form, rows[rows.length - 1].id) : null;
+          return sendPage(
+            reply,
+            200,
+            auditPage(view(request), {
+              rows,
+              timeZone: config.timeZone,
+              form,
+              olderHref,
+              error: null,
+            }),
+          );
         },
       );
 

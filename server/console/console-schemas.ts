@@ -124,7 +124,13 @@ export const CONSOLE_SCHEMAS = {
   faceReview: { params: idParams, querystring: notice },
   faceJudgement: { params: idParams, body: fields(['_csrf', 'bagian']) },
   auditLog: {
-    querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+    querystring: Type.Object({
+      sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+      dari: text,
+      sampai: text,
+      oleh: text,
+      jenis: text,
+    }),
   },
 } satisfies Record<string, Partial<Record<'body' | 'querystring' | 'params', TSchema>>>;
 

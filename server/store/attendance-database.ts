@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
-import { AdminDatabase } from './admin-database';
+import { AdminDatabase, type AuditEntry } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
 import { FaceDatabase } from './face-database';
@@ -392,6 +392,14 @@ export class AttendanceDatabase {
         .returningAll()
         .executeTakeFirst(),
     );
+  }
+
+  /**
+   * A sign-in's entry in the activity log: one insert, committed with the other writes of the
+   * moment, so that a phone's sign-in waits for no commit of its own.
+   */
+  async appendSignIn(entry: AuditEntry): Promise<void> {
+    await this.write((q) => new AdminDatabase(q, this.engine.kind).appendAudit(entry));
   }
 
   /**

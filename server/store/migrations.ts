@@ -363,6 +363,28 @@ const STEPS: readonly Step[] = [
     if (kind !== 'postgres') return;
     await sql`ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL`.execute(trx);
   },
+  // 13: the activity log filtered by who and by kind of change, each newest first; with sign-ins
+  // in it, the log grows by every phone's sign-in and a filter must not read all of it.
+  async (trx) => {
+    await trx.schema
+      .createIndex('audit_log_by_actor')
+      .ifNotExists()
+      .on('audit_log')
+      .columns(['actor', 'id'])
+      .execute();
+    await trx.schema
+      .createIndex('audit_log_by_action')
+      .ifNotExists()
+      .on('audit_log')
+      .columns(['action', 'id'])
+      .execute();
+    await trx.schema
+      .createIndex('audit_log_by_time')
+      .ifNotExists()
+      .on('audit_log')
+      .column('at')
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
