@@ -658,6 +658,7 @@ onSqlite('the schema step of the console', () => {
         'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
       );
       raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
+      raw.exec('DROP TABLE staff_previews;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
       );

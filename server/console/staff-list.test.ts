@@ -6,7 +6,7 @@ import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import { AdminClient, TEST_ADMIN } from '../../test/support/admin-client';
 import { recapByNip, startSignedInConsole } from '../../test/support/signed-in-console';
-import type { TestService } from '../../test/support/test-service';
+import { type TestClock, TestService } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -70,9 +70,10 @@ const refusedLines = (page: string) =>
 describe('importing the staff list', () => {
   let t: TestService;
   let client: AdminClient;
+  let clock: TestClock;
 
   beforeAll(async () => {
-    ({ t, client } = await startSignedInConsole(MONDAY));
+    ({ t, client, clock } = await startSignedInConsole(MONDAY));
     // A second unit with a schedule of its own, which the first unit's employees cannot take.
     await client.submit('/admin/kantor', '/admin/unit', { nama: 'SD Negeri 1' });
     const days = Object.fromEntries(
@@ -187,6 +188,27 @@ describe('importing the staff list', () => {
     expect((await post()).status).toBe(409);
     await readStore(t, async (db) =>
       expect((await db.allEmployees()).filter((e) => e.nip === nipOf(70001))).toHaveLength(1),
+    );
+  });
+
+  it('applies a preview made by one instance through another on the same store', async () => {
+    const csv = `${HEADER}\n${nipOf(70003)},Dua Instansi,${UNIT},Reguler,,\n`;
+    const { id } = await preview(client, 'dua.csv', csv);
+    const other = await TestService.start({ now: clock.now }, t.store, false);
+    try {
+      const sameBrowser = new AdminClient(other.url);
+      for (const [name, value] of client.cookies) sameBrowser.cookies.set(name, value);
+      const applied = await sameBrowser.submit(
+        '/admin/pegawai/impor',
+        '/admin/pegawai/impor/terapkan',
+        { pratinjau: id },
+      );
+      expect(applied.status).toBe(303);
+    } finally {
+      await other.stop();
+    }
+    await readStore(t, async (db) =>
+      expect((await db.allEmployees()).filter((e) => e.nip === nipOf(70003))).toHaveLength(1),
     );
   });
 

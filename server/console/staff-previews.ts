@@ -1,51 +1,49 @@
 import { randomBytes } from 'node:crypto';
 
+import type { AttendanceDatabase } from '../store/attendance-database';
 import type { StaffFileRow } from './staff-list-file';
 
-// A staff list read for its preview, kept here until the admin confirms it, so that what is
-// applied is the file the admin saw and never anything the confirming form carries. A preview
-// belongs to the session that made it and lives a short while; the newest few are kept.
+// A staff list read for its preview, kept until the admin confirms it, so that what is applied is
+// the file the admin saw and never anything the confirming form carries. A preview belongs to the
+// session that made it and lives a short while. The store keeps it, so that the confirm may
+// reach another instance than the upload did.
 
 const LIFETIME_MS = 30 * 60 * 1000;
-const MOST = 20;
 
 export interface StaffPreview {
   fileName: string;
   rows: StaffFileRow[];
 }
 
-interface Held extends StaffPreview {
-  session: string;
-  at: number;
-}
-
 export class StaffPreviews {
-  private readonly held = new Map<string, Held>();
+  constructor(
+    private readonly db: AttendanceDatabase,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  keep(session: string, preview: StaffPreview): string {
-    this.forgetOld();
-    while (this.held.size >= MOST) this.held.delete(this.held.keys().next().value!);
+  async keep(session: string, preview: StaffPreview): Promise<string> {
+    await this.db.staffPreviews.forgetBefore(this.now() - LIFETIME_MS);
     const id = randomBytes(18).toString('base64url');
-    this.held.set(id, { ...preview, session, at: this.now() });
+    await this.db.staffPreviews.keep(id, {
+      session,
+      fileName: preview.fileName,
+      rowsJson: JSON.stringify(preview.rows),
+      createdAt: this.now(),
+    });
     return id;
   }
 
   /** The preview, if it is this session's and still fresh. */
-  find(session: string, id: string): StaffPreview | null {
-    this.forgetOld();
-    const held = this.held.get(id);
-    return held && held.session === session ? held : null;
+  async find(session: string, id: string): Promise<StaffPreview | null> {
+    const held = await this.db.staffPreviews.find(id);
+    if (!held || held.session !== session || held.createdAt < this.now() - LIFETIME_MS) {
+      return null;
+    }
+    return { fileName: held.fileName, rows: JSON.parse(held.rowsJson) as StaffFileRow[] };
   }
 
   /** Once applied, a preview cannot be applied again. */
-  forget(id: string): void {
-    this.held.delete(id);
-  }
-
-  private forgetOld(): void {
-    const oldest = this.now() - LIFETIME_MS;
-    for (const [id, held] of this.held) if (held.at < oldest) this.held.delete(id);
+  forget(id: string): Promise<void> {
+    return this.db.staffPreviews.forget(id);
   }
 }

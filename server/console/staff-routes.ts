@@ -69,7 +69,7 @@ export function registerStaffRoutes(kit: ConsoleKit) {
   const { admin, context, sendPage, view, actor, today, notFound } = kit;
   const { config, db } = context;
   const staff = new StaffChanges(db, config.now);
-  const previews = new StaffPreviews(config.now);
+  const previews = new StaffPreviews(db, config.now);
 
   async function importPage(
     request: FastifyRequest,
@@ -79,7 +79,7 @@ export function registerStaffRoutes(kit: ConsoleKit) {
     previewId: string | null,
   ) {
     const session = view(request);
-    const held = previewId === null ? null : previews.find(session.csrfToken, previewId);
+    const held = previewId === null ? null : await previews.find(session.csrfToken, previewId);
     if (previewId !== null && held === null && error === null) {
       error = 'Pratinjau tidak ditemukan atau sudah kedaluwarsa. Unggah berkasnya lagi.';
     }
@@ -105,10 +105,12 @@ export function registerStaffRoutes(kit: ConsoleKit) {
       const file = await readStaffFile(upload.bytes);
       if (file.problem !== null) throw new AdminInputError(file.problem);
       if (file.rows.length === 0) throw new AdminInputError('Berkas tidak berisi baris pegawai.');
-      const id = previews.keep(session.csrfToken, {
-        fileName: plainFileName(upload.fileName),
-        rows: file.rows,
-      });
+      const id = await whenNotBusy(() =>
+        previews.keep(session.csrfToken, {
+          fileName: plainFileName(upload.fileName),
+          rows: file.rows,
+        }),
+      );
       return seeOther(reply, `/admin/pegawai/impor?pratinjau=${id}`);
     } catch (error) {
       if (!(error instanceof AdminInputError)) throw error;
@@ -122,11 +124,11 @@ export function registerStaffRoutes(kit: ConsoleKit) {
     async (request, reply) => {
       const session = view(request);
       const id = field(request.body as FormBody, 'pratinjau');
-      const held = previews.find(session.csrfToken, id);
+      const held = await previews.find(session.csrfToken, id);
       if (held === null) return importPage(request, reply, 409, null, id);
       const by = actor(request);
       await whenNotBusy(() => staff.importStaff(by, held.fileName, held.rows));
-      previews.forget(id);
+      await whenNotBusy(() => previews.forget(id));
       return seeOther(reply, '/admin/pegawai?ok=pegawai-diimpor');
     },
   );

@@ -7,6 +7,7 @@ import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
 import { StaffDatabase } from './staff-database';
+import { StaffPreviewsDatabase } from './staff-previews-database';
 import type {
   AttendanceRow,
   CheckInFacts,
@@ -69,6 +70,8 @@ export class AttendanceDatabase {
   readonly reportSettings: ReportSettingsDatabase;
   /** The staff list imported at once, and the lifecycle of employees, units, offices, schedules. */
   readonly staff: StaffDatabase;
+  /** Staff lists read and waiting for the admin's confirm. */
+  readonly staffPreviews: StaffPreviewsDatabase;
   /** Face verification's settings, consents, references and verdicts. */
   readonly faces: FaceDatabase;
 
@@ -85,6 +88,7 @@ export class AttendanceDatabase {
     this.calendar = new CalendarDatabase(q);
     this.reportSettings = new ReportSettingsDatabase(q);
     this.staff = new StaffDatabase(q);
+    this.staffPreviews = new StaffPreviewsDatabase(q);
     this.faces = new FaceDatabase(q);
   }
 

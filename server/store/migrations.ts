@@ -385,6 +385,18 @@ const STEPS: readonly Step[] = [
       .column('at')
       .execute();
   },
+  // 14: a staff list read for its preview, until the admin confirms it, kept where every instance
+  // can find it.
+  async (trx) => {
+    await trx.schema
+      .createTable('staff_previews')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('session', 'text', notNull)
+      .addColumn('file_name', 'text', notNull)
+      .addColumn('rows_json', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

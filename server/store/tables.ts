@@ -273,6 +273,16 @@ export interface FaceChecksTable {
   reviewed_at: number | null;
 }
 
+/** A staff list read for its preview and not yet applied; gone once applied or stale. */
+export interface StaffPreviewsTable {
+  id: string;
+  /** The console session that made it: no other may apply it. */
+  session: string;
+  file_name: string;
+  rows_json: string;
+  created_at: number;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -296,4 +306,5 @@ export interface Tables {
   face_consents: FaceConsentsTable;
   face_references: FaceReferencesTable;
   face_checks: FaceChecksTable;
+  staff_previews: StaffPreviewsTable;
 }
