@@ -13,8 +13,8 @@ import { isIsoMonth } from '../../domain/calendar-dates';
 import { localDateTime } from '../../domain/local-time';
 import type { MonthTotals } from '../../domain/month-recap';
 import { capBody } from '../http/body-limit';
-import { MESSAGES, RequestRefusal, sizeLimitText, succeed } from '../http/envelope';
-import { attachmentType } from '../records/attachment-check';
+import { MESSAGES, RequestRefusal, succeed } from '../http/envelope';
+import { attachmentTooLarge, attachmentType } from '../records/attachment-check';
 import { employeeMonthTotals } from '../records/employee-month';
 import { submitLeaveRequest, withdrawLeaveRequest } from '../records/leave-requests';
 import type { ServiceContext } from '../service-context';
@@ -55,10 +55,6 @@ export const LEAVE_MESSAGES = {
   notCancellable: 'Pengajuan ini sudah diputuskan atau dibatalkan.',
   badMonth: 'Bulan harus berformat YYYY-MM, misalnya 2026-12.',
 } as const;
-
-export function attachmentTooLarge(maxBytes: number): string {
-  return `Ukuran lampiran melebihi batas ${sizeLimitText(maxBytes)}.`;
-}
 
 function isoOrNull(epochMs: number | null): string | null {
   return epochMs === null ? null : new Date(epochMs).toISOString();

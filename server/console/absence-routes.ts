@@ -1,12 +1,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { datesOfMonth } from '../../domain/calendar-dates';
-import { ATTACHMENT_CONTENT_TYPES } from '../records/attachment-check';
+import {
+  ATTACHMENT_CONTENT_TYPES,
+  attachmentTooLarge,
+  attachmentType,
+} from '../records/attachment-check';
 import { whenNotBusy } from '../store/busy-retry';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { MULTIPART_FORM, readConsoleUpload } from './console-upload';
 import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
+
+const ATTACHMENT_MESSAGES = {
+  none: 'Pilih berkas lampiran (PDF atau JPEG).',
+  type: 'Lampiran harus berupa berkas PDF atau JPEG.',
+};
 
 // Ketidakhadiran: absences recorded by the office, and requests decided.
 export function registerAbsenceRoutes(kit: ConsoleKit) {
@@ -122,6 +132,39 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', 'private, no-store')
         .send(file);
+    },
+  );
+
+  // A letter that came on paper, scanned, or one a request was sent without.
+  admin.post<{ Params: { id: string } }>(
+    '/ketidakhadiran/:id/lampiran',
+    { schema: CONSOLE_SCHEMAS.attachToAbsence, config: MULTIPART_FORM },
+    async (request, reply) => {
+      const id = wholeId(request.params.id);
+      const absence = id === null ? undefined : await db.records.absence(id);
+      if (!absence) return notFound(request, reply);
+      const upload = await readConsoleUpload(request, view(request).csrfToken, {
+        file: 'lampiran',
+        maxBytes: config.maxAttachmentBytes,
+        tooLarge: attachmentTooLarge(config.maxAttachmentBytes),
+      });
+      const bytes = upload.file?.bytes ?? null;
+      const type = bytes === null ? null : attachmentType(bytes);
+      if (type === null) {
+        const message = bytes === null ? ATTACHMENT_MESSAGES.none : ATTACHMENT_MESSAGES.type;
+        throw new PageRefusal(bytes === null ? 400 : 415, message);
+      }
+      const staged = await photos.stage(bytes!, type);
+      try {
+        await staged.commit();
+        await whenNotBusy(() => changes.attachToAbsence(actor(request), absence.id, staged.name));
+      } catch (error) {
+        await staged.discard();
+        if (!(error instanceof AdminInputError)) throw error;
+        throw new PageRefusal(409, error.message);
+      }
+      const month = absence.from_date.slice(0, 7);
+      return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=lampiran-ditambah`);
     },
   );
 

@@ -40,6 +40,7 @@ export const AUDIT_ACTIONS = {
   addWorkUnit: 'unit.tambah',
   recordAbsence: 'ketidakhadiran.catat',
   requestAbsence: 'ketidakhadiran.ajukan',
+  attachToAbsence: 'ketidakhadiran.lampiran',
   approveAbsence: 'ketidakhadiran.setujui',
   rejectAbsence: 'ketidakhadiran.tolak',
   cancelAbsence: 'ketidakhadiran.batalkan',
@@ -406,6 +407,26 @@ export class AdminChanges {
         tx,
         actor,
         decision === 'disetujui' ? AUDIT_ACTIONS.approveAbsence : AUDIT_ACTIONS.rejectAbsence,
+        `ketidakhadiran ${id}`,
+        absenceSnapshot(before),
+        absenceSnapshot(after),
+      );
+    });
+  }
+
+  /** The letter of an absence the office recorded, or of a request sent without one. */
+  attachToAbsence(actor: string, id: number, attachment: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const before = await tx.records.absence(id);
+      if (!before) throw new AdminInputError('Ketidakhadiran tidak ditemukan.');
+      if (!(await tx.records.attach(id, attachment))) {
+        throw new AdminInputError('Ketidakhadiran ini sudah memiliki lampiran.');
+      }
+      const after = (await tx.records.absence(id))!;
+      await this.audit(
+        tx,
+        actor,
+        AUDIT_ACTIONS.attachToAbsence,
         `ketidakhadiran ${id}`,
         absenceSnapshot(before),
         absenceSnapshot(after),

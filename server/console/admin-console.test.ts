@@ -132,6 +132,7 @@ describe('without a session', () => {
     '/jadwal/1',
     '/ketidakhadiran',
     '/ketidakhadiran/1/setujui',
+    '/ketidakhadiran/1/lampiran',
     '/ketidakhadiran/1/tolak',
     '/ketidakhadiran/1/batalkan',
     '/kalender',

@@ -43,7 +43,8 @@ import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
 import type { EmployeeRow } from '../store/attendance-database';
 import { registerDeductionRoutes } from './deduction-routes';
-import { isMultipartFormRoute, registerFaceRoutes } from './face-routes';
+import { isMultipartFormRoute } from './console-upload';
+import { registerFaceRoutes } from './face-routes';
 import {
   type ConsoleKit,
   PageRefusal,

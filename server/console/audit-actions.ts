@@ -54,6 +54,7 @@ export const AUDIT_ACTION_GROUPS: readonly AuditActionGroup[] = [
     actions: [
       { action: A.recordAbsence, label: 'Catat ketidakhadiran' },
       { action: A.requestAbsence, label: 'Pengajuan dari aplikasi' },
+      { action: A.attachToAbsence, label: 'Unggah lampiran ketidakhadiran' },
       { action: A.approveAbsence, label: 'Setujui ketidakhadiran' },
       { action: A.rejectAbsence, label: 'Tolak ketidakhadiran' },
       { action: A.cancelAbsence, label: 'Batalkan ketidakhadiran' },

@@ -8,6 +8,7 @@ export const SAVED: Record<string, string> = {
   disetujui: 'Pengajuan disetujui.',
   ditolak: 'Pengajuan ditolak.',
   dibatalkan: 'Ketidakhadiran dibatalkan.',
+  'lampiran-ditambah': 'Lampiran disimpan.',
   diimpor: 'Hari libur diimpor.',
   dihapus: 'Hari libur dihapus.',
   dikonfirmasi: 'Hari libur dikonfirmasi.',

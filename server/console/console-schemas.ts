@@ -83,6 +83,8 @@ export const CONSOLE_SCHEMAS = {
   },
   recordAbsence: { body: ABSENCE },
   absenceStep: { params: idParams, body: formToken },
+  // The multipart body is read by its handler, token first.
+  attachToAbsence: { params: idParams },
   absenceAttachment: { params: idParams },
   calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
   addHoliday: { body: HOLIDAY },

@@ -4,10 +4,10 @@ import { isJpeg } from '../api/jpeg-check';
 import { whenNotBusy } from '../store/busy-retry';
 import type { Half } from '../store/face-database';
 import { AdminInputError, field, type FormBody } from './admin-changes';
-import { sameToken } from './admin-session';
 import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
 import { ADMIN_MESSAGES } from './console-messages';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { MULTIPART_FORM, readConsoleUpload } from './console-upload';
 import { FaceChanges, FACE_MESSAGES } from './face-changes';
 import { employeeFacePage, faceReviewPage, faceSettingsPage } from './pages/face-pages';
 
@@ -15,21 +15,6 @@ import { employeeFacePage, faceReviewPage, faceSettingsPage } from './pages/face
 // a record's verdicts.
 
 type IdRequest = FastifyRequest<{ Params: { id: string }; Querystring: Query }>;
-
-/** Marks the upload route, whose form token arrives inside its multipart body. */
-const MULTIPART_FORM = { multipartForm: true };
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    multipartForm?: boolean;
-  }
-}
-
-export function isMultipartFormRoute(request: FastifyRequest): boolean {
-  return request.routeOptions.config?.multipartForm === true;
-}
-
-const UPLOAD_LIMITS = { files: 1, fields: 4, parts: 5, fieldSize: 4096 };
 
 function halfOf(body: FormBody): Half {
   const half = field(body, 'bagian');
@@ -195,11 +180,18 @@ export function registerFaceRoutes(kit: ConsoleKit) {
     '/pegawai/:id/wajah/unggah',
     { schema: CONSOLE_SCHEMAS.faceUpload, config: MULTIPART_FORM },
     async (request, reply) => {
-      const upload = await readUpload(request, view(request).csrfToken, config.maxPhotoBytes);
+      const upload = await readConsoleUpload(request, view(request).csrfToken, {
+        file: 'foto',
+        maxBytes: config.maxPhotoBytes,
+        fields: ['tanggal'],
+        tooLarge: FACE_MESSAGES.tooLarge,
+      });
+      const photo = upload.file?.bytes ?? null;
       return employeeChange(request, reply, 'rujukan-ditambah', async (by, id) => {
-        if (!upload.photo) throw new AdminInputError(FACE_MESSAGES.noPhoto);
-        if (!isJpeg(upload.photo)) throw new AdminInputError(FACE_MESSAGES.notJpeg);
-        return changes.addReference(by, id, upload.photo, upload.day || today(), 'unggah');
+        if (!photo) throw new AdminInputError(FACE_MESSAGES.noPhoto);
+        if (!isJpeg(photo)) throw new AdminInputError(FACE_MESSAGES.notJpeg);
+        const day = upload.fields.tanggal || today();
+        return changes.addReference(by, id, photo, day, 'unggah');
       });
     },
   );
@@ -292,50 +284,4 @@ export function registerFaceRoutes(kit: ConsoleKit) {
     { schema: CONSOLE_SCHEMAS.faceJudgement },
     async (request, reply) => review(request, reply, 'bukan'),
   );
-}
-
-interface Upload {
-  photo: Buffer | null;
-  day: string;
-}
-
-/**
- * The upload form: its token must come first and match the session's before the photo is even
- * read, as the console checks every other form's token before its handler runs.
- */
-async function readUpload(
-  request: FastifyRequest,
-  csrfToken: string,
-  maxPhotoBytes: number,
-): Promise<Upload> {
-  if (!request.isMultipart()) throw new PageRefusal(415, ADMIN_MESSAGES.badRequest);
-  const upload: Upload = { photo: null, day: '' };
-  let tokenChecked = false;
-  try {
-    for await (const part of request.parts({
-      limits: { ...UPLOAD_LIMITS, fileSize: maxPhotoBytes },
-    })) {
-      if (part.type === 'field' && part.fieldname === '_csrf') {
-        tokenChecked = typeof part.value === 'string' && sameToken(part.value, csrfToken);
-        if (!tokenChecked) break;
-      } else if (!tokenChecked) {
-        if (part.type === 'file') part.file.resume();
-        break;
-      } else if (part.type === 'file') {
-        if (part.fieldname !== 'foto' || upload.photo)
-          throw new PageRefusal(400, ADMIN_MESSAGES.badRequest);
-        upload.photo = await part.toBuffer();
-        if (upload.photo.length === 0) upload.photo = null;
-      } else if (part.fieldname === 'tanggal' && typeof part.value === 'string') {
-        upload.day = part.value.trim();
-      }
-    }
-  } catch (error) {
-    if (error instanceof PageRefusal) throw error;
-    const code = (error as { code?: unknown } | null)?.code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new PageRefusal(413, FACE_MESSAGES.tooLarge);
-    throw new PageRefusal(400, ADMIN_MESSAGES.badRequest);
-  }
-  if (!tokenChecked) throw new PageRefusal(403, ADMIN_MESSAGES.formExpired);
-  return upload;
 }

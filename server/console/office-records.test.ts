@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { AUDIT_ACTIONS } from './admin-changes';
 import { escapeHtml } from './html';
 import { DEMO_NIP } from '../store/demo-data';
@@ -216,6 +219,40 @@ describe('absences', () => {
     const row = (await client.get('/admin/hari-ini')).text.split(`data-nip="${DEMO_NIP.budi}"`)[1];
     expect(/data-state="([^"]+)"/.exec(row)![1]).toBe('hadir');
     expect(/data-field="terlambat">\s*([^<]*?)\s*</.exec(row)![1]).toBe('–');
+  });
+
+  it('keeps the letter the office scans in: a PDF or a JPEG by its bytes, once, with its form token', async () => {
+    const { t, client } = r;
+    const [first] = await readStore(t, (db) =>
+      db.records.absenceList({ from: '2024-05-01', until: '2024-05-31' }),
+    );
+    const action = `/admin/ketidakhadiran/${first.id}/lampiran`;
+    const send = (bytes: Uint8Array, name: string) =>
+      client.upload(
+        '/admin/ketidakhadiran?bulan=2024-05',
+        action,
+        {},
+        {
+          field: 'lampiran',
+          bytes,
+          name,
+          type: 'application/pdf',
+        },
+      );
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj\n<< >>\nendobj\ntrailer\n<< >>\n%%EOF\n');
+    const png = fs.readFileSync(path.join(__dirname, '../../test/fixtures/face.png'));
+    const withoutToken = new FormData();
+    withoutToken.append('lampiran', new Blob([pdf]), 'surat.pdf');
+    expect((await client.request('POST', action, { multipart: withoutToken })).status).toBe(403);
+    expect((await send(png, 'surat.pdf')).status).toBe(415);
+    expect((await send(pdf, 'surat.pdf')).status).toBe(303);
+    expect((await send(pdf, 'surat-lagi.pdf')).status).toBe(409);
+
+    const letter = await client.get(action);
+    expect([letter.status, letter.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    const [entry] = await readStore(t, (db) => db.admin.auditLog(1));
+    expect(entry.action).toBe(AUDIT_ACTIONS.attachToAbsence);
+    expect(JSON.parse(entry.before_json!)).toMatchObject({ attachment: null });
   });
 });
 

@@ -1,11 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { whenNotBusy } from '../store/busy-retry';
-import { sameToken } from './admin-session';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, seeOther, wholeId } from './console-kit';
-import { ADMIN_MESSAGES } from './console-messages';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { MULTIPART_FORM, readConsoleUpload } from './console-upload';
 import { staffImportPage } from './pages/staff-import-page';
 import { officeLabels, planStaffImport } from './staff-import';
 import { StaffChanges, staffReference } from './staff-changes';
@@ -18,42 +17,15 @@ import { StaffPreviews } from './staff-previews';
 /** Thousands of rows fit in well under this, as CSV or XLSX. */
 export const STAFF_FILE_LIMIT = 5 * 1024 * 1024;
 
-/** The upload's form token arrives inside its multipart body, and is checked as it is read. */
-const MULTIPART_FORM = { multipartForm: true };
-
-interface Upload {
-  fileName: string;
-  bytes: Buffer;
-}
-
 /** The file of an upload form, once its form token is the session's. */
-async function readUpload(request: FastifyRequest, csrfToken: string): Promise<Upload> {
-  if (!request.isMultipart()) throw new PageRefusal(415, ADMIN_MESSAGES.badRequest);
-  let token = '';
-  let upload: Upload | null = null;
-  try {
-    const parts = request.parts({
-      limits: { fileSize: STAFF_FILE_LIMIT, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'berkas') upload = { fileName: part.filename, bytes };
-      } else if (part.fieldname === '_csrf' && typeof part.value === 'string') {
-        token = part.value;
-      }
-    }
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new PageRefusal(413, staffFileTooLarge());
-    }
-    throw new PageRefusal(400, ADMIN_MESSAGES.badRequest);
-  }
-  if (!sameToken(token, csrfToken)) throw new PageRefusal(403, ADMIN_MESSAGES.formExpired);
-  if (upload === null || upload.bytes.length === 0) {
-    throw new AdminInputError('Pilih berkas XLSX atau CSV daftar pegawai.');
-  }
-  return upload;
+async function readStaffUpload(request: FastifyRequest, csrfToken: string) {
+  const { file } = await readConsoleUpload(request, csrfToken, {
+    file: 'berkas',
+    maxBytes: STAFF_FILE_LIMIT,
+    tooLarge: staffFileTooLarge(),
+  });
+  if (file === null) throw new AdminInputError('Pilih berkas XLSX atau CSV daftar pegawai.');
+  return { fileName: file.name, bytes: file.bytes };
 }
 
 function staffFileTooLarge(): string {
@@ -101,7 +73,7 @@ export function registerStaffRoutes(kit: ConsoleKit) {
   admin.post('/pegawai/impor', { config: MULTIPART_FORM }, async (request, reply) => {
     const session = view(request);
     try {
-      const upload = await readUpload(request, session.csrfToken);
+      const upload = await readStaffUpload(request, session.csrfToken);
       const file = await readStaffFile(upload.bytes);
       if (file.problem !== null) throw new AdminInputError(file.problem);
       if (file.rows.length === 0) throw new AdminInputError('Berkas tidak berisi baris pegawai.');

@@ -1,4 +1,5 @@
 import { isJpeg } from '../api/jpeg-check';
+import { sizeLimitText } from '../http/envelope';
 import type { StoredFileType } from '../store/photo-store';
 
 // A letter is judged by its bytes, never by its name or the type the sender declared: a PNG
@@ -29,3 +30,7 @@ export const ATTACHMENT_CONTENT_TYPES: Record<StoredFileType, string> = {
   pdf: 'application/pdf',
   jpg: 'image/jpeg',
 };
+
+export function attachmentTooLarge(maxBytes: number): string {
+  return `Ukuran lampiran melebihi batas ${sizeLimitText(maxBytes)}.`;
+}

@@ -103,6 +103,17 @@ export class RecordsDatabase {
    * The employee takes back a request of their own that nobody has decided yet; answers false for
    * one that is not theirs or no longer waiting.
    */
+  /** Attaches a letter to an absence that has none yet. */
+  async attach(id: number, attachment: string): Promise<boolean> {
+    const result = await this.q
+      .updateTable('absences')
+      .set({ attachment })
+      .where('id', '=', id)
+      .where('attachment', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
   async withdrawRequest(id: number, employeeId: number, by: string, at: number): Promise<boolean> {
     const result = await this.q
       .updateTable('absences')

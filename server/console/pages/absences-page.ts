@@ -67,6 +67,26 @@ function actions(session: PageSession, row: AbsenceListRow) {
   return html`${row.state === 'diajukan' ? [button('setujui', 'Setujui', '', `Setujui ${who}?`), button('tolak', 'Tolak', 'button-light', `Tolak ${who}?`)] : ''}${row.state === 'diajukan' || row.state === 'disetujui' ? button('batalkan', 'Batalkan', 'button-danger', `Batalkan ${who}?`) : ''}`;
 }
 
+/** For a letter that came on paper: the scan, as a PDF or a JPEG. */
+function attachForm(session: PageSession, id: number) {
+  return html`<form
+    method="post"
+    action="/admin/ketidakhadiran/${id}/lampiran"
+    enctype="multipart/form-data"
+    class="attach-form"
+  >
+    ${csrfField(session)}
+    <input
+      type="file"
+      name="lampiran"
+      accept="application/pdf,image/jpeg"
+      required
+      aria-label="Berkas lampiran"
+    />
+    <button type="submit" class="button button-light">Unggah lampiran</button>
+  </form>`;
+}
+
 export function absencesPage(session: PageSession, view: AbsencesView): string {
   const v = view.values;
   return page(
@@ -123,7 +143,7 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
                       ${row.reason}
                       ${
                         row.attachment === null
-                          ? ''
+                          ? attachForm(session, row.id)
                           : html`<div>
                               <a href="/admin/ketidakhadiran/${row.id}/lampiran" data-attachment
                                 >Lampiran</a
