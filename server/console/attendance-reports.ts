@@ -254,7 +254,7 @@ export async function dayBoard(
     absen: rows.filter((r) => r.state.kind === 'absen').length,
     libur: rows.filter((r) => r.state.kind === 'libur').length,
   };
-  return { counts, groups: groupByUnit(rows) };
+  return { counts, rows };
 }
 
 /** One day of an employee's month: its state and the record stored for it, if any. */

@@ -4,51 +4,62 @@ import type { UnitAssignmentListRow } from '../../store/calendar-database';
 import { EVER } from '../../store/tables';
 import { NO_UNIT } from '../attendance-reports';
 import { html } from '../html';
+import type { ListOrder, ListPage } from '../list-order';
+import type { EmployeeSort } from '../list-sorts';
 import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
+import { type ListLinks, listCount, pagination, sortHead } from './list-table';
 
-export function employeesPage(
-  session: PageSession,
-  employees: EmployeeListRow[],
-  search: string,
-  message: string | null,
-): string {
+export interface EmployeesView {
+  list: ListPage<EmployeeListRow>;
+  order: ListOrder<EmployeeSort>;
+  search: string;
+  message: string | null;
+}
+
+export function employeesPage(session: PageSession, view: EmployeesView): string {
+  const links: ListLinks<EmployeeSort> = {
+    path: '/admin/pegawai',
+    filters: { q: view.search },
+    order: view.order,
+    fallback: 'unit',
+  };
   return page(
     { title: 'Pegawai', session, active: 'pegawai' },
     html`<div class="page-head">
         <h1>Pegawai</h1>
         <a class="button" href="/admin/pegawai/baru">Tambah pegawai</a>
       </div>
-      ${notice('ok', message)}
+      ${notice('ok', view.message)}
       <form class="filters" method="get" action="/admin/pegawai">
         <label
-          >Cari <input type="search" name="q" value="${search}" placeholder="Nama atau NIP"
+          >Cari <input type="search" name="q" value="${view.search}" placeholder="Nama atau NIP"
         /></label>
         <button type="submit" class="button">Cari</button>
       </form>
       <section class="card">
+        ${listCount(view.list)}
         <div class="table-wrap">
-          <table class="data">
+          <table class="data cards">
             <thead>
               <tr>
-                <th>NIP</th>
-                <th>Nama</th>
-                <th>Unit kerja</th>
+                ${sortHead(links, 'nip', 'NIP')} ${sortHead(links, 'nama', 'Nama')}
+                ${sortHead(links, 'unit', 'Unit kerja')}
                 <th>Jadwal</th>
                 <th>Kantor</th>
-                <th>Perangkat</th>
+                ${sortHead(links, 'perangkat', 'Perangkat')}
                 <th></th>
               </tr>
             </thead>
             <tbody>
-              ${employees.map(
+              ${view.list.rows.map(
                 (e) =>
                   html`<tr data-nip="${e.nip}">
-                    <td class="nip">${e.nip}</td>
-                    <td>${e.nama}</td>
-                    <td>${e.work_unit_nama ?? NO_UNIT}</td>
-                    <td>${e.schedule_nama ?? '–'}</td>
-                    <td>${e.office_name ?? '–'}</td>
-                    <td>
+                    <td class="nip" data-label="NIP">${e.nip}</td>
+                    <td class="key" data-label="Nama">${e.nama}</td>
+                    <td data-label="Unit kerja">${e.work_unit_nama ?? NO_UNIT}</td>
+                    <td data-label="Jadwal">${e.schedule_nama ?? '–'}</td>
+                    <td data-label="Kantor">${e.office_name ?? '–'}</td>
+                    <td data-label="Perangkat">
                       ${e.device_id === null ? html`<span class="muted">Belum terikat</span>` : 'Terikat'}
                     </td>
                     <td><a href="/admin/pegawai/${e.id}">Ubah</a></td>
@@ -57,7 +68,8 @@ export function employeesPage(
             </tbody>
           </table>
         </div>
-        ${employees.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+        ${view.list.total === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+        ${pagination(links, view.list)}
       </section>`,
   );
 }
