@@ -628,6 +628,7 @@ onSqlite('the schema step of the console', () => {
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
+      raw.exec('DROP INDEX attendances_by_date;');
       raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',

@@ -3,7 +3,7 @@ import { type DayState, dayState, dayStateLabel } from '../../domain/day-state';
 import { type MonthTotals, monthRecap, monthTotals } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
-import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
+import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
 
 // The board of a day and the monthly recap, both from the one day-state rule.
@@ -114,10 +114,17 @@ export async function boardSubmissions(
   names: Map<number, string>,
 ) {
   const own = records.flatMap(halvesOf);
-  const uses = await db.admin.photoUses([...new Set(own.map((use) => use.sha256))]);
+  const ownByHalf = new Map(own.map((use) => [`${use.attendanceId} ${use.half}`, use]));
+  // A day of thousands of records: each photo is compared only with the uses of its own bytes.
+  const usesOf = new Map<string, PhotoUse[]>();
+  for (const use of await db.admin.photoUses([...new Set(own.map((u) => u.sha256))])) {
+    const same = usesOf.get(use.sha256);
+    if (same) same.push(use);
+    else usesOf.set(use.sha256, [use]);
+  }
   const earlierUse = (mine: PhotoUse) =>
-    uses
-      .filter((other) => other.sha256 === mine.sha256 && acceptedBefore(other, mine))
+    (usesOf.get(mine.sha256) ?? [])
+      .filter((other) => acceptedBefore(other, mine))
       .reduce<PhotoUse | null>(
         (first, other) => (first === null || acceptedBefore(other, first) ? other : first),
         null,
@@ -134,7 +141,7 @@ export async function boardSubmissions(
   const submission = (a: AttendanceRow, half: PhotoUse['half']): BoardSubmission | null => {
     const place = placeOf(a, half);
     if (place === null) return null;
-    const mine = own.find((use) => use.attendanceId === a.id && use.half === half);
+    const mine = ownByHalf.get(`${a.id} ${half}`);
     const before = mine ? earlierUse(mine) : null;
     const marks: Mark[] = [];
     if (place.outside === 1) marks.push('luar-radius');
@@ -216,12 +223,13 @@ export async function dayBoard(
   const employees = everyone.filter((employee) =>
     matchesFilter(employee, { unitId: null, search: filter.search }),
   );
-  const days = await loadEmployeeDays(db, employees, tgl, tgl, today);
+  // Coordinates are compared with every employee's of the day, not just the filtered ones.
+  const ofDay = await db.admin.attendancesOfDate(tgl);
+  const days = await loadEmployeeDays(db, employees, tgl, tgl, today, ofDay);
   const unitName = await unitNames(db);
   const submissions = await boardSubmissions(
     db,
-    // Coordinates are compared with every employee's of the day, not just the filtered ones.
-    await db.admin.attendancesOfDate(tgl),
+    ofDay,
     new Map(everyone.map((e) => [e.id, e.nama])),
   );
   const rows: BoardRow[] = employees
@@ -260,7 +268,7 @@ export async function dayBoard(
 /** One day of an employee's month: its state and the record stored for it, if any. */
 export interface RecapDay {
   state: DayState;
-  attendance: AttendanceRow | null;
+  attendance: AttendanceFacts | null;
   /** The unit the day belonged to. */
   unit: string;
 }
@@ -288,6 +296,21 @@ function byUnit(days: readonly DayState[]): Map<number | null, DayState[]> {
 }
 
 /**
+ * Those who may have spent a day in `unitId` (null for every unit): who belong to it now or were
+ * ever placed in it. Days without a unit can come from any history, so that filter keeps all.
+ */
+async function employeesPossiblyIn(db: AttendanceDatabase, unitId: number | null) {
+  const everyone = await db.admin.employeeList();
+  if (unitId === null || unitId === 0) return everyone;
+  const placed = new Set(
+    (await db.calendar.assignments())
+      .filter((p) => p.work_unit_id === unitId)
+      .map((p) => p.employee_id),
+  );
+  return everyone.filter((e) => e.work_unit_id === unitId || placed.has(e.id));
+}
+
+/**
  * One row per employee and unit, each day in the state the day-state rule gives it and counted
  * under the unit the employee belonged to that day: someone who moved in the month has a row in
  * each unit, with the days spent there.
@@ -299,8 +322,14 @@ export async function monthlyRecap(
   today: string,
 ): Promise<RecapRow[]> {
   const dates = datesOfMonth(month);
-  const employees = await db.admin.employeeList();
-  const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
+  const employees = await employeesPossiblyIn(db, unitId);
+  const [from, until] = [dates[0], dates[dates.length - 1]];
+  const stored = await db.admin.attendanceFactsBetween(
+    from,
+    until,
+    unitId === null ? undefined : employees.map((e) => e.id),
+  );
+  const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
   const rows = employees.flatMap((employee) => {
     const { facts, records, rows: stored } = days.get(employee.id)!;

@@ -380,7 +380,7 @@ onSqlite('the placements of a data directory made before moves were recorded', (
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
-      raw.exec('DROP TABLE report_settings;');
+      raw.exec('DROP TABLE report_settings; DROP INDEX attendances_by_date;');
       // The step before, which marks corrections, stays done.
       raw.pragma('user_version = 7');
       raw.close();
