@@ -5,6 +5,8 @@ import { whenNotBusy } from '../store/busy-retry';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { listOrder, pageOf } from './list-order';
+import { ABSENCE_SORTS, sortAbsences } from './list-sorts';
 import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
 
 // Ketidakhadiran: absences recorded by the office, and requests decided.
@@ -35,12 +37,14 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     const unitId = await unitFilter(query.unit);
     const state = query.status ?? '';
     const dates = datesOfMonth(month);
-    const rows = await db.records.absenceList({
+    const order = listOrder(query, ABSENCE_SORTS, 'tanggal');
+    const all = await db.records.absenceList({
       from: dates[0],
       until: dates[dates.length - 1],
       state: state === '' ? undefined : state,
       unitId: unitId ?? undefined,
     });
+    const list = pageOf(sortAbsences(all, order), order.page);
     return sendPage(
       reply,
       status,
@@ -50,7 +54,8 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
         state,
         units: await db.admin.workUnits(),
         employees: await db.admin.employeeList(),
-        rows,
+        list,
+        order,
         values,
         timeZone: config.timeZone,
         message: saved(query),

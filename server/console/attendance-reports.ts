@@ -112,8 +112,10 @@ export async function boardSubmissions(
   db: AttendanceDatabase,
   records: AttendanceRow[],
   names: Map<number, string>,
+  /** The records whose signs are wanted, among `records`; all of them by default. */
+  shown: readonly AttendanceRow[] = records,
 ) {
-  const own = records.flatMap(halvesOf);
+  const own = shown.flatMap(halvesOf);
   const ownByHalf = new Map(own.map((use) => [`${use.attendanceId} ${use.half}`, use]));
   // A day of thousands of records: each photo is compared only with the uses of its own bytes.
   const usesOf = new Map<string, PhotoUse[]>();
@@ -161,7 +163,7 @@ export async function boardSubmissions(
     };
   };
   return new Map(
-    records.map((a) => [
+    shown.map((a) => [
       a.id,
       { checkIn: submission(a, 'masuk'), checkOut: submission(a, 'keluar') },
     ]),
@@ -207,6 +209,24 @@ async function unitNames(db: AttendanceDatabase) {
 }
 
 /**
+ * Those who may have spent a day in `unitId` (null for every unit): who belong to it now or were
+ * ever placed in it. Days without a unit can come from any history, so that filter keeps all.
+ */
+async function employeesPossiblyIn(
+  db: AttendanceDatabase,
+  everyone: EmployeeListRow[],
+  unitId: number | null,
+) {
+  if (unitId === null || unitId === 0) return everyone;
+  const placed = new Set(
+    (await db.calendar.assignments())
+      .filter((p) => p.work_unit_id === unitId)
+      .map((p) => p.employee_id),
+  );
+  return everyone.filter((e) => e.work_unit_id === unitId || placed.has(e.id));
+}
+
+/**
  * Every employee's state on `tgl`, which may be any date; `today` is the office's date now. With
  * a `mark`, only the rows with a submission that carries it.
  */
@@ -220,17 +240,19 @@ export async function dayBoard(
   const everyone = await db.admin.employeeList();
   // The unit is that of the day, which only the day's facts know: someone who moved since is
   // on the board of the unit they were in then.
-  const employees = everyone.filter((employee) =>
+  const employees = (await employeesPossiblyIn(db, everyone, filter.unitId)).filter((employee) =>
     matchesFilter(employee, { unitId: null, search: filter.search }),
   );
   // Coordinates are compared with every employee's of the day, not just the filtered ones.
   const ofDay = await db.admin.attendancesOfDate(tgl);
   const days = await loadEmployeeDays(db, employees, tgl, tgl, today, ofDay);
   const unitName = await unitNames(db);
+  const ids = new Set(employees.map((e) => e.id));
   const submissions = await boardSubmissions(
     db,
     ofDay,
     new Map(everyone.map((e) => [e.id, e.nama])),
+    ofDay.filter((a) => ids.has(a.employee_id)),
   );
   const rows: BoardRow[] = employees
     .map((employee) => {
@@ -296,21 +318,6 @@ function byUnit(days: readonly DayState[]): Map<number | null, DayState[]> {
 }
 
 /**
- * Those who may have spent a day in `unitId` (null for every unit): who belong to it now or were
- * ever placed in it. Days without a unit can come from any history, so that filter keeps all.
- */
-async function employeesPossiblyIn(db: AttendanceDatabase, unitId: number | null) {
-  const everyone = await db.admin.employeeList();
-  if (unitId === null || unitId === 0) return everyone;
-  const placed = new Set(
-    (await db.calendar.assignments())
-      .filter((p) => p.work_unit_id === unitId)
-      .map((p) => p.employee_id),
-  );
-  return everyone.filter((e) => e.work_unit_id === unitId || placed.has(e.id));
-}
-
-/**
  * One row per employee and unit, each day in the state the day-state rule gives it and counted
  * under the unit the employee belonged to that day: someone who moved in the month has a row in
  * each unit, with the days spent there.
@@ -322,7 +329,7 @@ export async function monthlyRecap(
   today: string,
 ): Promise<RecapRow[]> {
   const dates = datesOfMonth(month);
-  const employees = await employeesPossiblyIn(db, unitId);
+  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(), unitId);
   const [from, until] = [dates[0], dates[dates.length - 1]];
   const stored = await db.admin.attendanceFactsBetween(
     from,

@@ -3,7 +3,7 @@ import type { FastifyError } from 'fastify';
 
 import { REPORT_FIELDS } from '../records/report-settings';
 import { MARKS } from './attendance-reports';
-import { BOARD_SORTS, EMPLOYEE_SORTS, RECAP_SORTS } from './list-sorts';
+import { ABSENCE_SORTS, BOARD_SORTS, EMPLOYEE_SORTS, RECAP_SORTS } from './list-sorts';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
 // twice arrives as a list and fails its schema, so that no handler ever meets a list where it
@@ -91,7 +91,13 @@ export const CONSOLE_SCHEMAS = {
   editSchedule: { params: idParams, body: scheduleFields() },
   recap: { querystring: RECAP },
   absences: {
-    querystring: Type.Object({ bulan: MONTH, unit: UNIT, status: ABSENCE_STATE, ok: text }),
+    querystring: Type.Object({
+      bulan: MONTH,
+      unit: UNIT,
+      status: ABSENCE_STATE,
+      ok: text,
+      ...list(ABSENCE_SORTS),
+    }),
   },
   recordAbsence: { body: ABSENCE },
   absenceStep: { params: idParams, body: formToken },

@@ -1,4 +1,5 @@
 import type { EmployeeListRow } from '../store/admin-database';
+import type { AbsenceListRow } from '../store/records-database';
 import type { BoardRow, RecapRow } from './attendance-reports';
 import { compareNames, compareUnits, type ListOrder, sortRows } from './list-order';
 
@@ -68,4 +69,23 @@ export function sortRecap(rows: readonly RecapRow[], order: ListOrder<RecapSort>
     order.direction,
     (a, b) => byId(a.employee, b.employee) || compareUnits(unitOfRow(a), unitOfRow(b)),
   );
+}
+
+export const ABSENCE_SORTS = ['tanggal', 'nama', 'nip', 'status'] as const;
+export type AbsenceSort = (typeof ABSENCE_SORTS)[number];
+
+const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const ABSENCE_COMPARE: Record<AbsenceSort, (a: AbsenceListRow, b: AbsenceListRow) => number> = {
+  tanggal: (a, b) => text(a.from_date, b.from_date),
+  nama: (a, b) => compareNames(a.nama, b.nama) || text(a.from_date, b.from_date),
+  nip: (a, b) => a.nip.length - b.nip.length || text(a.nip, b.nip),
+  status: (a, b) => text(a.state, b.state) || text(a.from_date, b.from_date),
+};
+
+export function sortAbsences(
+  rows: readonly AbsenceListRow[],
+  order: ListOrder<AbsenceSort>,
+): AbsenceListRow[] {
+  return sortRows(rows, ABSENCE_COMPARE[order.sort], order.direction, (a, b) => a.id - b.id);
 }
