@@ -95,12 +95,11 @@ test('the board, the employee list and the recap fit a phone and keep their tota
     // The wide table says it slides; the employee list is cards and needs no hint.
     await page.goto('/admin/hari-ini');
     await expect(page.getByText('Geser tabel ke samping').first()).toBeVisible();
-    const board = page.locator('#board');
-    await expect(board).toContainText(
+    await expect(page.locator('.page-head')).toContainText(
       /\d{1,2} (Januari|Februari|Maret|April|Mei|Juni|Juli|Agustus|September|Oktober|November|Desember) \d{4}/,
     );
     await expect(page.locator('main')).not.toContainText(
-      /January|February|March|April|June|July|August|October|December|AM|PM/,
+      /\b(January|February|March|April|June|July|August|October|December|AM|PM)\b/,
     );
 
     await page.goto('/admin/pegawai');
