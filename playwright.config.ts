@@ -1,42 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
 import { defineConfig, type ReporterDescription } from '@playwright/test';
 
-import { OFFICE } from './e2e/support/demo';
-import {
-  FIXTURES_DIR,
-  LARGE_FACE_VIDEO,
-  PHONE_VIEWPORT,
-  TIME_ZONE,
-} from './e2e/support/environment';
-
-// The browser is Debian's Chromium (or CHROMIUM_PATH), never one that Playwright downloads.
-function chromiumExecutable(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { cameraLaunchOptions, chromiumExecutable, PHONE_CONTEXT } from './e2e/support/chromium';
+import { FIXTURES_DIR, LARGE_FACE_VIDEO } from './e2e/support/environment';
 
 const executablePath = chromiumExecutable();
 
-// Chromium's fake camera plays one video in a loop; which one is fixed when the browser starts,
-// so the face and the no-face camera are two projects, each with its own browser.
+// The face and the no-face camera are two projects, each with its own browser.
 function withCamera(videoFile: string) {
-  return {
-    launchOptions: {
-      executablePath,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${videoFile}`,
-      ],
-    },
-  };
+  return { launchOptions: cameraLaunchOptions(videoFile, executablePath) };
 }
 
 const reporter: ReporterDescription[] = [['list']];
@@ -62,14 +36,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter,
   use: {
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    locale: 'id-ID',
-    timezoneId: TIME_ZONE,
-    permissions: ['camera', 'geolocation'],
     // At the office unless a test moves the phone.
-    geolocation: { latitude: OFFICE.latitude, longitude: OFFICE.longitude },
-    serviceWorkers: 'block',
+    ...PHONE_CONTEXT,
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',

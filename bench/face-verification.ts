@@ -9,6 +9,7 @@ import { createFacePool, FACE_POOL_DEFAULTS } from '../server/face/face-pool';
 import { loadFaceReader } from '../server/face/face-reader';
 import { decodeUpright, encodeLikeUpload } from '../server/face/upright-photo';
 import { faceVerdict, type FaceReference } from '../server/face/verdict';
+import { benchFaceCheckIn } from './face-check-in';
 import { ms, report } from './report';
 
 const IN_FLIGHT = 32;
@@ -100,4 +101,5 @@ export async function benchFaceVerification(): Promise<void> {
     goal: `≤ ${mb(WORKER_RSS_GOAL)}`,
     met: workerRss <= WORKER_RSS_GOAL,
   });
+  await benchFaceCheckIn(size);
 }

@@ -8,14 +8,22 @@
 // requests go round robin and an employee's check-in goes through another instance than its
 // sign-in. Afterwards each acknowledged check-in's photo is fetched through yet another instance
 // and compared byte for byte. SHARE is `k/n`: this process takes every n-th employee from the
-// k-th on, with its n-th of the requests in flight, and before each timed phase prints a line
-// `ready` and waits for a line on its input, so that the n processes time each phase together.
+// k-th on, with its n-th of the requests in flight, and before each timed phase (and after the
+// last) prints a line `ready` and waits for a line on its input, so that the n processes time each
+// phase together and the process that started them knows when each began and ended.
 // Prints one JSON LoadResult as its last line.
 import fs from 'node:fs';
 
 import readline from 'node:readline';
 
-import { IN_FLIGHT, nipOf, READY, type LoadResult, type PhaseResult } from './load-plan';
+import {
+  checkInForm,
+  IN_FLIGHT,
+  nipOf,
+  READY,
+  type LoadResult,
+  type PhaseResult,
+} from './load-plan';
 
 interface Answer {
   status: number;
@@ -40,6 +48,19 @@ async function send(url: string, init: RequestInit): Promise<Answer | null> {
   }
 }
 
+/**
+ * The check-in's multipart body, encoded once as fetch encodes a FormData: every employee sends the
+ * same fields and photo, and encoding them anew for each request took about half of this process's
+ * CPU time, which then limited the two-instance rows.
+ */
+async function encodedCheckIn(photo: Buffer): Promise<{ body: ArrayBuffer; type: string }> {
+  const encoded = new Response(checkInForm(photo));
+  return {
+    body: await encoded.arrayBuffer(),
+    type: encoded.headers.get('content-type')!,
+  };
+}
+
 /** Runs `work` for each of `indices`, `inFlight` at a time; times each call and the whole. */
 async function phase(
   indices: number[],
@@ -51,6 +72,7 @@ async function phase(
   let done = 0;
   const startedAt = Date.now();
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
       while (next < indices.length) {
@@ -65,7 +87,15 @@ async function phase(
   );
   const seconds = (performance.now() - started) / 1000;
   const endedAt = startedAt + seconds * 1000;
-  return { count: done, seconds, latencies: latencies.sort((a, b) => a - b), startedAt, endedAt };
+  const cpu = process.cpuUsage(cpuBefore);
+  return {
+    count: done,
+    seconds,
+    latencies: latencies.sort((a, b) => a - b),
+    startedAt,
+    endedAt,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+  };
 }
 
 const lines = readline.createInterface({ input: process.stdin });
@@ -90,6 +120,8 @@ async function main(): Promise<void> {
   const tokens: (string | null)[] = new Array(employees).fill(null);
   const photoUrls: (string | null)[] = new Array(employees).fill(null);
 
+  const form = await encodedCheckIn(photo);
+
   const signIn = async (i: number) => {
     const answer = await send(at(i, '/api/auth/login'), {
       method: 'POST',
@@ -104,15 +136,10 @@ async function main(): Promise<void> {
   const checkIn = async (i: number) => {
     const token = tokens[i];
     if (token === null) return false;
-    const form = new FormData();
-    form.append('latitude', '-7.0012');
-    form.append('longitude', '110.4381');
-    form.append('status', 'WFO');
-    form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
     const answer = await send(at(i + 1, '/api/attendance/checkin'), {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.type },
+      body: form.body,
     });
     if (answer?.status !== 200) return false;
     photoUrls[i] = String((answer.body as { data: { fotoMasuk: string } }).data.fotoMasuk);
@@ -125,6 +152,7 @@ async function main(): Promise<void> {
   const signIns = await phase(mine(warmup, employees), inFlight, signIn);
   await together();
   const checkIns = await phase(mine(warmup, employees), inFlight, checkIn);
+  await together();
 
   // Not timed: whether what was acknowledged is there, through another instance.
   let missing = 0;

@@ -22,6 +22,8 @@ export interface PhaseResult {
   /** When the phase began and ended, in epoch ms. */
   startedAt: number;
   endedAt: number;
+  /** The load process's own CPU time during the phase. */
+  cpuSeconds: number;
 }
 
 export interface LoadResult {
@@ -43,6 +45,16 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** A WFO check-in at the office with `photo`, as the app sends it. */
+export function checkInForm(photo: Uint8Array): FormData {
+  const form = new FormData();
+  form.append('latitude', '-7.0012');
+  form.append('longitude', '110.4381');
+  form.append('status', 'WFO');
+  form.append('fotoMasuk', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'p.jpg');
+  return form;
+}
+
 export const perSecond = (phase: PhaseResult) => phase.count / phase.seconds;
 
 function combinePhases(phases: PhaseResult[]): PhaseResult {
@@ -54,6 +66,7 @@ function combinePhases(phases: PhaseResult[]): PhaseResult {
     latencies: phases.flatMap((p) => p.latencies).sort((a, b) => a - b),
     startedAt,
     endedAt,
+    cpuSeconds: phases.reduce((sum, p) => sum + p.cpuSeconds, 0),
   };
 }
 

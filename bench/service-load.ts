@@ -113,9 +113,13 @@ function outputOf(child: ChildProcess): Promise<{ code: number | null; stdout: s
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout })));
 }
 
-/** Lets the load processes into each timed phase once every one of them is ready for it. */
-function startPhasesTogether(clients: ChildProcess[]): void {
+/**
+ * Lets the load processes into each timed phase once every one of them is ready for it; `atStart`
+ * hears of each start (0: sign-ins, 1: check-ins, 2: the check-ins' end) just before it.
+ */
+function startPhasesTogether(clients: ChildProcess[], atStart: (phase: number) => void): void {
   let ready = 0;
+  let phase = 0;
   for (const client of clients) {
     let seen = '';
     client.stdout!.on('data', (chunk: Buffer) => {
@@ -127,6 +131,8 @@ function startPhasesTogether(clients: ChildProcess[]): void {
         ready += 1;
         if (ready < clients.length) continue;
         ready = 0;
+        atStart(phase);
+        phase += 1;
         for (const each of clients) each.stdin!.write('go\n');
       }
     });
@@ -138,6 +144,17 @@ interface Measured {
   commandFailures: string[];
   /** CPU time of each service process over its whole life, when the system tells it. */
   serviceCpuSeconds: number[];
+  /** Where the CPU time of the timed check-ins went. */
+  checkInCpu: CheckInCpu;
+}
+
+/** CPU seconds during the timed check-ins: each service, the database server, the machine. */
+interface CheckInCpu {
+  services: number[];
+  /** The PostgreSQL server's processes; NaN when it is not the bench's own or not PostgreSQL. */
+  database: number;
+  /** Every process of the machine, other users' included. */
+  machine: number;
 }
 
 /** User and system time of a running process, from Linux's /proc; NaN elsewhere. */
@@ -152,7 +169,40 @@ function cpuSecondsOf(pid: number): number {
   }
 }
 
-async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): Promise<Measured> {
+/** User and system time of a process and its children that are running now. */
+function treeCpuSecondsOf(root: number): number {
+  let total = cpuSecondsOf(root);
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === root) {
+        total += cpuSecondsOf(Number(entry));
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/** Busy time of all the machine's cores together, from /proc/stat; NaN elsewhere. */
+function machineCpuSeconds(): number {
+  try {
+    const [, ...ticks] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number);
+    return (user + nice + system + irq + softirq + steal) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function measure(
+  run: StoreRun,
+  photoFile: string,
+  signal: AbortSignal,
+  databasePid: number | null = null,
+): Promise<Measured> {
   // The instances find the signing secret in the store, as an office's do.
   const env = process.env;
   const instances = await Promise.all(
@@ -180,7 +230,15 @@ async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): P
         { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'], signal },
       ),
     );
-    startPhasesTogether(clients);
+    const snapshots: CheckInCpu[] = [];
+    const snapshot = (): CheckInCpu => ({
+      services: instances.map((i) => cpuSecondsOf(i.pid)),
+      database: databasePid === null ? NaN : treeCpuSecondsOf(databasePid),
+      machine: machineCpuSeconds(),
+    });
+    startPhasesTogether(clients, (phase) => {
+      if (phase >= 1) snapshots.push(snapshot());
+    });
     const [commandsOut, ...loadOuts] = await Promise.all([
       outputOf(commands),
       ...clients.map(outputOf),
@@ -191,17 +249,38 @@ async function measure(run: StoreRun, photoFile: string, signal: AbortSignal): P
       loadOuts.map((out) => JSON.parse(out.stdout.trim().split('\n').pop()!)),
     );
     const commandReport = JSON.parse(commandsOut.stdout || '{"failures":["no report"]}');
+    const [from, to] = snapshots;
     return {
       load,
       commandFailures: commandReport.failures,
       serviceCpuSeconds: instances.map((i) => cpuSecondsOf(i.pid)),
+      checkInCpu: {
+        services: to.services.map((seconds, i) => seconds - from.services[i]),
+        database: to.database - from.database,
+        machine: to.machine - from.machine,
+      },
     };
   } finally {
     await Promise.all(instances.map((i) => i.close()));
   }
 }
 
-function describe(run: StoreRun, { load, commandFailures, serviceCpuSeconds }: Measured): number {
+/** CPU milliseconds per check-in in each part, and how many cores the whole machine kept busy. */
+function describeCheckInCpu({ load, checkInCpu }: Measured): string {
+  const { count, seconds, cpuSeconds } = load.checkIns;
+  const perCheckIn = (cpu: number) => `${((cpu * 1000) / count).toFixed(2)} ms`;
+  const database = Number.isNaN(checkInCpu.database)
+    ? ''
+    : `, PostgreSQL ${perCheckIn(checkInCpu.database)}`;
+  return (
+    `  CPU per check-in: service ${checkInCpu.services.map(perCheckIn).join(' + ')}${database}, ` +
+    `load ${perCheckIn(cpuSeconds)}; machine ${(checkInCpu.machine / seconds).toFixed(1)} of ` +
+    `${os.availableParallelism()} cores busy meanwhile (load average ${os.loadavg()[0].toFixed(1)})`
+  );
+}
+
+function describe(run: StoreRun, measured: Measured): number {
+  const { load, commandFailures, serviceCpuSeconds } = measured;
   const fivexx = Object.entries(load.statuses)
     .filter(([status]) => Number(status) >= 500)
     .reduce((sum, [, n]) => sum + n, 0);
@@ -216,6 +295,7 @@ function describe(run: StoreRun, { load, commandFailures, serviceCpuSeconds }: M
       `CPU s: service ${serviceCpuSeconds.map((s) => s.toFixed(1)).join(' + ')}, ` +
       `load ${load.cpuSeconds.toFixed(1)} (${LOAD_PROCESSES} processes)`,
   );
+  console.log(describeCheckInCpu(measured));
   for (const failure of commandFailures) console.error(failure);
   const sound =
     fivexx === 0 &&
@@ -291,13 +371,18 @@ async function copyInto(dataDir: string, databaseUrl: string): Promise<void> {
 }
 
 /** The server named by KALASARI_BENCH_DATABASE_URL, or a throwaway one with durable settings. */
-async function withPostgresServer(fn: (serverUrl: string) => Promise<void>): Promise<void> {
+async function withPostgresServer(
+  fn: (serverUrl: string, serverPid: number | null) => Promise<void>,
+): Promise<void> {
   const given = process.env.KALASARI_BENCH_DATABASE_URL;
-  if (given) return fn(given);
+  if (given) return fn(given, null);
   // Not inside the scratch folder: the server's own account must reach this one.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-bench-postgres-'));
   try {
-    await fn(await startPostgresCluster(dir));
+    const url = await startPostgresCluster(dir);
+    // The server's first process, whose children are the connections' processes.
+    const pidFile = fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8');
+    await fn(url, Number(pidFile.split('\n')[0]));
   } finally {
     stopPostgresCluster(dir);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -345,7 +430,7 @@ async function main(): Promise<void> {
     if (!(await speaksPostgres())) {
       console.log('PostgreSQL rows left out: this service has no PostgreSQL store');
     } else {
-      await withPostgresServer(async (server) => {
+      await withPostgresServer(async (server, serverPid) => {
         let oneRate = 0;
         for (const instances of [1, 2]) {
           const databaseUrl = createDatabase(server, 'kalasari_bench');
@@ -362,7 +447,7 @@ async function main(): Promise<void> {
               instances,
             };
             const before = await transactionCounts(databaseUrl);
-            const measured = await measure(run, photoFile, signal);
+            const measured = await measure(run, photoFile, signal, serverPid);
             // Read once the instances have ended, which sends the last of their statistics.
             const after = await transactionCounts(databaseUrl);
             const rate = describe(run, measured);

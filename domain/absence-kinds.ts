@@ -21,6 +21,9 @@ export type AbsenceKind = keyof typeof ABSENCE_KINDS;
 
 export const ABSENCE_KIND_IDS = Object.keys(ABSENCE_KINDS) as AbsenceKind[];
 
+/** The kinds of leave the recap and the app count together as cuti. */
+export const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
+
 export function isAbsenceKind(value: string): value is AbsenceKind {
   return Object.prototype.hasOwnProperty.call(ABSENCE_KINDS, value);
 }

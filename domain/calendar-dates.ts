@@ -28,6 +28,26 @@ export function isIsoDate(text: string): boolean {
   );
 }
 
+export const INDONESIAN_MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+
+/** True for a "YYYY-MM" month. */
+export function isIsoMonth(text: string): boolean {
+  return MONTH.test(text);
+}
+
 export function isoWeekday(date: IsoDate): IsoWeekday {
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
   return (day === 0 ? 7 : day) as IsoWeekday;

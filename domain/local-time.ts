@@ -33,7 +33,19 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
 
+// Formatting to parts costs tens of microseconds, and the submissions of one busy second all ask
+// for the same second: the last answer is kept.
+let last: { second: number; timeZone: string; local: LocalDateTime } | null = null;
+
 export function localDateTime(epochMs: number, timeZone: string): LocalDateTime {
+  const second = Math.floor(epochMs / 1000);
+  if (last?.second === second && last.timeZone === timeZone) return { ...last.local };
+  const local = formatLocal(epochMs, timeZone);
+  last = { second, timeZone, local };
+  return { ...local };
+}
+
+function formatLocal(epochMs: number, timeZone: string): LocalDateTime {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
     parts[part.type] = part.value;
@@ -56,4 +68,31 @@ export function secondsOfDay(time: string): number | null {
 export function previousDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
   return new Date(Date.UTC(year, month - 1, day - 1)).toISOString().slice(0, 10);
+}
+
+/** The calendar day after a "YYYY-MM-DD" date. */
+export function nextDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}
+
+/** The zone's offset from UTC at an instant, in ms. */
+function offsetAt(epochMs: number, timeZone: string): number {
+  const shown = localDateTime(epochMs, timeZone);
+  const [y, mo, d] = shown.date.split('-').map(Number);
+  const [h, m, s] = shown.time.split(':').map(Number);
+  return Date.UTC(y, mo - 1, d, h, m, s) - Math.floor(epochMs / 1000) * 1000;
+}
+
+/**
+ * The first instant of a "YYYY-MM-DD" day in the zone, as epoch ms. Where the clocks skip
+ * midnight, the day begins at the first time they show on it.
+ */
+export function startOfLocalDay(date: string, timeZone: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  const midnightUtc = Date.UTC(year, month - 1, day);
+  const first = midnightUtc - offsetAt(midnightUtc, timeZone);
+  const second = midnightUtc - offsetAt(first, timeZone);
+  const onThatDay = [first, second].filter((t) => localDateTime(t, timeZone).date === date);
+  return onThatDay.length > 0 ? Math.min(...onThatDay) : Math.max(first, second);
 }

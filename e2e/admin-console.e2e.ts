@@ -195,7 +195,8 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     (days * toHundredths(table.tanpaKeteranganPercent) + toHundredths(extra)) / 100;
   const body = values.slice(2, -1);
   // izin, sakit, cuti, dinas luar, libur, hadir saat libur, tanpa presensi pulang; then the bands,
-  // the deduction and, last, the check-ins and check-outs outside the radius
+  // the deduction, the faces not the employee's and, last, the check-ins and check-outs outside the
+  // radius
   expect(body).toEqual([
     [
       '199002022015022002',
@@ -206,6 +207,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...none(table.terlambat),
       ...none(table.pulangAwal),
       cut(missed),
+      0,
       0,
     ],
     [
@@ -218,6 +220,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...none(table.pulangAwal),
       cut(missed, band === null ? 0 : table.terlambat[band].percent),
       0,
+      0,
     ],
     [
       '197503032000031003',
@@ -227,6 +230,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
       ...[0, 0, 0, 0, daysInMonth, 0, 0],
       ...none(table.terlambat),
       ...none(table.pulangAwal),
+      0,
       0,
       0,
     ],
@@ -241,6 +245,7 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     ...none(table.pulangAwal),
     '',
     0,
+    0,
   ]);
 
   const csvDownload = admin.waitForEvent('download');
@@ -251,14 +256,16 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     `${SITI.nip},${SITI.nama},Sekretariat Dinas,1,1,0,0,${lateness},0,`,
   );
 
-  // Log aktivitas: each change, newest first.
+  // Log aktivitas: each change, newest first, between the sign-ins.
   await admin.getByRole('link', { name: 'Log aktivitas' }).click();
-  await expect(admin.locator('tr[data-action]')).toHaveCount(4);
+  const changes = admin.locator(
+    'tr[data-action]:not([data-action^="masuk."]):not([data-action^="keluar."])',
+  );
+  await expect(changes).toHaveCount(4);
   expect(
-    await admin
-      .locator('tr[data-action]')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-action'))),
+    await changes.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-action'))),
   ).toEqual(['kantor.ubah', 'pegawai.reset-perangkat', 'jadwal.ubah', 'admin.tambah']);
+  await expect(admin.locator('tr[data-action="masuk.konsol"]')).not.toHaveCount(0);
   // Only what changed is shown, before and after.
   const officeChange = admin.locator('tr[data-action="kantor.ubah"]');
   await expect(officeChange.locator('dt')).toHaveText(['radius']);
@@ -266,6 +273,13 @@ test('an office admin follows a check-in, resets the device, moves the radius an
     new RegExp(`^\\s*100\\s*→\\s*${NEW_RADIUS}\\s*$`),
   );
   await saveAdminScreenshot(admin, 'log');
+
+  // Filtered to one kind of change, and back to everything.
+  await admin.getByLabel('Jenis perubahan').selectOption('kantor.ubah');
+  await admin.getByRole('button', { name: 'Tampilkan' }).click();
+  await expect(admin).toHaveURL(/\/admin\/log\?.*jenis=kantor\.ubah/);
+  await expect(admin.locator('tr[data-action]')).toHaveCount(1);
+  await expect(admin.getByLabel('Jenis perubahan')).toHaveValue('kantor.ubah');
 
   expect(pageProblems).toEqual([]);
   await adminContext.close();

@@ -27,6 +27,8 @@ export interface AttendanceServiceOptions {
   tokenLifetimeSeconds?: number;
   jwtSecret?: string;
   maxPhotoBytes?: number;
+  /** Largest letter attached to a leave request. */
+  maxAttachmentBytes?: number;
   checkInVisibilityDelaySeconds?: number;
   /** Folder of the exported web app, served at "/" when it holds an index.html. */
   webRoot?: string;
@@ -52,6 +54,15 @@ export interface AttendanceServiceOptions {
    * (photos moved aside); silent by default.
    */
   log?: (line: string) => void;
+  /**
+   * Worker threads that read check-in faces for the offices that verify them; 0 (the default
+   * here, unlike the command's) loads no face models and leaves every verdict unwritten.
+   */
+  faceWorkers?: number;
+  /** Seconds between the retries of photos left "belum diperiksa". */
+  faceSweepSeconds?: number;
+  /** The face worker's script; tests swap in one that fails on purpose. */
+  faceWorkerFile?: string;
 }
 
 export interface ServiceConfig {
@@ -64,6 +75,7 @@ export interface ServiceConfig {
   tokenLifetimeSeconds: number;
   jwtSecret: string | null;
   maxPhotoBytes: number;
+  maxAttachmentBytes: number;
   checkInVisibilityDelaySeconds: number;
   webRoot: string | null;
   now: () => number;
@@ -72,6 +84,9 @@ export interface ServiceConfig {
   publicUrl: URL | null;
   trustProxy: string[];
   log: (line: string) => void;
+  faceWorkers: number;
+  faceSweepSeconds: number;
+  faceWorkerFile: string | null;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -83,6 +98,7 @@ export const DEFAULTS = {
   timeZone: 'Asia/Jakarta',
   tokenLifetimeSeconds: 7 * 24 * 60 * 60,
   maxPhotoBytes: 2 * 1024 * 1024,
+  maxAttachmentBytes: 5 * 1024 * 1024,
   checkInVisibilityDelaySeconds: 0,
   webRoot: path.join(PROJECT_ROOT, 'dist'),
   // A quarter of an hour: the morning rush at a school, where hundreds of teachers sign in from
@@ -91,6 +107,7 @@ export const DEFAULTS = {
   loginRateLimit: { windowSeconds: 900, maxPerNip: 10, maxPerAddress: 200 } as LoginRateLimit,
   // Long enough for the largest photo over a slow mobile connection.
   requestTimeoutSeconds: 60,
+  faceSweepSeconds: 300,
 };
 
 /** HS256 keys shorter than the hash output weaken the signature. */
@@ -236,6 +253,12 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
       1,
       100 * 1024 * 1024,
     ),
+    maxAttachmentBytes: wholeNumber(
+      'maximum attachment size',
+      options.maxAttachmentBytes ?? DEFAULTS.maxAttachmentBytes,
+      1,
+      100 * 1024 * 1024,
+    ),
     checkInVisibilityDelaySeconds: wholeNumber(
       'check-in visibility delay',
       options.checkInVisibilityDelaySeconds ?? DEFAULTS.checkInVisibilityDelaySeconds,
@@ -254,5 +277,13 @@ export function resolveServiceConfig(options: AttendanceServiceOptions = {}): Se
     publicUrl: publicUrlFrom(options.publicUrl),
     trustProxy: trustProxyFrom(options.trustProxy),
     log: options.log ?? (() => {}),
+    faceWorkers: wholeNumber('face workers', options.faceWorkers ?? 0, 0, 64),
+    faceSweepSeconds: wholeNumber(
+      'face sweep interval',
+      options.faceSweepSeconds ?? DEFAULTS.faceSweepSeconds,
+      1,
+      24 * 60 * 60,
+    ),
+    faceWorkerFile: options.faceWorkerFile ?? null,
   };
 }

@@ -8,6 +8,9 @@ import { guardEmployeeRoutes } from './api/employee-guard';
 import { registerAdminConsole } from './console/admin-routes';
 import { AttendanceDatabase } from './store/attendance-database';
 import { registerAttendanceRoutes } from './api/attendance-routes';
+import { registerLeaveRoutes } from './api/leave-routes';
+import { createFacePool } from './face/face-pool';
+import { FaceVerification } from './face/face-verification';
 import { lingerOnClose } from './http/lingering-close';
 import { MESSAGES, messageForStatus, refuse, RequestRefusal } from './http/envelope';
 import { rawAnswer } from './http/raw-answer';
@@ -41,6 +44,8 @@ export interface RunningAttendanceService {
   servesWebApp: boolean;
   /** Every route the service answers, as registered. */
   routes: readonly RouteKey[];
+  /** Face verification, when the service runs it: tests and benches wait for its verdicts. */
+  faces: Pick<FaceVerification, 'settled' | 'sweep'> | null;
   close(): Promise<void>;
 }
 
@@ -97,6 +102,23 @@ async function sweepPhotos(config: ServiceConfig, photos: PhotoStore): Promise<v
   }
 }
 
+function faceVerificationFor(
+  config: ServiceConfig,
+  db: AttendanceDatabase,
+  photos: PhotoStore,
+): FaceVerification | null {
+  if (config.faceWorkers === 0) return null;
+  const pool = createFacePool({
+    size: config.faceWorkers,
+    workerFile: config.faceWorkerFile ?? undefined,
+  });
+  return new FaceVerification(db, photos, pool, {
+    sweepSeconds: config.faceSweepSeconds,
+    log: config.log,
+    now: config.now,
+  });
+}
+
 export async function startAttendanceService(
   options: AttendanceServiceOptions = {},
 ): Promise<RunningAttendanceService> {
@@ -107,6 +129,7 @@ export async function startAttendanceService(
     demo: config.demo,
   });
   let app: FastifyInstance | undefined;
+  let faces: FaceVerification | null = null;
   try {
     const photos = photoStoreFor(db, config.dataDir);
     await sweepPhotos(config, photos);
@@ -122,7 +145,9 @@ export async function startAttendanceService(
       limiter: config.loginRateLimit
         ? new LoginRateLimiter(config.loginRateLimit, config.now, db.signInFailures)
         : null,
+      faces: faceVerificationFor(config, db, photos),
     };
+    faces = context.faces;
 
     app = Fastify({
       logger: false,
@@ -202,10 +227,15 @@ export async function startAttendanceService(
     guardEmployeeRoutes(access, context);
     registerAccountRoutes(app, context);
     registerAttendanceRoutes(app, context);
+    registerLeaveRoutes(app, context);
     await registerAdminConsole(app, context, access);
     if (webRoot !== null) await registerWebApp(app, webRoot);
 
     await app.listen({ host: config.host, port: config.port });
+    // Photos left unchecked when the service last stopped; the answer to start does not wait.
+    void faces
+      ?.sweep()
+      .catch((error: unknown) => config.log(`Face sweep failed: ${String(error)}`));
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     const urlHost =
@@ -217,13 +247,18 @@ export async function startAttendanceService(
       port,
       servesWebApp: webRoot !== null,
       routes: access.routes,
+      faces,
       close() {
-        closing ??= running.close().finally(() => db.close());
+        closing ??= running
+          .close()
+          .then(() => faces?.close())
+          .finally(() => db.close());
         return closing;
       },
     };
   } catch (error) {
     await app?.close().catch(() => {});
+    await faces?.close().catch(() => {});
     await db.close();
     throw error;
   }

@@ -10,7 +10,7 @@ const WIDTH = 1280;
 const HEIGHT = 960;
 
 /** One-frame YUV4MPEG2 (4:2:0, BT.601 limited range), as Chromium's fake camera reads it. */
-function y4m(rgb: Buffer, width: number, height: number): Buffer {
+export function y4m(rgb: Buffer, width: number, height: number): Buffer {
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
   const v = Buffer.alloc((width / 2) * (height / 2));

@@ -47,7 +47,12 @@ export class ApiTraffic {
 
 interface Fixtures {
   /** Settings of this test's own attendance service. */
-  serviceOptions: { checkInVisibilityDelaySeconds?: number; now?: () => number };
+  serviceOptions: {
+    checkInVisibilityDelaySeconds?: number;
+    now?: () => number;
+    /** Face worker threads; none unless a test verifies faces (the models are large). */
+    faceWorkers?: number;
+  };
   service: LocalService;
   traffic: ApiTraffic;
   /** Tile URLs the map asked for (answered from a local PNG). */
@@ -79,6 +84,7 @@ export const test = base.extend<Fixtures>({
       timeZone: TIME_ZONE,
       checkInVisibilityDelaySeconds: serviceOptions.checkInVisibilityDelaySeconds ?? 0,
       now: serviceOptions.now,
+      faceWorkers: serviceOptions.faceWorkers ?? 0,
       webRoot,
     });
     if (!running.servesWebApp) throw new Error(`the service does not serve ${webRoot}`);

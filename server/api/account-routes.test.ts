@@ -326,6 +326,13 @@ describe('session tokens', () => {
     expectRefusal(history, 401);
   });
 
+  it('accepts a token that another HS256 signer made with the secret and the same claims', async () => {
+    // A phone keeps the token it was given by an earlier version of the service.
+    const other = await signed('HS256', SECRET);
+    expect(other).not.toBe(token);
+    expect((await t.get('/api/employees/profile', other)).status).toBe(200);
+  });
+
   it('accepts the token until its "exp" and refuses it from then on', async () => {
     clock.advance(LIFETIME - 1);
     expect((await t.get('/api/employees/profile', token)).status).toBe(200);

@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { logAccess } from '../console/access-log';
+import { ACCESS_AUDIT_ACTIONS } from '../console/audit-actions';
 import { whenNotBusy } from '../store/busy-retry';
 import { MESSAGES, RequestRefusal, succeed, tooManyAttempts } from '../http/envelope';
 import type { ServiceContext } from '../service-context';
@@ -16,8 +18,24 @@ function loginRefusal(errors: FastifySchemaValidationError[]): RequestRefusal {
   return new RequestRefusal(400, MESSAGES.badRequest);
 }
 
+/** Why a sign-in was refused, as the activity log names it. */
+const REFUSAL_REASONS = {
+  unknownNip: 'NIP tidak terdaftar',
+  otherDevice: 'Perangkat lain',
+  tooMany: 'Terlalu banyak percobaan',
+} as const;
+
 export function registerAccountRoutes(server: FastifyInstance, context: ServiceContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+
+  const logSignIn = (request: FastifyRequest, nip: string, reason?: string) =>
+    logAccess(context, {
+      actor: nip,
+      action: reason ? ACCESS_AUDIT_ACTIONS.appSignInRefused : ACCESS_AUDIT_ACTIONS.appSignIn,
+      target: `pegawai ${nip}`,
+      address: request.ip,
+      reason,
+    });
 
   const login = { body: LoginBody, querystring: NoQuery, response: LoginAnswer };
   app.post('/api/auth/login', { schema: login, attachValidation: true }, async (request) => {
@@ -32,6 +50,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
     if (limiter && !fromBoundDevice) {
       const verdict = await limiter.check(nip, request.ip);
       if (!verdict.allowed) {
+        await logSignIn(request, nip, REFUSAL_REASONS.tooMany);
         throw new RequestRefusal(429, tooManyAttempts(verdict.retryAfterSeconds), {
           'Retry-After': String(verdict.retryAfterSeconds),
         });
@@ -39,13 +58,17 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
     }
     if (!employee) {
       await limiter?.recordFailure(nip, request.ip);
+      await logSignIn(request, nip, REFUSAL_REASONS.unknownNip);
       throw new RequestRefusal(401, MESSAGES.unknownNip);
     }
+    // Before the binding: a deactivated account must not take a device either.
+    if (employee.status === 0) throw new RequestRefusal(403, MESSAGES.inactiveEmployee);
     const bound = fromBoundDevice
       ? employee
       : await whenNotBusy(() => context.db.bindDevice(employee.id, deviceId));
     if (bound?.device_id !== deviceId) {
       await limiter?.recordFailure(nip, request.ip);
+      await logSignIn(request, nip, REFUSAL_REASONS.otherDevice);
       throw new RequestRefusal(403, MESSAGES.otherDevice);
     }
     const token = await context.tokens.issue({
@@ -54,6 +77,7 @@ export function registerAccountRoutes(server: FastifyInstance, context: ServiceC
       deviceId,
       generation: bound.session_generation,
     });
+    await logSignIn(request, nip);
     return succeed(
       { token, tokenType: 'Bearer', expiresIn: context.config.tokenLifetimeSeconds },
       MESSAGES.loginOk,

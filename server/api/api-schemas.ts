@@ -102,3 +102,48 @@ export const LoginAnswer = { 200: Envelope(LoginData) };
 export const ProfileAnswer = { 200: Envelope(Pegawai) };
 export const HistoryAnswer = { 200: Envelope(Type.Object({ attendances: Type.Array(Presensi) })) };
 export const SubmissionAnswer = { 200: Envelope(Presensi) };
+
+export const LeaveRequestParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 16 }) });
+
+/** "YYYY-MM" is checked by the route, so that a wrong month gets its own message. */
+export const MonthQuery = Type.Object({ bulan: Type.Optional(Type.String({ maxLength: 32 })) });
+
+export const LeaveRequest = Type.Object({
+  id: Type.Integer(),
+  jenis: Type.String(),
+  namaJenis: Type.String(),
+  dari: Type.String(),
+  sampai: Type.String(),
+  jamDari: Nullable(Type.String()),
+  jamSampai: Nullable(Type.String()),
+  alasan: Type.String(),
+  status: Type.String(),
+  diajukanPada: Type.String(),
+  diputuskanPada: Nullable(Type.String()),
+  dibatalkanPada: Nullable(Type.String()),
+  adaLampiran: Type.Boolean(),
+});
+
+const Counted = Type.Object({ hari: Type.Integer(), menit: Type.Integer() });
+
+export const MonthTotalsData = Type.Object({
+  bulan: Type.String(),
+  hadir: Type.Integer(),
+  tepatWaktu: Type.Integer(),
+  terlambat: Counted,
+  pulangAwal: Counted,
+  tanpaPresensiPulang: Type.Integer(),
+  izin: Type.Integer(),
+  sakit: Type.Integer(),
+  cuti: Type.Integer(),
+  dinasLuar: Type.Integer(),
+  tanpaKeterangan: Type.Integer(),
+  libur: Type.Integer(),
+  belum: Type.Integer(),
+});
+
+export const LeaveRequestAnswer = { 200: Envelope(LeaveRequest) };
+export const LeaveRequestsAnswer = {
+  200: Envelope(Type.Object({ requests: Type.Array(LeaveRequest) })),
+};
+export const MonthTotalsAnswer = { 200: Envelope(MonthTotalsData) };

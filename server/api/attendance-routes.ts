@@ -1,7 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { once } from 'node:events';
 
-import type { AttendanceRow, EmployeeRow } from '../store/attendance-database';
+import {
+  type AttendanceRow,
+  type EmployeeRow,
+  scheduledTimesOf,
+} from '../store/attendance-database';
 import {
   characterCount,
   formatPosition,
@@ -57,7 +62,12 @@ function requireJpeg(form: SubmissionForm): void {
 
 export function registerAttendanceRoutes(server: FastifyInstance, context: ServiceContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, db, photos } = context;
+  const { config, db, photos, faces } = context;
+
+  /** The face check starts once the answer has gone: the phone never waits for it. */
+  function verifyFaceAfter(reply: FastifyReply, attendanceId: number, half: 'masuk' | 'keluar') {
+    faces?.submitted(attendanceId, half, once(reply.raw, 'close'));
+  }
 
   async function placeOf(employee: EmployeeRow, fields: CommonFields, onWfoDay: boolean) {
     const office =
@@ -91,7 +101,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
     ),
   };
 
-  app.post('/api/attendance/checkin', submission, async (request) => {
+  app.post('/api/attendance/checkin', submission, async (request, reply) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoMasuk', config.maxPhotoBytes);
     const fields = commonFields(form);
@@ -102,11 +112,10 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
 
     const checkedInAt = config.now();
     const local = localDateTime(checkedInAt, config.timeZone);
-    if (await db.attendanceOfDay(employee.id, local.date)) {
-      throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
-    }
-    const { jadwalMasuk, jadwalKeluar } = await db.scheduledTimes(employee, local.isoWeekday);
-    const place = await placeOf(employee, fields, status === 'WFO');
+    const facts = await db.checkInFacts(employee, local.date, local.isoWeekday);
+    if (facts.checkedIn) throw new RequestRefusal(409, MESSAGES.alreadyCheckedIn);
+    const { jadwalMasuk, jadwalKeluar } = scheduledTimesOf(facts.day);
+    const place = placeAtAcceptance(fields, facts.office, status === 'WFO');
     const photo = await photos.stage(form.photo);
     let stored: AttendanceRow | undefined;
     try {
@@ -137,10 +146,11 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       await photo.discard();
       throw error;
     }
+    verifyFaceAfter(reply, stored.id, 'masuk');
     return succeed(presensiJson(stored, employee), MESSAGES.checkInOk);
   });
 
-  app.post('/api/attendance/checkout', submission, async (request) => {
+  app.post('/api/attendance/checkout', submission, async (request, reply) => {
     const employee = signedInEmployee(request);
     const form = await readSubmissionForm(request, 'fotoKeluar', config.maxPhotoBytes);
     const fields = commonFields(form);
@@ -193,6 +203,7 @@ export function registerAttendanceRoutes(server: FastifyInstance, context: Servi
       await photo.discard();
       throw error;
     }
+    verifyFaceAfter(reply, stored.id, 'keluar');
     return succeed(presensiJson(stored, employee), MESSAGES.checkOutOk);
   });
 

@@ -34,6 +34,7 @@ async function authenticate(
       'WWW-Authenticate': 'Bearer error="invalid_token"',
     });
   }
+  if (employee.status === 0) throw new RequestRefusal(403, MESSAGES.inactiveEmployee);
   return employee;
 }
 

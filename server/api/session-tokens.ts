@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { jwtVerify, SignJWT } from 'jose';
 
 import { MIN_SECRET_LENGTH, SettingError } from '../service-config';
 import { type AttendanceDatabase, SIGNING_SECRET_SETTING } from '../store/attendance-database';
@@ -55,6 +54,23 @@ export async function loadSigningSecret(
   return checkedSecret(secret, 'the database');
 }
 
+// Tokens are HS256 JWTs, made and checked with node:crypto's HMAC on the request's own thread:
+// every request carries one, and the promise-based Web Crypto API sends each signature to the
+// thread pool and back, which costs the service more than the HMAC itself.
+const HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).toString('base64url');
+const SIGNATURE_LENGTH = 32;
+
+function jsonPart(part: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class SessionTokens {
   constructor(
     private readonly secret: Uint8Array,
@@ -62,55 +78,54 @@ export class SessionTokens {
     private readonly now: () => number,
   ) {}
 
-  // Given the secret's bytes, the token library imports them as a key for every token it signs or
-  // checks, which costs about as much as the check itself; every request carries a token.
-  private key: Promise<CryptoKey> | null = null;
-
-  private signingKey(): Promise<CryptoKey> {
-    this.key ??= crypto.subtle.importKey(
-      'raw',
-      Uint8Array.from(this.secret),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    );
-    return this.key;
+  private signature(signingInput: string): Buffer {
+    return createHmac('sha256', this.secret).update(signingInput).digest();
   }
 
   async issue(claims: SessionClaims): Promise<string> {
-    const key = await this.signingKey();
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({ nip: claims.nip, did: claims.deviceId, gen: claims.generation })
-      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
-      .setSubject(String(claims.employeeId))
-      .setIssuer(ISSUER)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + this.lifetimeSeconds)
-      .sign(key);
+    const payload = Buffer.from(
+      JSON.stringify({
+        nip: claims.nip,
+        did: claims.deviceId,
+        gen: claims.generation,
+        sub: String(claims.employeeId),
+        iss: ISSUER,
+        iat: issuedAt,
+        exp: issuedAt + this.lifetimeSeconds,
+      }),
+    ).toString('base64url');
+    const signingInput = `${HEADER}.${payload}`;
+    return `${signingInput}.${this.signature(signingInput).toString('base64url')}`;
   }
 
   /**
-   * The claims of a token this service signed and that has not expired, or null. The algorithm is
-   * pinned, so "none" and any other algorithm are refused whatever the header says.
+   * The claims of a token this service signed and that has not expired, or null. The signature is
+   * compared in constant time before anything in the token is read, and the algorithm is pinned,
+   * so "none" and any other algorithm are refused whatever the header says.
    */
   async verify(token: string): Promise<SessionClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, await this.signingKey(), {
-        algorithms: [ALGORITHM],
-        issuer: ISSUER,
-        requiredClaims: ['exp', 'iat', 'sub'],
-        currentDate: new Date(this.now()),
-        clockTolerance: 0,
-      });
-      const employeeId = Number(payload.sub);
-      if (!Number.isSafeInteger(employeeId)) return null;
-      if (typeof payload.nip !== 'string' || typeof payload.did !== 'string') return null;
-      // Tokens issued before generations existed belong to the first one.
-      const generation = payload.gen ?? 0;
-      if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) return null;
-      return { employeeId, nip: payload.nip, deviceId: payload.did, generation };
-    } catch {
-      return null;
-    }
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, body, signature] = parts;
+    const given = Buffer.from(signature, 'base64url');
+    const expected = this.signature(`${header}.${body}`);
+    // Decoding skips characters outside the alphabet; only the one spelling of it counts.
+    if (given.length !== SIGNATURE_LENGTH || given.toString('base64url') !== signature) return null;
+    if (!timingSafeEqual(given, expected)) return null;
+    if (jsonPart(header)?.alg !== ALGORITHM) return null;
+    const payload = jsonPart(body);
+    if (payload === null || payload.iss !== ISSUER) return null;
+    const { exp, iat, nbf, sub } = payload;
+    const now = Math.floor(this.now() / 1000);
+    if (typeof exp !== 'number' || typeof iat !== 'number' || typeof sub !== 'string') return null;
+    if (exp <= now || (nbf !== undefined && (typeof nbf !== 'number' || nbf > now))) return null;
+    const employeeId = Number(sub);
+    if (!Number.isSafeInteger(employeeId)) return null;
+    if (typeof payload.nip !== 'string' || typeof payload.did !== 'string') return null;
+    // Tokens issued before generations existed belong to the first one.
+    const generation = payload.gen ?? 0;
+    if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) return null;
+    return { employeeId, nip: payload.nip, deviceId: payload.did, generation };
   }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type CliIo, runCli, serviceOptionsFrom, USAGE } from './cli';
 import { DEMO_NIP } from '../store/demo-data';
 import { PROJECT_ROOT } from '../service-config';
+import { FACE_POOL_DEFAULTS } from '../face/face-pool';
 import { TestService, TestStore } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -200,6 +201,7 @@ describe('other commands', () => {
       'KALASARI_REQUEST_TIMEOUT',
       'KALASARI_PUBLIC_URL',
       'KALASARI_TRUST_PROXY',
+      'KALASARI_FACE_WORKERS',
     ]) {
       expect(result.out).toContain(word);
     }
@@ -225,6 +227,7 @@ describe('settings from flags and environment', () => {
     KALASARI_REQUEST_TIMEOUT: '20',
     KALASARI_PUBLIC_URL: 'https://presensi.example.go.id',
     KALASARI_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+    KALASARI_FACE_WORKERS: '3',
   };
 
   it('reads every environment variable', () => {
@@ -242,6 +245,7 @@ describe('settings from flags and environment', () => {
       requestTimeoutSeconds: 20,
       publicUrl: 'https://presensi.example.go.id',
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+      faceWorkers: 3,
     });
   });
 
@@ -251,8 +255,9 @@ describe('settings from flags and environment', () => {
     expect(options.webRoot).toBeUndefined();
   });
 
-  it("defaults to the project's dist/ as web root and refuses a number that is not one", () => {
+  it("defaults to the project's dist/ as web root and the pool's size of face workers, and refuses a number that is not one", () => {
     expect(serviceOptionsFrom({}, {}).webRoot).toBe(path.join(PROJECT_ROOT, 'dist'));
+    expect(serviceOptionsFrom({}, {}).faceWorkers).toBe(FACE_POOL_DEFAULTS.size);
     expect(() => serviceOptionsFrom({}, { KALASARI_PORT: '40o0' })).toThrow(
       '--port (KALASARI_PORT) must be a whole number',
     );

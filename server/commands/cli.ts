@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CopyStoreUsageError, runCopyStore } from './copy-store-command';
@@ -19,6 +20,7 @@ import {
 import { parseCoordinate } from '../api/attendance-rules';
 import { backup, describeBackup, restore } from './backup';
 import { type RunningAttendanceService, startAttendanceService } from '../service';
+import { FACE_POOL_DEFAULTS } from '../face/face-pool';
 import {
   type AttendanceServiceOptions,
   DEFAULTS,
@@ -26,6 +28,12 @@ import {
   SettingError,
 } from '../service-config';
 import { pegawaiJson } from '../api/wire-format';
+import {
+  endSessionsLogged,
+  logRestore,
+  resetDeviceLogged,
+  saveEmployeeLogged,
+} from './cli-changes';
 
 export type Environment = Record<string, string | undefined>;
 
@@ -71,6 +79,7 @@ Options of start (a flag wins over its environment variable):
                               KALASARI_JWT_SECRET               at least 32 characters; default: made on first
                                                                 start and kept in <data-dir>/jwt-secret
   --max-photo-bytes N         KALASARI_MAX_PHOTO_BYTES          default ${DEFAULTS.maxPhotoBytes} (2 MB)
+  --max-attachment-bytes N    KALASARI_MAX_ATTACHMENT_BYTES     default ${DEFAULTS.maxAttachmentBytes} (5 MB); a leave letter
   --checkin-delay SECONDS     KALASARI_CHECKIN_DELAY            default 0
   --web-root DIR              KALASARI_WEB_ROOT                 default dist/ in the project, when exported
   --no-web                                                      do not serve the web app
@@ -81,6 +90,9 @@ Options of start (a flag wins over its environment variable):
   --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
   --trust-proxy ADDRESSES     KALASARI_TRUST_PROXY              addresses or CIDR ranges of that proxy, comma-separated;
                                                                 only their X-Forwarded-* headers are believed
+  --face-workers N            KALASARI_FACE_WORKERS             default ${FACE_POOL_DEFAULTS.size}; threads that verify faces (about
+                                                                0.3 GB each, started when an office needs them);
+                                                                0 = no face verification
 
 Options of set-employee:
   --nip NIP             the employee number (required; digits only)
@@ -131,6 +143,7 @@ const OPTIONS = {
   'time-zone': { type: 'string' },
   'token-lifetime': { type: 'string' },
   'max-photo-bytes': { type: 'string' },
+  'max-attachment-bytes': { type: 'string' },
   'checkin-delay': { type: 'string' },
   'web-root': { type: 'string' },
   'no-web': { type: 'boolean' },
@@ -140,6 +153,7 @@ const OPTIONS = {
   'request-timeout': { type: 'string' },
   'public-url': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'face-workers': { type: 'string' },
   to: { type: 'string' },
   from: { type: 'string' },
   nip: { type: 'string' },
@@ -195,6 +209,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     // The secret is read from the environment only: a flag would show it in the process list.
     jwtSecret: env.KALASARI_JWT_SECRET || undefined,
     maxPhotoBytes: whole('max-photo-bytes', 'KALASARI_MAX_PHOTO_BYTES'),
+    maxAttachmentBytes: whole('max-attachment-bytes', 'KALASARI_MAX_ATTACHMENT_BYTES'),
     checkInVisibilityDelaySeconds: whole('checkin-delay', 'KALASARI_CHECKIN_DELAY'),
     webRoot: values['no-web'] || webRoot === '' ? undefined : (webRoot ?? DEFAULTS.webRoot),
     loginRateLimit: Object.fromEntries(Object.entries(limit).filter(([, v]) => v !== undefined)),
@@ -203,6 +218,7 @@ export function serviceOptionsFrom(values: Values, env: Environment): Attendance
     trustProxy: from('trust-proxy', 'KALASARI_TRUST_PROXY')
       ?.split(',')
       .map((entry) => entry.trim()),
+    faceWorkers: whole('face-workers', 'KALASARI_FACE_WORKERS') ?? FACE_POOL_DEFAULTS.size,
   };
   return Object.fromEntries(
     Object.entries(options).filter(([, v]) => v !== undefined),
@@ -360,14 +376,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       case 'set-employee': {
         const change = employeeChangeFrom(values);
         const profile = await withDatabase(values, io.env, async (db) =>
-          pegawaiJson(db, await db.saveEmployee(change)),
+          pegawaiJson(db, await saveEmployeeLogged(db, change)),
         );
         io.out(JSON.stringify(profile, null, 2));
         return { exitCode: 0 };
       }
       case 'reset-device': {
         const nip = requireNip(values);
-        const found = await withDatabase(values, io.env, (db) => db.resetDevice(nip));
+        const found = await withDatabase(values, io.env, (db) => resetDeviceLogged(db, nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -379,7 +395,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
       }
       case 'sign-out-all': {
         const nip = requireNip(values);
-        const found = await withDatabase(values, io.env, (db) => db.endSessions(nip));
+        const found = await withDatabase(values, io.env, (db) => endSessionsLogged(db, nip));
         if (!found) {
           io.err(`No employee has NIP ${nip}.`);
           return { exitCode: 1 };
@@ -420,6 +436,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<CliOutcome> {
         if (!values.from) throw new UsageError('--from is required: the backup folder to read');
         const dataDir = dataDirOf(values, io.env);
         const manifest = await restore(values.from, dataDir);
+        await withDatabase(values, io.env, (db) =>
+          logRestore(db, path.resolve(values.from!), manifest.createdAt),
+        );
         io.out(
           `Restored the backup of ${manifest.createdAt} into ${dataDir}: ` +
             `${manifest.counts.attendances} attendance records, ${manifest.counts.photos} photos.`,

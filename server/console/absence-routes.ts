@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { datesOfMonth } from '../../domain/calendar-dates';
+import { ATTACHMENT_CONTENT_TYPES } from '../records/attachment-check';
 import { whenNotBusy } from '../store/busy-retry';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
@@ -13,7 +14,7 @@ import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
 export function registerAbsenceRoutes(kit: ConsoleKit) {
   const { admin, context, changes, sendPage, view, actor, today, unitFilter, notFound, saved } =
     kit;
-  const { config, db } = context;
+  const { config, db, photos } = context;
 
   const noAbsence: AbsenceFormValues = {
     pegawai: '',
@@ -107,6 +108,27 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     const month = absence.from_date.slice(0, 7);
     return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=${done}`);
   }
+
+  // The letter goes out as a download in a sandbox: a PDF can hold script, and it must never
+  // run with the console's origin.
+  admin.get<{ Params: { id: string } }>(
+    '/ketidakhadiran/:id/lampiran',
+    { schema: CONSOLE_SCHEMAS.absenceAttachment },
+    async (request, reply) => {
+      const id = wholeId(request.params.id);
+      const absence = id === null ? undefined : await db.records.absence(id);
+      const file = absence?.attachment ? await photos.open(absence.attachment) : null;
+      if (!absence?.attachment || file === null) return notFound(request, reply);
+      const type = absence.attachment.endsWith('.pdf') ? 'pdf' : 'jpg';
+      return reply
+        .type(ATTACHMENT_CONTENT_TYPES[type])
+        .header('Content-Disposition', `attachment; filename="lampiran-${absence.id}.${type}"`)
+        .header('Content-Security-Policy', "sandbox; default-src 'none'")
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, no-store')
+        .send(file);
+    },
+  );
 
   admin.post<{ Params: { id: string } }>(
     '/ketidakhadiran/:id/setujui',

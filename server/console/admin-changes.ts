@@ -39,6 +39,7 @@ export const AUDIT_ACTIONS = {
   editSchedule: 'jadwal.ubah',
   addWorkUnit: 'unit.tambah',
   recordAbsence: 'ketidakhadiran.catat',
+  requestAbsence: 'ketidakhadiran.ajukan',
   approveAbsence: 'ketidakhadiran.setujui',
   rejectAbsence: 'ketidakhadiran.tolak',
   cancelAbsence: 'ketidakhadiran.batalkan',
@@ -50,7 +51,19 @@ export const AUDIT_ACTIONS = {
   saveReportSettings: 'laporan.pengaturan',
   addAdmin: 'admin.tambah',
   setAdminPassword: 'admin.ganti-kata-sandi',
+  importStaff: 'pegawai.impor',
+  deactivateEmployee: 'pegawai.nonaktifkan',
+  reactivateEmployee: 'pegawai.aktifkan',
+  renameWorkUnit: 'unit.ubah',
+  retireWorkUnit: 'unit.hapus',
+  retireOffice: 'kantor.hapus',
+  retireSchedule: 'jadwal.hapus',
 } as const;
+
+/** The console takes any NIP of digits: civil servants have 18, contract staff other lengths. */
+export function isValidNip(nip: string): boolean {
+  return /^[0-9]{1,64}$/.test(nip);
+}
 
 export function field(body: FormBody, name: string): string {
   const value = body[name];
@@ -72,7 +85,7 @@ function optionalId(body: FormBody, name: string, exists: (id: number) => boolea
   return id;
 }
 
-function employeeSnapshot(employee: EmployeeRow) {
+export function employeeSnapshot(employee: EmployeeRow) {
   return {
     nip: employee.nip,
     nama: employee.nama,
@@ -91,7 +104,7 @@ function optionalDate(body: FormBody, name: string, label: string): string | nul
   return value;
 }
 
-function absenceSnapshot(row: AbsenceRow) {
+export function absenceSnapshot(row: AbsenceRow) {
   const { id: _id, ...fields } = row;
   return fields;
 }
@@ -128,7 +141,7 @@ export class AdminChanges {
 
   private async employeeFields(tx: Store, body: FormBody, id: number): Promise<EmployeeFields> {
     const nip = field(body, 'nip');
-    if (!/^[0-9]{1,64}$/.test(nip)) throw new AdminInputError('NIP wajib diisi dengan angka saja.');
+    if (!isValidNip(nip)) throw new AdminInputError('NIP wajib diisi dengan angka saja.');
     if (await tx.admin.isNipTaken(nip, id)) {
       throw new AdminInputError(`NIP ${nip} sudah dipakai pegawai lain.`);
     }

@@ -15,6 +15,7 @@ import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-
 import { outputLines } from '../../test/support/child-output';
 import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
 import { onSqlite } from '../../test/support/test-store';
+import { changesOnly } from '../../test/support/audit-entries';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -85,6 +86,9 @@ describe('without a session', () => {
     '/pegawai',
     '/pegawai/baru',
     '/pegawai/1',
+    '/pegawai/impor',
+    '/pegawai/ekspor.xlsx',
+    '/pegawai/ekspor.csv',
     '/kantor',
     '/kantor/baru',
     '/kantor/1',
@@ -96,11 +100,16 @@ describe('without a session', () => {
     '/rekap/cetak.pdf',
     '/pengaturan-laporan',
     '/ketidakhadiran',
+    '/ketidakhadiran/1/lampiran',
     '/kalender',
     '/pegawai/1/bulan',
     '/pegawai/1/koreksi?tgl=2024-05-06',
     '/potongan',
     '/log',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah',
+    '/wajah/rujukan/1',
+    '/presensi/1/wajah',
     '/tidak-ada',
   ];
   const posts = [
@@ -108,6 +117,14 @@ describe('without a session', () => {
     '/pegawai',
     '/pegawai/1',
     '/pegawai/1/reset-perangkat',
+    '/pegawai/impor',
+    '/pegawai/impor/terapkan',
+    '/pegawai/1/nonaktifkan',
+    '/pegawai/1/aktifkan',
+    '/unit/1',
+    '/unit/1/hapus',
+    '/kantor/1/hapus',
+    '/jadwal/1/hapus',
     '/kantor',
     '/kantor/1',
     '/unit',
@@ -129,6 +146,13 @@ describe('without a session', () => {
     '/pegawai/1/pindah-unit',
     '/potongan',
     '/pengaturan-laporan',
+    '/kantor/1/wajah',
+    '/pegawai/1/wajah/persetujuan',
+    '/pegawai/1/wajah/pilih',
+    '/pegawai/1/wajah/unggah',
+    '/pegawai/1/wajah/hapus',
+    '/presensi/1/wajah/sama',
+    '/presensi/1/wajah/bukan',
     '/tidak-ada',
   ];
 
@@ -187,7 +211,9 @@ describe('without a session', () => {
     await readDatabase(t.store, async (db) => {
       expect((await db.officeLocation(1))?.radius).toBe(100);
       expect(await db.allEmployees()).toHaveLength(3);
-      expect((await db.admin.auditLog(10)).map((r) => r.action)).toEqual([AUDIT_ACTIONS.addAdmin]);
+      expect(changesOnly(await db.admin.auditLog(10)).map((r) => r.action)).toEqual([
+        AUDIT_ACTIONS.addAdmin,
+      ]);
     });
   });
 });
@@ -407,7 +433,7 @@ describe('the audit log', () => {
         expect({ action, status: r.status }).toEqual({ action, status: 303 });
       }
 
-      const log = await readDatabase(t.store, (db) => db.admin.auditLog(20));
+      const log = changesOnly(await readDatabase(t.store, (db) => db.admin.auditLog(20)));
       expect(log.map((r) => r.action)).toEqual([
         AUDIT_ACTIONS.editSchedule,
         AUDIT_ACTIONS.addSchedule,
@@ -468,8 +494,8 @@ describe('the audit log', () => {
 
       // The page lists them in the same order, the text escaped.
       const page = (await client.get('/admin/log')).text;
-      const shown = [...page.matchAll(/data-action="([^"]+)"/g)].map((m) => m[1]);
-      expect(shown).toEqual(log.map((r) => r.action));
+      const shown = [...page.matchAll(/data-action="([^"]+)"/g)].map((m) => ({ action: m[1] }));
+      expect(changesOnly(shown)).toEqual(log.map((r) => ({ action: r.action })));
       expect(page).toContain('Siti Rahayu, S.Pd.');
     } finally {
       await t.stop();
@@ -490,7 +516,7 @@ describe('the audit log', () => {
       expect(r.text).toContain('Radius harus angka lebih dari 0');
       await readDatabase(t.store, async (db) => {
         expect((await db.officeLocation(1))?.radius).toBe(100);
-        expect(await db.admin.auditLog(5)).toHaveLength(1);
+        expect(changesOnly(await db.admin.auditLog(5))).toHaveLength(1);
       });
     } finally {
       await t.stop();
@@ -557,10 +583,10 @@ describe('pages', () => {
       expect(csv.split('\r\n').slice(0, 4)).toEqual([
         '\uFEFFNIP,Nama,Unit kerja,Hari hadir,WFO,WFH,DL,Terlambat (menit),Pulang awal (menit),Tanpa keterangan,' +
           'Izin,Sakit,Cuti,Dinas luar,Libur,Hadir saat libur,Tanpa presensi pulang,' +
-          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Di luar radius',
-        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0`,
-        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0`,
-        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0',
+          'TL1,TL2,TL3,TL4,PSW1,PSW2,PSW3,PSW4,Potongan (%),Wajah tidak cocok,Di luar radius',
+        `${DEMO_NIP.budi},Budi Santoso,Sekretariat Dinas,1,0,0,1,0,0,4,0,0,0,0,8,0,1,0,0,0,0,0,0,0,1,13.5,0,0`,
+        `${DEMO_NIP.siti},Siti Rahayu,Sekretariat Dinas,2,1,1,0,15,30,3,0,0,0,0,8,0,1,1,0,0,0,1,0,0,1,11.5,0,0`,
+        'Jumlah,,,3,1,1,1,15,30,7,0,0,0,0,16,0,2,1,0,0,0,1,0,0,2,,0,0',
       ]);
 
       const xlsx = await fetch(`${t.url}/admin/rekap/unduh.xlsx?bulan=2024-05&unit=1`, {
@@ -576,7 +602,7 @@ describe('pages', () => {
         DEMO_NIP.siti,
         'Siti Rahayu',
         'Sekretariat Dinas',
-        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0],
+        ...[2, 1, 1, 0, 15, 30, 3, 0, 0, 0, 0, 8, 0, 1, 1, 0, 0, 0, 1, 0, 0, 1, 11.5, 0, 0],
       ]);
     } finally {
       await t.stop();
@@ -629,7 +655,11 @@ onSqlite('the schema step of the console', () => {
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
       raw.exec('DROP INDEX attendances_by_date;');
+      raw.exec(
+        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
+      );
       raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
+      raw.exec('DROP TABLE staff_previews;');
       raw.exec(
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
       );

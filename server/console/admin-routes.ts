@@ -22,6 +22,7 @@ import {
 import { dayBoard, matchesFilter } from './attendance-reports';
 import { decoyHash, verifyPassword } from './passwords';
 import { auditPage } from './pages/audit-page';
+import { AuditFilterError, auditFilterForm, auditPageHref, parseAuditFilter } from './audit-filter';
 import { employeeFormPage, type EmployeeFormValues, employeesPage } from './pages/employees-page';
 import type { PageSession } from './pages/layout';
 import { messagePage } from './pages/message-page';
@@ -44,6 +45,7 @@ import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
 import type { EmployeeRow } from '../store/attendance-database';
 import { registerDeductionRoutes } from './deduction-routes';
+import { isMultipartFormRoute, registerFaceRoutes } from './face-routes';
 import {
   type ConsoleKit,
   PageRefusal,
@@ -55,6 +57,9 @@ import {
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
+import { registerStaffRoutes } from './staff-routes';
+import { logAccess } from './access-log';
+import { ACCESS_AUDIT_ACTIONS } from './audit-actions';
 import { ADMIN_SIGN_IN_LIMIT, SignInLimiter, StoredSignInFailureLog } from './sign-in-limiter';
 
 export { ADMIN_MESSAGES } from './console-messages';
@@ -112,7 +117,11 @@ export async function registerAdminConsole(
 
       admin.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', reply.getHeader('Cache-Control') ?? 'no-store');
-        reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        // A route that sends a file of someone else's making sets a stricter policy of its own.
+        reply.header(
+          'Content-Security-Policy',
+          reply.getHeader('Content-Security-Policy') ?? CONTENT_SECURITY_POLICY,
+        );
         reply.header('X-Frame-Options', 'DENY');
         reply.header('Referrer-Policy', 'same-origin');
       });
@@ -189,6 +198,8 @@ export async function registerAdminConsole(
       admin.addHook('preValidation', async (request, reply) => {
         const session = sessionOf.get(request);
         if (request.method !== 'POST' || session === undefined) return;
+        // The upload form's token is inside its multipart body; its handler checks it first.
+        if (isMultipartFormRoute(request) && request.isMultipart()) return;
         const token = field((request.body ?? {}) as FormBody, '_csrf');
         if (!sameToken(token, session.csrfToken)) {
           return sendPage(
@@ -232,6 +243,20 @@ export async function registerAdminConsole(
         return showSignIn(reply, request, 200, null);
       });
 
+      const logConsoleAccess = (
+        request: FastifyRequest,
+        username: string,
+        action: string,
+        reason?: string,
+      ) =>
+        logAccess(context, {
+          actor: username || '–',
+          action,
+          target: `admin ${username || '–'}`,
+          address: request.ip,
+          reason,
+        });
+
       admin.post('/masuk', { schema: CONSOLE_SCHEMAS.signIn }, async (request, reply) => {
         const body = (request.body ?? {}) as FormBody;
         const username = field(body, 'username').toLowerCase().slice(0, 64);
@@ -243,16 +268,29 @@ export async function registerAdminConsole(
         const wait = await limiter.waitSeconds(username, request.ip);
         if (wait > 0) {
           reply.header('Retry-After', String(wait));
+          await logConsoleAccess(
+            request,
+            username,
+            ACCESS_AUDIT_ACTIONS.consoleSignInFailed,
+            'Terlalu banyak percobaan',
+          );
           return showSignIn(reply, request, 429, tooManySignIns(wait), username);
         }
         const account = await db.admin.adminByUsername(username);
         const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
         if (!account || !valid) {
           await limiter.recordFailure(username, request.ip);
+          await logConsoleAccess(
+            request,
+            username,
+            ACCESS_AUDIT_ACTIONS.consoleSignInFailed,
+            account ? 'Kata sandi salah' : 'Nama pengguna tidak terdaftar',
+          );
           return showSignIn(reply, request, 401, ADMIN_MESSAGES.wrongPassword, username);
         }
         await limiter.recordSuccess(username, request.ip);
         const session = await whenNotBusy(() => sessions.start(account.id));
+        await logConsoleAccess(request, account.username, ACCESS_AUDIT_ACTIONS.consoleSignIn);
         setCookie(reply, SESSION_COOKIE, session, SESSION_MAX_MS / 1000, secure(request));
         setCookie(reply, SIGN_IN_COOKIE, '', 0, secure(request));
         return seeOther(reply, '/admin/hari-ini');
@@ -261,6 +299,7 @@ export async function registerAdminConsole(
       admin.post('/keluar', { schema: CONSOLE_SCHEMAS.signOut }, async (request, reply) => {
         const session = current(request);
         await whenNotBusy(() => sessions.end(session));
+        await logConsoleAccess(request, session.username, ACCESS_AUDIT_ACTIONS.consoleSignOut);
         setCookie(reply, SESSION_COOKIE, '', 0, secure(request));
         return seeOther(reply, SIGN_IN_PATH);
       });
@@ -384,6 +423,7 @@ export async function registerAdminConsole(
               order,
               search: request.query.q ?? '',
               message: SAVED[request.query.ok ?? ''] ?? null,
+              employees,
             }),
           );
         },
@@ -723,6 +763,8 @@ export async function registerAdminConsole(
       registerEmployeeMonthRoutes(kit);
       registerDeductionRoutes(kit);
       registerReportSettingsRoutes(kit);
+      registerStaffRoutes(kit);
+      registerFaceRoutes(kit);
 
       // Log aktivitas.
 
@@ -731,12 +773,35 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.auditLog },
         async (request, reply) => {
           const before = wholeId(request.query.sebelum ?? '') ?? undefined;
-          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before);
-          const older =
-            rows.length === AUDIT_PAGE_SIZE
-              ? `/admin/log?sebelum=${rows[rows.length - 1].id}`
-              : null;
-          return sendPage(reply, 200, auditPage(view(request), rows, config.timeZone, older));
+          const form = auditFilterForm(request.query);
+          let filter;
+          try {
+            filter = parseAuditFilter(form, config.timeZone);
+          } catch (error) {
+            if (!(error instanceof AuditFilterError)) throw error;
+            const refused = {
+              rows: [],
+              timeZone: config.timeZone,
+              form,
+              olderHref: null,
+              error: error.message,
+            };
+            return sendPage(reply, 400, auditPage(view(request), refused));
+          }
+          const rows = await db.admin.auditLog(AUDIT_PAGE_SIZE, before, filter);
+          const olderHref =
+            rows.length === AUDIT_PAGE_SIZE ? auditPageHref(form, rows[rows.length - 1].id) : null;
+          return sendPage(
+            reply,
+            200,
+            auditPage(view(request), {
+              rows,
+              timeZone: config.timeZone,
+              form,
+              olderHref,
+              error: null,
+            }),
+          );
         },
       );
 

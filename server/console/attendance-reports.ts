@@ -5,6 +5,8 @@ import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
+import type { FaceCheckRow } from '../store/face-database';
+import { FACE_VERDICTS } from '../face/verdict';
 
 // The board of a day and the monthly recap, both from the one day-state rule.
 
@@ -28,14 +30,29 @@ export function matchesFilter(employee: EmployeeListRow, filter: EmployeeFilter)
 }
 
 /** The signs the board puts beside a submission, and the filter that looks for one of them. */
-export const MARKS = ['luar-radius', 'foto-ulang', 'koordinat-sama'] as const;
+export const MARKS = [
+  'luar-radius',
+  'foto-ulang',
+  'koordinat-sama',
+  'tidak-cocok',
+  'perlu-ditinjau',
+] as const;
 export type Mark = (typeof MARKS)[number];
 
 export const MARK_LABELS: Record<Mark, string> = {
   'luar-radius': 'di luar radius',
   'foto-ulang': 'foto dipakai ulang',
   'koordinat-sama': 'koordinat sama',
+  'tidak-cocok': FACE_VERDICTS.noMatch,
+  'perlu-ditinjau': FACE_VERDICTS.review,
 };
+
+/** The face marks a verdict still carries: none once an admin has found it the same person. */
+function faceMarks(check: FaceCheckRow | undefined): Mark[] {
+  if (!check || check.review === 'sama') return [];
+  if (check.review === 'bukan' || check.verdict === FACE_VERDICTS.noMatch) return ['tidak-cocok'];
+  return check.verdict === FACE_VERDICTS.review ? ['perlu-ditinjau'] : [];
+}
 
 /** A check-in or check-out as the board shows it. */
 export interface BoardSubmission {
@@ -46,6 +63,8 @@ export interface BoardSubmission {
   marks: Mark[];
   /** The earlier submission whose photo had the same bytes. */
   photoUsedBefore: { nama: string; tgl: string; half: PhotoUse['half'] } | null;
+  /** The face verdict, once there is one. */
+  face: FaceCheckRow | null;
 }
 
 export interface BoardRow {
@@ -131,6 +150,9 @@ export async function boardSubmissions(
         (first, other) => (first === null || acceptedBefore(other, first) ? other : first),
         null,
       );
+  const checks = await db.faces.checksOf(records.map((a) => a.id));
+  const checkOf = (id: number, half: PhotoUse['half']) =>
+    checks.find((c) => c.attendance_id === id && c.half === half);
   const employeesAt = new Map<string, Set<number>>();
   const dayAndPlace = (a: AttendanceRow, position: string) => `${a.tgl} ${position}`;
   for (const a of records) {
@@ -151,6 +173,8 @@ export async function boardSubmissions(
     if ([...employeesAt.get(dayAndPlace(a, place.position))!].some((id) => id !== a.employee_id)) {
       marks.push('koordinat-sama');
     }
+    const face = checkOf(a.id, half);
+    marks.push(...faceMarks(face));
     return {
       distance: place.distance,
       radius: place.radius,
@@ -160,6 +184,7 @@ export async function boardSubmissions(
         tgl: before.tgl,
         half: before.half,
       },
+      face: face ?? null,
     };
   };
   return new Map(
@@ -308,6 +333,8 @@ export interface RecapRow {
   dl: number;
   /** Check-ins and check-outs of the month outside the office radius, as stored at acceptance. */
   luarRadius: number;
+  /** Check-ins and check-outs of the month whose face was not the employee's. */
+  tidakCocok: number;
 }
 
 /** The days of a month split by the unit each was spent in, in the order the units came. */
@@ -338,6 +365,12 @@ export async function monthlyRecap(
   );
   const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
+  const ids = [...days.values()].flatMap(({ rows }) => [...rows.values()].map((r) => r.id));
+  const notTheirs = new Set(
+    (await db.faces.checksOf(ids))
+      .filter((check) => faceMarks(check).includes('tidak-cocok'))
+      .map((check) => `${check.attendance_id}/${check.half}`),
+  );
   const rows = employees.flatMap((employee) => {
     const { facts, records, rows: stored } = days.get(employee.id)!;
     const recap = monthRecap(facts, month, records);
@@ -364,6 +397,12 @@ export async function monthlyRecap(
           luarRadius: unitDays.reduce((sum, d) => {
             const r = stored.get(d.date);
             return sum + (r ? r.luar_radius_masuk + r.luar_radius_keluar : 0);
+          }, 0),
+          tidakCocok: unitDays.reduce((sum, d) => {
+            const r = stored.get(d.date);
+            const not = (half: string) =>
+              Number(r !== undefined && notTheirs.has(`${r.id}/${half}`));
+            return sum + not('masuk') + not('keluar');
           }, 0),
         };
       });

@@ -17,8 +17,13 @@ const nipOf = (i: number) => `19900101202012${1000 + NAMES.length - i}`;
 
 function namesOf(page: string): string[] {
   return [
-    ...page.matchAll(/<tr data-nip="\d+">\s*<td[^>]*>\d+<\/td>\s*<td[^>]*>([^<]*)<\/td>/g),
-  ].map(([, name]) => name.replace(/&#39;/g, "'"));
+    ...page.matchAll(/<tr data-nip="\d+">\s*<td[^>]*>\d+<\/td>\s*<td[^>]*>([\s\S]*?)<\/td>/g),
+  ].map(([, cell]) =>
+    cell
+      .replace(/<[^>]*>/g, '')
+      .replace(/&#39;/g, "'")
+      .trim(),
+  );
 }
 
 function countOf(page: string): string | null {

@@ -18,6 +18,18 @@ export const SAVED: Record<string, string> = {
   'jam-khusus-dihapus': 'Jam kerja khusus dihapus.',
   'pindah-unit': 'Pindah unit dicatat.',
   'potongan-disimpan': 'Tabel potongan disimpan. Rekap dan papan harian memakai tabel ini.',
+  'pegawai-diimpor':
+    'Daftar pegawai diimpor. Jumlah yang ditambah, diubah dan ditolak tercatat di log aktivitas.',
+  nonaktif:
+    'Pegawai dinonaktifkan. Aplikasi menolak login pegawai ini; riwayat dan rekapnya tetap ada.',
+  aktif: 'Pegawai diaktifkan lagi.',
+  'dihapus-data': 'Data dihapus.',
+  'persetujuan-dicatat': 'Persetujuan verifikasi wajah dicatat.',
+  'rujukan-ditambah': 'Foto rujukan ditambahkan.',
+  'data-wajah-dihapus': 'Data wajah pegawai dihapus: foto rujukan, ciri wajah dan persetujuannya.',
+  'sama-dikonfirmasi': 'Ditandai sebagai orang yang sama.',
+  'dikonfirmasi-rujukan': 'Ditandai sebagai orang yang sama; swafoto ditambahkan sebagai rujukan.',
+  'ditandai-bukan': 'Ditandai bukan orangnya.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };
@@ -32,7 +44,8 @@ export const ADMIN_MESSAGES = {
   foreignOrigin: 'Permintaan ditolak karena tidak dikirim dari halaman konsol ini.',
   invalidMonth: 'Bulan tidak valid. Tulis bulan sebagai TTTT-BB, misalnya 2026-05.',
   invalidUnit: 'Unit kerja tidak valid.',
-  invalidMark: 'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang atau koordinat sama.',
+  invalidMark:
+    'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang, koordinat sama, tidak cocok atau perlu ditinjau.',
   unknownUnit: 'Unit kerja tidak ditemukan.',
   invalidDate: 'Tanggal tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
   invalidYear: `Tahun tidak valid. Pilih tahun antara ${FIRST_SUGGESTED_YEAR} dan ${LAST_SUGGESTED_YEAR}.`,

@@ -101,6 +101,7 @@ export const CONSOLE_SCHEMAS = {
   },
   recordAbsence: { body: ABSENCE },
   absenceStep: { params: idParams, body: formToken },
+  absenceAttachment: { params: idParams },
   calendar: { querystring: Type.Object({ tahun: YEAR, ok: text }) },
   addHoliday: { body: HOLIDAY },
   importHolidays: { body: fields(['_csrf', 'tahun', 'csv']) },
@@ -120,8 +121,34 @@ export const CONSOLE_SCHEMAS = {
   saveReportSettings: {
     body: fields(['_csrf', ...Object.values(REPORT_FIELDS).map((f) => f.name)]),
   },
+  staffImport: {
+    querystring: Type.Object({
+      pratinjau: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{0,64}$' })),
+    }),
+  },
+  applyStaffImport: { body: fields(['_csrf', 'pratinjau']) },
+  deactivateEmployee: { params: idParams, body: fields(['_csrf', 'berhenti']) },
+  lifecycleStep: { params: idParams, body: formToken },
+  renameWorkUnit: { params: idParams, body: fields(['_csrf', 'nama']) },
+  faceSettingsPage: { params: idParams, querystring: notice },
+  faceSettings: { params: idParams, body: fields(['_csrf', 'aktif', 'cocok', 'tidak_cocok']) },
+  employeeFace: { params: idParams, querystring: notice },
+  faceConsent: { params: idParams, body: fields(['_csrf', 'tanggal']) },
+  facePick: { params: idParams, body: fields(['_csrf', 'presensi', 'bagian']) },
+  // The multipart body is read by its handler, token first.
+  faceUpload: { params: idParams },
+  faceErase: { params: idParams, body: formToken },
+  faceReferencePhoto: { params: idParams },
+  faceReview: { params: idParams, querystring: notice },
+  faceJudgement: { params: idParams, body: fields(['_csrf', 'bagian']) },
   auditLog: {
-    querystring: Type.Object({ sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+    querystring: Type.Object({
+      sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+      dari: text,
+      sampai: text,
+      oleh: text,
+      jenis: text,
+    }),
   },
 } satisfies Record<string, Partial<Record<'body' | 'querystring' | 'params', TSchema>>>;
 

@@ -10,6 +10,7 @@ import {
   startSignedInConsole,
 } from '../../test/support/signed-in-console';
 import type { TestService } from '../../test/support/test-service';
+import { changesOnly } from '../../test/support/audit-entries';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -45,7 +46,9 @@ async function board(client: AdminClient, tgl: string) {
 
 async function actions(t: TestService): Promise<string[]> {
   const log = await readStore(t, (db) => db.admin.auditLog(50));
-  return log.map((r) => r.action).reverse();
+  return changesOnly(log)
+    .map((r) => r.action)
+    .reverse();
 }
 
 async function request(t: TestService, employeeId: number, from: string, until = from) {

@@ -26,6 +26,7 @@ function row(nama: string): RecapRow {
     wfh: 0,
     dl: 0,
     luarRadius: 1,
+    tidakCocok: 2,
   };
 }
 
@@ -47,7 +48,7 @@ describe('the recap as CSV', () => {
       'Pulang awal (menit)',
       'Tanpa keterangan',
     ]);
-    expect(RECAP_HEADERS.slice(-10)).toEqual([
+    expect(RECAP_HEADERS.slice(-11)).toEqual([
       'TL1',
       'TL2',
       'TL3',
@@ -57,6 +58,7 @@ describe('the recap as CSV', () => {
       'PSW3',
       'PSW4',
       'Potongan (%)',
+      'Wajah tidak cocok',
       'Di luar radius',
     ]);
   });
@@ -76,7 +78,7 @@ describe('the recap as CSV', () => {
     const lines = recapCsv([row(nama)])
       .toString('utf8')
       .split('\r\n');
-    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",${COUNTS},0.5,1`);
+    expect(lines[1]).toBe(`1,${cell},"Unit ""A""",${COUNTS},0.5,2,1`);
   });
 
   it('starts with the byte order mark, sums every count but not the percentages, ends with CRLF', () => {
@@ -85,6 +87,6 @@ describe('the recap as CSV', () => {
     const doubled = COUNTS.split(',')
       .map((n) => Number(n) * 2)
       .join(',');
-    expect(bytes.toString('utf8').endsWith(`Jumlah,,,${doubled},,2\r\n`)).toBe(true);
+    expect(bytes.toString('utf8').endsWith(`Jumlah,,,${doubled},,4,2\r\n`)).toBe(true);
   });
 });

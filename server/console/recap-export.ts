@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 
-import { ABSENCE_KIND_IDS } from '../../domain/absence-kinds';
+import { CUTI_KINDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
 import { type DayState, dayStateLabel } from '../../domain/day-state';
 import { bandCode } from '../../domain/deduction-bands';
@@ -10,7 +10,6 @@ import { BANDS_PER_FAMILY } from '../records/deduction-table';
 
 // The office's table always has this many bands of each, so the columns stay where they are.
 const BANDS = Array.from({ length: BANDS_PER_FAMILY }, (_, i) => i);
-const CUTI_KINDS = ABSENCE_KIND_IDS.filter((kind) => kind.startsWith('cuti-'));
 
 // The first ten columns are those of the earlier recap, in the same places, so that sheets built
 // on it keep working; what the day-state rule adds comes after them.
@@ -35,7 +34,9 @@ export const RECAP_HEADERS = [
   ...BANDS.map((i) => bandCode('TL', i)),
   ...BANDS.map((i) => bandCode('PSW', i)),
   'Potongan (%)',
-  // New columns go at the end, so that readers of the older ones keep finding them.
+  // New columns go at the end, so that readers of the older ones keep finding them; "Di luar
+  // radius" stays the last, as sheets built since it came read it there.
+  'Wajah tidak cocok',
   'Di luar radius',
 ] as const;
 
@@ -72,17 +73,19 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
     row.unit,
     ...counts(row),
     row.totals.deductionPercent,
+    row.tidakCocok,
     row.luarRadius,
   ]);
-  // Every column but the three that name the employee, the deduction and the last one.
-  const width = RECAP_HEADERS.length - 5;
+  // Every column but the three that name the employee, the deduction and the last two.
+  const width = RECAP_HEADERS.length - 6;
   const sums = rows.reduce(
     (acc, row) => counts(row).map((n, i) => acc[i] + n),
     new Array<number>(width).fill(0),
   );
   const outside = rows.reduce((sum, row) => sum + row.luarRadius, 0);
+  const notTheirs = rows.reduce((sum, row) => sum + row.tidakCocok, 0);
   // Percentages of different allowances do not add up to anything.
-  return { body, total: [TOTAL_LABEL, '', '', ...sums, '', outside] };
+  return { body, total: [TOTAL_LABEL, '', '', ...sums, '', notTheirs, outside] };
 }
 
 /** The daily detail: one row per employee per day of the month. */
@@ -208,7 +211,7 @@ export async function recapXlsx(month: string, unit: string, rows: RecapRow[]): 
 }
 
 /** A cell that a spreadsheet would otherwise read as a formula is kept as text. */
-function csvCell(value: Cell): string {
+export function csvCell(value: Cell): string {
   let text = String(value);
   if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",\r\n;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;

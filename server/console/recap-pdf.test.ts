@@ -32,6 +32,7 @@ function employee(i: number): RecapRow {
     wfh: 0,
     dl: 0,
     luarRadius: 0,
+    tidakCocok: 0,
   };
 }
 

@@ -8,7 +8,7 @@ import { DATABASE_FILE, type AttendanceDatabase } from '../store/attendance-data
 import { DEMO_NIP } from '../store/demo-data';
 import { EVER } from '../store/tables';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
-import { boardDays } from '../../test/support/console-readers';
+import { boardDays, recapRows } from '../../test/support/console-readers';
 import { onSqlite } from '../../test/support/test-store';
 import { TestClock, TestService, TestStore } from '../../test/support/test-service';
 
@@ -359,11 +359,10 @@ describe('Potongan', () => {
 
   it('the recap cuts by the saved table; a saved value that no longer reads falls back to the example', async () => {
     // Ten working days of May are over and nobody checked in.
-    const cut = async () => {
-      const csv = (await r.client.get('/admin/rekap/unduh.csv?bulan=2024-05')).text;
-      const line = csv.split('\r\n').find((l) => l.startsWith(DEMO_NIP.budi))!;
-      return line.split(',').at(-2);
-    };
+    const cut = async () =>
+      (await recapRows(r.client, 'bulan=2024-05')).find((row) => row.NIP === DEMO_NIP.budi)![
+        'Potongan (%)'
+      ];
     expect(await cut()).toBe('40');
     await readStore(r.t, (db) => db.calendar.saveDeductionTableText('{"terlambat": []}'));
     expect(await cut()).toBe('30');
@@ -380,7 +379,12 @@ onSqlite('the placements of a data directory made before moves were recorded', (
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
-      raw.exec('DROP TABLE report_settings; DROP INDEX attendances_by_date;');
+      // And what the later steps made, which run again.
+      raw.exec('DROP TABLE report_settings; ALTER TABLE absences DROP COLUMN attachment;');
+      raw.exec('DROP TABLE staff_previews; DROP INDEX attendances_by_date;');
+      raw.exec(
+        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
+      );
       // The step before, which marks corrections, stays done.
       raw.pragma('user_version = 7');
       raw.close();

@@ -34,9 +34,10 @@ export interface FacePool {
 }
 
 export const FACE_POOL_DEFAULTS = {
-  // Four workers keep 32 check-ins in flight under two seconds; fewer on a small machine, so
-  // that the service's own thread keeps a core.
-  size: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  // One worker reads about 3.2 photos a second alone; 32 check-ins in flight within two seconds
+  // take eight of them (four gave a p99 of 3.0 s). Fewer on a small machine, so that the
+  // service's own thread and the database keep their cores.
+  size: Math.max(1, Math.min(8, os.availableParallelism() - 2)),
   maxQueue: 256,
   attempts: 3,
 } as const;

@@ -1,3 +1,5 @@
+import { readlinkSync } from 'node:fs';
+import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
 import { type FaceReader, loadFaceReader } from './face-reader';
@@ -18,9 +20,27 @@ export async function readFacesInWorker(job: FaceJob): Promise<FaceReading> {
   return (await reader).read(job);
 }
 
+/** How much less than the service's own thread a face worker asks of the CPU (Linux nice). */
+export const WORKER_NICENESS = 10;
+
+/**
+ * Lowers this thread's priority, so that the check-in answers on the service's own thread go
+ * first when every core is busy; the verdicts can wait a moment, the phone should not. Linux
+ * gives each thread its own nice value, by its thread id; elsewhere this does nothing.
+ */
+function yieldToTheService(): void {
+  try {
+    const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, WORKER_NICENESS);
+  } catch {
+    // Not Linux, or not allowed: the worker runs at the service's priority.
+  }
+}
+
 /** Answers the pool's jobs, one at a time, with `read`. */
 export function serveFaceJobs(read: (job: FaceJob) => Promise<FaceReading>): void {
   if (!parentPort) throw new Error('a face worker runs in a worker thread');
+  yieldToTheService();
   const port = parentPort;
   port.on('message', (job: FaceJob) => {
     read(job).then(

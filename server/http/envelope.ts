@@ -1,3 +1,5 @@
+import { INDONESIAN_MONTH_NAMES } from '../../domain/calendar-dates';
+
 // Every response, success or refusal, is one envelope: the app reads "success" and "data" on
 // success and "message" otherwise. A refusal also names its kind in "code", for programs; people
 // read the message.
@@ -86,6 +88,7 @@ export const MESSAGES = {
   nipRequired: 'NIP wajib diisi.',
   deviceIdRequired: 'ID perangkat wajib dikirim.',
   unknownNip: 'NIP tidak terdaftar.',
+  inactiveEmployee: 'Akun pegawai ini sudah dinonaktifkan. Hubungi admin kantor bila ini keliru.',
   otherDevice:
     'Akun ini sudah terhubung dengan perangkat lain. Hubungi admin untuk mereset perangkat.',
   loginOk: 'Login berhasil.',
@@ -108,38 +111,26 @@ export function tooManyAttempts(retryAfterSeconds: number): string {
   return `Terlalu banyak percobaan login. Coba lagi dalam ${retryAfterSeconds} detik.`;
 }
 
-export function photoTooLarge(maxBytes: number): string {
+/** A size limit as people read it: "2 MB", "1.5 MB", "500 byte". */
+export function sizeLimitText(maxBytes: number): string {
   const megabytes = maxBytes / (1024 * 1024);
-  const size =
-    maxBytes >= 1024 * 1024
-      ? `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1)} MB`
-      : `${maxBytes} byte`;
-  return `Ukuran foto melebihi batas ${size}.`;
+  return maxBytes >= 1024 * 1024
+    ? `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1)} MB`
+    : `${maxBytes} byte`;
+}
+
+export function photoTooLarge(maxBytes: number): string {
+  return `Ukuran foto melebihi batas ${sizeLimitText(maxBytes)}.`;
 }
 
 export function photoRequired(field: string): string {
   return `Foto wajib dikirim sebagai "${field}".`;
 }
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
 /** "2024-05-06" as "6 Mei 2024". */
 function spokenDate(date: string): string {
   const [year, month, day] = date.split('-').map(Number);
-  return `${day} ${MONTHS[month - 1]} ${year}`;
+  return `${day} ${INDONESIAN_MONTH_NAMES[month - 1]} ${year}`;
 }
 
 /** A check-out after midnight finds the day's check-in on the day before. */

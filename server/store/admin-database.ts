@@ -42,6 +42,16 @@ export interface AuditRow {
   after_json: string | null;
 }
 
+/** What the log page asks for; every part given narrows it. */
+export interface AuditFilter {
+  /** Epoch ms, included. */
+  from?: number;
+  /** Epoch ms, excluded. */
+  until?: number;
+  actor?: string;
+  actions?: readonly string[];
+}
+
 export interface WorkUnitRow {
   id: number;
   nama: string;
@@ -219,9 +229,16 @@ export class AdminDatabase {
   }
 
   /** Newest first; `beforeId` continues a page where the previous one ended. */
-  auditLog(limit: number, beforeId?: number): Promise<AuditRow[]> {
+  auditLog(limit: number, beforeId?: number, filter: AuditFilter = {}): Promise<AuditRow[]> {
     let page = this.q.selectFrom('audit_log').selectAll();
     if (beforeId !== undefined) page = page.where('id', '<', beforeId);
+    if (filter.from !== undefined) page = page.where('at', '>=', filter.from);
+    if (filter.until !== undefined) page = page.where('at', '<', filter.until);
+    if (filter.actor !== undefined) page = page.where('actor', '=', filter.actor);
+    if (filter.actions !== undefined) {
+      if (filter.actions.length === 0) return Promise.resolve([]);
+      page = page.where('action', 'in', filter.actions);
+    }
     return page.orderBy('id', 'desc').limit(limit).execute();
   }
 

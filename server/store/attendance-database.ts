@@ -1,12 +1,17 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
-import { AdminDatabase } from './admin-database';
+import { AdminDatabase, type AuditEntry } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
+import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
 import { ReportSettingsDatabase } from './report-settings-database';
+import { StaffDatabase } from './staff-database';
+import { StaffPreviewsDatabase } from './staff-previews-database';
 import type {
   AttendanceRow,
+  CheckInFacts,
+  CheckInFactsRow,
   CheckOut,
   EmployeeRow,
   NewCheckIn,
@@ -63,6 +68,12 @@ export class AttendanceDatabase {
   readonly calendar: CalendarDatabase;
   /** The office's name and signing officer, as the printed report shows them. */
   readonly reportSettings: ReportSettingsDatabase;
+  /** The staff list imported at once, and the lifecycle of employees, units, offices, schedules. */
+  readonly staff: StaffDatabase;
+  /** Staff lists read and waiting for the admin's confirm. */
+  readonly staffPreviews: StaffPreviewsDatabase;
+  /** Face verification's settings, consents, references and verdicts. */
+  readonly faces: FaceDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -76,6 +87,9 @@ export class AttendanceDatabase {
     this.corrections = new CorrectionsDatabase(q);
     this.calendar = new CalendarDatabase(q);
     this.reportSettings = new ReportSettingsDatabase(q);
+    this.staff = new StaffDatabase(q);
+    this.staffPreviews = new StaffPreviewsDatabase(q);
+    this.faces = new FaceDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */
@@ -154,16 +168,21 @@ export class AttendanceDatabase {
 
   /**
    * Binds the device when the account has none yet and answers the employee as it is afterwards.
-   * The conditional update makes two first sign-ins at once end with one winner.
+   * The conditional update makes two first sign-ins at once end with one winner. Every first
+   * sign-in writes, so the binding shares its commit (and SQLite's sync) with the others of the
+   * moment; only the loser reads the row again, to answer the winner's binding.
    */
   async bindDevice(employeeId: number, deviceId: string): Promise<EmployeeRow | undefined> {
-    await this.q
-      .updateTable('employees')
-      .set({ device_id: deviceId })
-      .where('id', '=', employeeId)
-      .where('device_id', 'is', null)
-      .execute();
-    return this.employeeById(employeeId);
+    const bound = await this.write((q) =>
+      q
+        .updateTable('employees')
+        .set({ device_id: deviceId })
+        .where('id', '=', employeeId)
+        .where('device_id', 'is', null)
+        .returningAll()
+        .executeTakeFirst(),
+    );
+    return bound ?? this.employeeById(employeeId);
   }
 
   /**
@@ -231,8 +250,7 @@ export class AttendanceDatabase {
       employee.work_schedule_id === null
         ? undefined
         : await this.scheduleDay(employee.work_schedule_id, isoWeekday);
-    if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
-    return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
+    return scheduledTimesOf(day);
   }
 
   /** Adds the employee when the NIP is new, otherwise changes only the fields given. */
@@ -325,6 +343,41 @@ export class AttendanceDatabase {
       .executeTakeFirst();
   }
 
+  /**
+   * What a check-in of the employee on `tgl` needs to know, read in one statement: whether the day
+   * has a record already, the schedule's day (`hari`, ISO weekday) and the office. On PostgreSQL
+   * every statement is a round trip of its own, and a check-in made three of them here.
+   */
+  async checkInFacts(
+    employee: Pick<EmployeeRow, 'id' | 'work_schedule_id' | 'office_location_id'>,
+    tgl: string,
+    hari: number,
+  ): Promise<CheckInFacts> {
+    const { rows } = await sql<CheckInFactsRow>`
+      SELECT
+        EXISTS (
+          SELECT 1 FROM attendances WHERE employee_id = ${employee.id} AND tgl = ${tgl}
+        ) AS checked_in,
+        d.hari, d.jam_masuk, d.jam_pulang, d.is_working_day,
+        o.id AS office_id, o.name, o.kode_unit, o.latitude, o.longitude, o.radius
+      FROM (SELECT 1 AS one) AS base
+      LEFT JOIN schedule_days AS d
+        ON d.work_schedule_id = ${employee.work_schedule_id} AND d.hari = ${hari}
+      LEFT JOIN office_locations AS o ON o.id = ${employee.office_location_id}`.execute(this.q);
+    const row = rows[0];
+    const { hari: day, jam_masuk, jam_pulang, is_working_day } = row;
+    const { office_id, name, kode_unit, latitude, longitude, radius } = row;
+    return {
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      checkedIn: Boolean(row.checked_in),
+      day: day === null ? undefined : { hari: day, jam_masuk, jam_pulang, is_working_day },
+      office:
+        office_id === null
+          ? undefined
+          : { id: office_id, name, kode_unit, latitude, longitude, radius },
+    };
+  }
+
   attendanceById(id: number): Promise<AttendanceRow | undefined> {
     return this.q.selectFrom('attendances').selectAll().where('id', '=', id).executeTakeFirst();
   }
@@ -343,6 +396,14 @@ export class AttendanceDatabase {
         .returningAll()
         .executeTakeFirst(),
     );
+  }
+
+  /**
+   * A sign-in's entry in the activity log: one insert, committed with the other writes of the
+   * moment, so that a phone's sign-in waits for no commit of its own.
+   */
+  async appendSignIn(entry: AuditEntry): Promise<void> {
+    await this.write((q) => new AdminDatabase(q, this.engine.kind).appendAudit(entry));
   }
 
   /**
@@ -383,7 +444,7 @@ export class AttendanceDatabase {
       .execute();
   }
 
-  /** The names of every photo a record refers to. */
+  /** The names of every photo a record refers to, and of every absence's attached letter. */
   async photoNames(): Promise<Set<string>> {
     const rows = await this.q
       .selectFrom('attendances')
@@ -394,6 +455,12 @@ export class AttendanceDatabase {
           .selectFrom('attendances')
           .select(sql<string>`foto_keluar`.as('name'))
           .where('foto_keluar', 'is not', null),
+      )
+      .union(
+        this.q
+          .selectFrom('absences')
+          .select(sql<string>`attachment`.as('name'))
+          .where('attachment', 'is not', null),
       )
       .execute();
     return new Set(rows.map((row) => row.name));
@@ -449,7 +516,22 @@ export class AttendanceDatabase {
           ),
         ),
       )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('absences as l')
+              .select('l.id')
+              .where('l.attachment', '=', (eb) => eb.ref('photos.name')),
+          ),
+        ),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+/** A schedule day's hours; nulls on a day off or without a schedule. */
+export function scheduledTimesOf(day: ScheduleDayRow | undefined) {
+  if (!day || day.is_working_day !== 1) return { jadwalMasuk: null, jadwalKeluar: null };
+  return { jadwalMasuk: day.jam_masuk, jadwalKeluar: day.jam_pulang };
 }

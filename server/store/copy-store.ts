@@ -42,6 +42,10 @@ const TABLES: readonly TableCopy[] = [
   { name: 'hour_exceptions', key: ['id'], identity: true },
   { name: 'unit_assignments', key: ['id'], identity: true },
   { name: 'report_settings', key: ['name'], identity: false },
+  { name: 'office_face_settings', key: ['office_location_id'], identity: false },
+  { name: 'face_consents', key: ['employee_id'], identity: false },
+  { name: 'face_references', key: ['id'], identity: true },
+  { name: 'face_checks', key: ['attendance_id', 'half'], identity: false },
 ];
 
 const PHOTOS: TableName = 'photos';
@@ -124,7 +128,7 @@ async function refuseUnlessEmpty(db: Kysely<Tables>): Promise<void> {
   }
 }
 
-/** The photos the records refer to, in name order. */
+/** The photos the records refer to, and the letters attached to absences, in name order. */
 async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
   const rows = await db
     .selectFrom('attendances')
@@ -135,6 +139,12 @@ async function referencedPhotos(db: Kysely<Tables>): Promise<string[]> {
         .selectFrom('attendances')
         .select(sql<string>`foto_keluar`.as('name'))
         .where('foto_keluar', 'is not', null),
+    )
+    .union(
+      db
+        .selectFrom('absences')
+        .select(sql<string>`attachment`.as('name'))
+        .where('attachment', 'is not', null),
     )
     .execute();
   return rows.map((r) => r.name).sort();

@@ -292,7 +292,112 @@ const STEPS: readonly Step[] = [
       .addColumn('value', 'text', notNull)
       .execute();
   },
-  // 10: the board and the recap read every record of a day or a month across all employees;
+  // 10: the letter an employee or the office attaches to an absence, stored as photos are.
+  async (trx) => {
+    await trx.schema.alterTable('absences').addColumn('attachment', 'text').execute();
+  },
+  // 11: face verification. Each office turns it on for itself; an employee's consent comes before
+  // any reference photo of theirs is kept; each check-in and check-out gets its verdict beside the
+  // record. A reference's descriptor is tied to the model that made it: another model's do not
+  // compare. The employee's face data goes with the employee.
+  async (trx, kind) => {
+    await trx.schema
+      .createTable('office_face_settings')
+      .addColumn('office_location_id', 'integer', (c) =>
+        c.primaryKey().references('office_locations.id').onDelete('cascade'),
+      )
+      .addColumn('enabled', 'integer', (c) => c.notNull().check(sql`enabled IN (0, 1)`))
+      .addColumn('match_below', DECIMAL, notNull)
+      .addColumn('no_match_from', DECIMAL, notNull)
+      // Records accepted since then are verified even when their check left no verdict behind.
+      .addColumn('enabled_at', TIME)
+      .execute();
+    await trx.schema
+      .createTable('face_consents')
+      .addColumn('employee_id', 'integer', (c) =>
+        c.primaryKey().references('employees.id').onDelete('cascade'),
+      )
+      .addColumn('consent_date', 'text', notNull)
+      .addColumn('recorded_by', 'text', notNull)
+      .addColumn('recorded_at', TIME, notNull)
+      .execute();
+    await withId(trx.schema.createTable('face_references'), kind)
+      .addColumn('employee_id', 'integer', (c) =>
+        c.notNull().references('employees.id').onDelete('cascade'),
+      )
+      .addColumn('day', 'text', notNull)
+      .addColumn('descriptor_json', 'text', notNull)
+      .addColumn('model_name', 'text', notNull)
+      .addColumn('model_version', 'text', notNull)
+      .addColumn('photo', kind === 'postgres' ? 'bytea' : 'blob', notNull)
+      .addColumn('source', 'text', notNull)
+      .addColumn('added_by', 'text', notNull)
+      .addColumn('added_at', TIME, notNull)
+      .addUniqueConstraint('face_references_employee_day', ['employee_id', 'day'])
+      .execute();
+    await trx.schema
+      .createTable('face_checks')
+      .addColumn('attendance_id', 'integer', (c) =>
+        c.notNull().references('attendances.id').onDelete('cascade'),
+      )
+      .addColumn('half', 'text', (c) => c.notNull().check(sql`half IN ('masuk', 'keluar')`))
+      .addColumn('verdict', 'text', notNull)
+      .addColumn('distance', DECIMAL)
+      .addColumn('checked_at', TIME, notNull)
+      .addColumn('review', 'text', (c) => c.check(sql`review IN ('sama', 'bukan')`))
+      .addColumn('reviewed_by', 'text')
+      .addColumn('reviewed_at', TIME)
+      .addPrimaryKeyConstraint('face_checks_pk', ['attendance_id', 'half'])
+      .execute();
+    await trx.schema
+      .createIndex('face_checks_by_verdict')
+      .on('face_checks')
+      .column('verdict')
+      .execute();
+  },
+  // 12: PostgreSQL keeps a photo's bytes out of line without trying to compress them first. A
+  // JPEG does not compress, but its tables at the start look as if it might, so the server ran
+  // its compressor over every photo it stored only to throw the result away (about half the cost
+  // of storing one). Photos stored before stay as they are; SQLite has no such setting.
+  async (trx, kind) => {
+    if (kind !== 'postgres') return;
+    await sql`ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL`.execute(trx);
+  },
+  // 13: the activity log filtered by who and by kind of change, each newest first; with sign-ins
+  // in it, the log grows by every phone's sign-in and a filter must not read all of it.
+  async (trx) => {
+    await trx.schema
+      .createIndex('audit_log_by_actor')
+      .ifNotExists()
+      .on('audit_log')
+      .columns(['actor', 'id'])
+      .execute();
+    await trx.schema
+      .createIndex('audit_log_by_action')
+      .ifNotExists()
+      .on('audit_log')
+      .columns(['action', 'id'])
+      .execute();
+    await trx.schema
+      .createIndex('audit_log_by_time')
+      .ifNotExists()
+      .on('audit_log')
+      .column('at')
+      .execute();
+  },
+  // 14: a staff list read for its preview, until the admin confirms it, kept where every instance
+  // can find it.
+  async (trx) => {
+    await trx.schema
+      .createTable('staff_previews')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('session', 'text', notNull)
+      .addColumn('file_name', 'text', notNull)
+      .addColumn('rows_json', 'text', notNull)
+      .addColumn('created_at', TIME, notNull)
+      .execute();
+  },
+  // 15: the board and the recap read every record of a day or a month across all employees;
   // without this each read went through the whole table.
   async (trx) => {
     await trx.schema.createIndex('attendances_by_date').on('attendances').column('tgl').execute();

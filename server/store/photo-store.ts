@@ -6,8 +6,9 @@ import type { Readable } from 'node:stream';
 import type { AttendanceDatabase } from './attendance-database';
 
 // Photo names are made here and nowhere else; a name that does not have this exact form never
-// reaches the file system or a query, so no caller-supplied text can steer a path.
-const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+// reaches the file system or a query, so no caller-supplied text can steer a path. The letters
+// attached to absences are kept the same way, a PDF under its own extension.
+const PHOTO_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|pdf)$/;
 const STAGING_PREFIX = '.upload-';
 
 export function isPhotoName(name: string): boolean {
@@ -33,8 +34,11 @@ export interface SweepOutcome {
   quarantine: string | null;
 }
 
+/** What a stored file holds, as its name's extension says. */
+export type StoredFileType = 'jpg' | 'pdf';
+
 export interface PhotoStore {
-  stage(bytes: Uint8Array): Promise<StagedPhoto>;
+  stage(bytes: Uint8Array, type?: StoredFileType): Promise<StagedPhoto>;
   /** The bytes of a stored photo, or null for a name this store does not hold. */
   open(name: string): Promise<Readable | Buffer | null>;
   /** Every stored photo's name, sorted. */
@@ -133,8 +137,8 @@ export class FilePhotoStore implements PhotoStore {
     return { removedUploads, quarantined: unreferenced.length, quarantine };
   }
 
-  async stage(bytes: Uint8Array): Promise<StagedPhoto> {
-    const name = `${randomUUID()}.jpg`;
+  async stage(bytes: Uint8Array, type: StoredFileType = 'jpg'): Promise<StagedPhoto> {
+    const name = `${randomUUID()}.${type}`;
     const finalPath = path.join(this.directory, name);
     const stagingPath = path.join(this.directory, `${STAGING_PREFIX}${randomUUID()}.tmp`);
     const handle = await fs.promises.open(stagingPath, 'wx', 0o600);
@@ -202,8 +206,8 @@ export class DatabasePhotoStore implements PhotoStore {
     return { removedUploads, quarantined: 0, quarantine: null };
   }
 
-  async stage(bytes: Uint8Array): Promise<StagedPhoto> {
-    const name = `${randomUUID()}.jpg`;
+  async stage(bytes: Uint8Array, type: StoredFileType = 'jpg'): Promise<StagedPhoto> {
+    const name = `${randomUUID()}.${type}`;
     const copy = Buffer.from(bytes);
     const digest = sha256(copy);
     const { db } = this;

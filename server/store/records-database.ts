@@ -16,7 +16,9 @@ export interface AbsenceListRow extends AbsenceRow {
   work_unit_nama: string | null;
 }
 
-export type NewAbsence = Omit<AbsenceRow, 'id' | 'cancelled_by' | 'cancelled_at'>;
+export type NewAbsence = Omit<AbsenceRow, 'id' | 'cancelled_by' | 'cancelled_at' | 'attachment'> & {
+  attachment?: string | null;
+};
 
 export interface AbsenceFilter {
   /** Absences that touch any day of this range, both ends included. */
@@ -44,6 +46,17 @@ export class RecordsDatabase {
     if (filter.unitId === 0) query = query.where('u.id', 'is', null);
     else if (filter.unitId !== undefined) query = query.where('u.id', '=', filter.unitId);
     return query.orderBy('a.from_date').orderBy('a.id').execute();
+  }
+
+  /** One employee's absences of any date and state, the latest asked for first. */
+  absencesOf(employeeId: number): Promise<AbsenceRow[]> {
+    return this.q
+      .selectFrom('absences')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   absence(id: number): Promise<AbsenceRow | undefined> {
@@ -82,6 +95,21 @@ export class RecordsDatabase {
       .set({ state: 'dibatalkan', cancelled_by: by, cancelled_at: at })
       .where('id', '=', id)
       .where('state', 'in', ['diajukan', 'disetujui'])
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /**
+   * The employee takes back a request of their own that nobody has decided yet; answers false for
+   * one that is not theirs or no longer waiting.
+   */
+  async withdrawRequest(id: number, employeeId: number, by: string, at: number): Promise<boolean> {
+    const result = await this.q
+      .updateTable('absences')
+      .set({ state: 'dibatalkan', cancelled_by: by, cancelled_at: at })
+      .where('id', '=', id)
+      .where('employee_id', '=', employeeId)
+      .where('state', '=', 'diajukan')
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   }

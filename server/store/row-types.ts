@@ -55,3 +55,26 @@ export interface CheckOut {
 }
 
 export type OfficeLocationFields = Omit<OfficeLocationRow, 'id'>;
+
+export interface CheckInFacts {
+  /** The employee has a record of the day already. */
+  checkedIn: boolean;
+  /** The work schedule's day, when the employee has a schedule that lists it. */
+  day: ScheduleDayRow | undefined;
+  office: OfficeLocationRow | undefined;
+}
+
+/** The one row that answers CheckInFacts; the joined columns are null when nothing matched. */
+export interface CheckInFactsRow {
+  checked_in: number | boolean;
+  hari: number | null;
+  jam_masuk: string | null;
+  jam_pulang: string | null;
+  is_working_day: number;
+  office_id: number | null;
+  name: string;
+  kode_unit: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}

@@ -48,11 +48,19 @@ export function summariseSnapshot(file: string): SnapshotSummary {
            (SELECT COUNT(*) FROM audit_log) AS auditLog`,
       )
       .get()!;
+    // A backup made before absences could carry a letter has no such column.
+    const attachments = db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('absences')`)
+      .all()
+      .some((column) => column.name === 'attachment')
+      ? 'UNION SELECT attachment FROM absences WHERE attachment IS NOT NULL'
+      : '';
     const photoNames = db
       .prepare<[string], { name: string }>(
         // A day an admin entered without a check-in has no photo to back up.
         `SELECT foto_masuk AS name FROM attendances WHERE foto_masuk <> ?
          UNION SELECT foto_keluar FROM attendances WHERE foto_keluar IS NOT NULL
+         ${attachments}
          ORDER BY name`,
       )
       .all(NOT_SUBMITTED)

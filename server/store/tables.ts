@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // The tables as the typed query layer sees them, one shape for both engines. Times are epoch
 // milliseconds, flags are 0 or 1, local dates and times are text ("YYYY-MM-DD", "HH:MM:SS").
@@ -159,6 +159,8 @@ export interface AbsencesTable {
   decided_at: number | null;
   cancelled_by: string | null;
   cancelled_at: number | null;
+  /** The stored letter (surat tugas, surat keterangan dokter), named as a photo is; optional. */
+  attachment: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A public holiday or cuti bersama, once an admin has entered or confirmed it. */
@@ -219,6 +221,68 @@ export interface ReportSettingsTable {
   value: string;
 }
 
+/** An office's face verification: off unless turned on, with its own distance thresholds. */
+export interface OfficeFaceSettingsTable {
+  office_location_id: number;
+  enabled: number;
+  /** Distances below this are "cocok". */
+  match_below: number;
+  /** Distances from this on are "tidak cocok"; between the two "perlu ditinjau". */
+  no_match_from: number;
+  /** When verification was last turned on (epoch ms); null while it never was. */
+  enabled_at: number | null;
+}
+
+/** An employee's consent to face verification, and who recorded it. */
+export interface FaceConsentsTable {
+  employee_id: number;
+  /** The day the employee gave it, "YYYY-MM-DD". */
+  consent_date: string;
+  recorded_by: string;
+  recorded_at: number;
+}
+
+/** A reference photo of an employee's face: one per day, its descriptor and the model's name. */
+export interface FaceReferencesTable {
+  id: Generated<number>;
+  employee_id: number;
+  day: string;
+  /** The 128 values, as a JSON array. */
+  descriptor_json: string;
+  model_name: string;
+  model_version: string;
+  /** The photo as the phone would upload it. */
+  photo: Uint8Array;
+  /** 'unggah' (uploaded), 'riwayat' (a selfie of the history) or 'tinjauan' (confirmed on review). */
+  source: string;
+  added_by: string;
+  added_at: number;
+}
+
+/** The face verdict on one check-in or check-out, and an admin's review of it. */
+export interface FaceChecksTable {
+  attendance_id: number;
+  half: 'masuk' | 'keluar';
+  verdict: string;
+  /** Smallest distance to the references, when one was measured. */
+  distance: number | null;
+  checked_at: number;
+  /** 'sama' (the same person) or 'bukan' (someone else), once reviewed. */
+  review: 'sama' | 'bukan' | null;
+  reviewed_by: string | null;
+  reviewed_at: number | null;
+}
+
+/** A staff list read for its preview and not yet applied; gone once applied or stale. */
+export interface StaffPreviewsTable {
+  id: string;
+  /** The console session that made it: no other may apply it. */
+  session: string;
+  file_name: string;
+  rows_json: string;
+  created_at: number;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -238,4 +302,9 @@ export interface Tables {
   hour_exceptions: HourExceptionsTable;
   unit_assignments: UnitAssignmentsTable;
   report_settings: ReportSettingsTable;
+  office_face_settings: OfficeFaceSettingsTable;
+  face_consents: FaceConsentsTable;
+  face_references: FaceReferencesTable;
+  face_checks: FaceChecksTable;
+  staff_previews: StaffPreviewsTable;
 }

@@ -2,10 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginScreen } from '../screens/login-screen';
-import { FRONT_CAMERA_CAPTURE_ROUTE, type RootStackParamList } from '../screens/root-stack';
+import {
+  FRONT_CAMERA_CAPTURE_ROUTE,
+  LEAVE_REQUEST_ROUTE,
+  type RootStackParamList,
+} from '../screens/root-stack';
 import { SplashScreen } from '../screens/splash-screen';
 import { AppTheme } from '../utils/app-theme';
-import { FrontCameraCaptureScreen, HomeScreen } from './signed-in-screens';
+import { FrontCameraCaptureScreen, HomeScreen, LeaveRequestScreen } from './signed-in-screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,6 +36,7 @@ export function AppNavigator({
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name={FRONT_CAMERA_CAPTURE_ROUTE} component={FrontCameraCaptureScreen} />
+        <Stack.Screen name={LEAVE_REQUEST_ROUTE} component={LeaveRequestScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -2,3 +2,4 @@
 // build loads them on first use (see the .web sibling).
 export { FrontCameraCaptureScreen } from '../screens/front-camera-capture-screen';
 export { HomeScreen } from '../screens/home-screen';
+export { LeaveRequestScreen } from '../screens/leave-request-screen';

@@ -3,6 +3,7 @@ import { DeviceService } from '../services/device-service';
 import { KeptState } from '../services/kept-state';
 import { wfoRuleTarget, wfoRuleVerdict } from '../screens/presensi-logic';
 import { AuthProvider } from './auth-provider';
+import { LeaveProvider } from './leave-provider';
 import { PresensiProvider } from './presensi-provider';
 import { ProviderRegistry } from './provider-registry';
 
@@ -17,12 +18,15 @@ export function createAppRegistry(): ProviderRegistry {
       () =>
         new AuthProvider(new ApiService(), DeviceService, {
           keptState,
-          onSignedOut: () =>
-            registry.has(PresensiProvider)
+          onSignedOut: () => {
+            if (registry.has(LeaveProvider)) registry.get(LeaveProvider).forget();
+            return registry.has(PresensiProvider)
               ? registry.get(PresensiProvider).forgetKept()
-              : undefined,
+              : undefined;
+          },
         }),
     )
+    .register(LeaveProvider, () => new LeaveProvider())
     .register(
       PresensiProvider,
       // The attendance state belongs to whoever is signed in now, so that the next employee on

@@ -24,9 +24,9 @@ export interface OfflineSession {
 
 /** Sign-in state: the signed-in employee's profile, the last failure and the last NIP. */
 export class AuthProvider extends ChangeNotifier {
-  private _lastNip: string | null = null;
-  private _pegawai: Pegawai | null = null;
-  private _errorMessage: string | null = null;
+  private lastNipState: string | null = null;
+  private pegawaiState: Pegawai | null = null;
+  private errorMessageState: string | null = null;
   private readonly keptState: KeptState | null;
   private readonly onSignedOut: () => Promise<void> | void;
 
@@ -42,17 +42,17 @@ export class AuthProvider extends ChangeNotifier {
 
   /** The NIP last read from the store by loadLastNip; the login screen prefills it. */
   get lastNip(): string | null {
-    return this._lastNip;
+    return this.lastNipState;
   }
 
   /** The signed-in employee's profile as last loaded. */
   get pegawai(): Pegawai | null {
-    return this._pegawai;
+    return this.pegawaiState;
   }
 
   /** The text of the last failure of login or loadProfile, ready to be shown. */
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this.errorMessageState;
   }
 
   /**
@@ -80,8 +80,8 @@ export class AuthProvider extends ChangeNotifier {
         if (!isUnreachable(error)) throw error;
         const kept = await this.keptState?.keptProfile();
         if (!kept) throw error;
-        this._pegawai = kept;
-        this._errorMessage = null;
+        this.pegawaiState = kept;
+        this.errorMessageState = null;
         this.notifyListeners();
       }
       return true;
@@ -98,17 +98,17 @@ export class AuthProvider extends ChangeNotifier {
     try {
       pegawai = await this.apiService.getProfile();
     } catch (error) {
-      this._errorMessage = shownFailureText(error);
+      this.errorMessageState = shownFailureText(error);
       this.notifyListeners();
       throw error;
     }
-    this._pegawai = pegawai;
+    this.pegawaiState = pegawai;
     this.notifyListeners();
     await this.keptState?.keepProfile(pegawai).catch(() => undefined);
   }
 
   async loadLastNip(): Promise<void> {
-    this._lastNip = await this.apiService.getLastNip();
+    this.lastNipState = await this.apiService.getLastNip();
     this.notifyListeners();
   }
 
@@ -117,7 +117,7 @@ export class AuthProvider extends ChangeNotifier {
    * when the profile request fails the token stays stored although the answer is false.
    */
   async login(nip: string): Promise<boolean> {
-    this._errorMessage = null;
+    this.errorMessageState = null;
     this.notifyListeners();
     try {
       const deviceId = await this.deviceService.getDeviceId();
@@ -125,7 +125,7 @@ export class AuthProvider extends ChangeNotifier {
       await this.apiService.saveLastNip(nip);
       await this.loadProfile();
     } catch (error) {
-      this._errorMessage = shownFailureText(error);
+      this.errorMessageState = shownFailureText(error);
       this.notifyListeners();
       return false;
     }
@@ -139,8 +139,8 @@ export class AuthProvider extends ChangeNotifier {
     // Nothing this sign-in kept on the phone (profile, history, an unsent submission) is left
     // for whoever signs in next.
     await this.keptState?.forgetAll();
-    this._pegawai = null;
-    this._errorMessage = null;
+    this.pegawaiState = null;
+    this.errorMessageState = null;
     await this.onSignedOut();
     this.notifyListeners();
   }

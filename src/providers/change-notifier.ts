@@ -5,15 +5,15 @@ type Listener = () => void;
  * Notification is synchronous; subscribed screens redraw on their next render.
  */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
 
   addListener(listener: Listener): void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Subscribe and get the unsubscribe function (the shape useSyncExternalStore expects). */
@@ -23,10 +23,10 @@ export class ChangeNotifier {
   };
 
   /** Changes at every notification, so a subscriber can tell that it must redraw. */
-  getVersion = (): number => this._version;
+  getVersion = (): number => this.version;
 
   protected notifyListeners(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -126,39 +126,39 @@ function pickToday(history: readonly Presensi[], now: Date): Presensi | null {
 
 /** Attendance state: the history, today's record, and what may be submitted now. */
 export class PresensiProvider extends ChangeNotifier {
-  private readonly _apiService: AttendanceClient;
-  private readonly _detector: PositionVerifier;
-  private readonly _signedInNip: () => string | null;
-  private readonly _now: () => Date;
-  private _history: readonly Presensi[] = [];
-  private _todayPresensi: Presensi | null = null;
+  private readonly apiService: AttendanceClient;
+  private readonly detector: PositionVerifier;
+  private readonly signedInNip: () => string | null;
+  private readonly now: () => Date;
+  private historyState: readonly Presensi[] = [];
+  private todayPresensiState: Presensi | null = null;
   // A check-in for today is known (from a record, a refusal or an accepted submission) and no
   // check-out has been seen. It holds only for the employee and the local day it was set for:
   // a phone left running overnight, or handed to a colleague, must open check-in again.
-  private _awaitingCheckOut = false;
+  private awaitingCheckOutState = false;
   // The status of the check-in this phone had accepted while the flag was set, so that a WFO day
   // keeps its check-out rule while the service does not show the record yet.
-  private _acceptedStatus: string | null = null;
-  private _isLoading = false;
-  private _errorMessage: string | null = null;
-  private _isSyncing = false;
+  private acceptedStatus: string | null = null;
+  private isLoadingState = false;
+  private errorMessageState: string | null = null;
+  private isSyncingState = false;
   // The employee the history was loaded for, and the employee and day of today's record and of
   // the flag. The screens never see state that belongs to someone else or to another day.
-  private _historyNip: string | null = null;
-  private _todayOwner: Owner | null = null;
-  private _awaitingOwner: Owner | null = null;
+  private historyNip: string | null = null;
+  private todayOwner: Owner | null = null;
+  private awaitingOwner: Owner | null = null;
   // How the last non-silent load failed, until a load succeeds. When the service could not be
   // reached, the screens keep showing the last known state, marked as possibly out of date.
-  private _loadFailure: 'unreachable' | 'other' | null = null;
-  private readonly _kept: KeptState | null;
-  private readonly _checkOutRule: CheckOutPositionRule;
-  private readonly _restored: Promise<void>;
-  private _pending: Pending | null = null;
-  private _resending: Promise<boolean> | null = null;
-  private _resendOutcome: ResendOutcome | null = null;
-  private _resendAttempts = 0;
+  private loadFailure: 'unreachable' | 'other' | null = null;
+  private readonly kept: KeptState | null;
+  private readonly checkOutRule: CheckOutPositionRule;
+  private readonly restored: Promise<void>;
+  private pending: Pending | null = null;
+  private resending: Promise<boolean> | null = null;
+  private resendOutcomeState: ResendOutcome | null = null;
+  private resendAttempts = 0;
   // Writes of the kept state, one after the other, so that the last one written is the newest.
-  private _keeping: Promise<void> = Promise.resolve();
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor({
     apiService = new ApiService(),
@@ -170,13 +170,13 @@ export class PresensiProvider extends ChangeNotifier {
     checkOutPositionRule = () => null,
   }: PresensiCollaborators = {}) {
     super();
-    this._apiService = apiService;
-    this._detector = mockLocationDetector;
-    this._signedInNip = signedInNip;
-    this._now = now;
-    this._kept = keptState;
-    this._checkOutRule = checkOutPositionRule;
-    this._restored = this._restore();
+    this.apiService = apiService;
+    this.detector = mockLocationDetector;
+    this.signedInNip = signedInNip;
+    this.now = now;
+    this.kept = keptState;
+    this.checkOutRule = checkOutPositionRule;
+    this.restored = this.restore();
     // Lives as long as the state holder, that is the process.
     connectivity.onReconnect(() => {
       if (this.pendingSubmission !== null) void this.resendPending();
@@ -185,17 +185,17 @@ export class PresensiProvider extends ChangeNotifier {
 
   /** The records exactly as the last successful history request returned them. */
   get history(): readonly Presensi[] {
-    return this._historyNip === this._signedInNip() ? this._history : [];
+    return this.historyNip === this.signedInNip() ? this.historyState : [];
   }
 
   /** The record of the current local day, or null. */
   get todayPresensi(): Presensi | null {
-    return sameOwner(this._todayOwner, this.currentOwner()) ? this._todayPresensi : null;
+    return sameOwner(this.todayOwner, this.currentOwner()) ? this.todayPresensiState : null;
   }
 
   /** Internal to the check-in rules; screens use canCheckIn and canCheckOut. */
   get awaitingCheckOut(): boolean {
-    return this._awaitingCheckOut && sameOwner(this._awaitingOwner, this.currentOwner());
+    return this.awaitingCheckOutState && sameOwner(this.awaitingOwner, this.currentOwner());
   }
 
   /**
@@ -203,17 +203,17 @@ export class PresensiProvider extends ChangeNotifier {
    * submitted meanwhile.
    */
   get isSyncing(): boolean {
-    return this._isSyncing;
+    return this.isSyncingState;
   }
 
   /** A non-silent load or a submission is under way. */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.isLoadingState;
   }
 
   /** The text of the last failure, ready to be shown. */
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this.errorMessageState;
   }
 
   /**
@@ -223,7 +223,7 @@ export class PresensiProvider extends ChangeNotifier {
   get checkInStatus(): string | null {
     const today = this.todayPresensi;
     if (today !== null) return today.status;
-    return this.awaitingCheckOut ? this._acceptedStatus : null;
+    return this.awaitingCheckOut ? this.acceptedStatus : null;
   }
 
   /**
@@ -231,22 +231,22 @@ export class PresensiProvider extends ChangeNotifier {
    * loaded for this employee and day, which may be out of date.
    */
   get showsLastKnownState(): boolean {
-    return this._loadFailure === 'unreachable' && sameOwner(this._todayOwner, this.currentOwner());
+    return this.loadFailure === 'unreachable' && sameOwner(this.todayOwner, this.currentOwner());
   }
 
   /** Resolves once every state this holder has kept so far is written to the device. */
   keptWritten(): Promise<void> {
-    return this._keeping;
+    return this.keeping;
   }
 
   /** The last non-silent load failed, and no load has succeeded since. */
   get lastLoadFailed(): boolean {
-    return this._loadFailure !== null;
+    return this.loadFailure !== null;
   }
 
   /** Today's submission of this employee that has not reached the service yet, or null. */
   get pendingSubmission(): PendingSubmission | null {
-    const pending = this._pending;
+    const pending = this.pending;
     if (pending === null || !sameOwner(pending.submission, this.currentOwner())) return null;
     const { operation, keterangan, status } = pending.submission;
     return { operation, keterangan, status };
@@ -254,12 +254,12 @@ export class PresensiProvider extends ChangeNotifier {
 
   /** The unsent submission is being sent again. */
   get isResending(): boolean {
-    return this._resending !== null;
+    return this.resending !== null;
   }
 
   /** How the last attempt to send the unsent submission again ended, or null. */
   get resendOutcome(): ResendOutcome | null {
-    return this._resendOutcome;
+    return this.resendOutcomeState;
   }
 
   get canCheckIn(): boolean {
@@ -270,15 +270,15 @@ export class PresensiProvider extends ChangeNotifier {
     return checkOutAllowed(this.awaitingCheckOut, this.todayPresensi);
   }
 
-  private currentOwner(now: Date = this._now()): Owner {
-    return { nip: this._signedInNip(), dateKey: todayDateKey(now) };
+  private currentOwner(now: Date = this.now()): Owner {
+    return { nip: this.signedInNip(), dateKey: todayDateKey(now) };
   }
 
   private setAwaitingCheckOut(owner: Owner, acceptedStatus: string | null = null): void {
-    if (!sameOwner(this._awaitingOwner, owner)) this._acceptedStatus = null;
-    this._awaitingCheckOut = true;
-    this._awaitingOwner = owner;
-    if (acceptedStatus !== null) this._acceptedStatus = acceptedStatus;
+    if (!sameOwner(this.awaitingOwner, owner)) this.acceptedStatus = null;
+    this.awaitingCheckOutState = true;
+    this.awaitingOwner = owner;
+    if (acceptedStatus !== null) this.acceptedStatus = acceptedStatus;
   }
 
   /**
@@ -288,38 +288,38 @@ export class PresensiProvider extends ChangeNotifier {
   async loadHistory({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     logger.log('🔄 Starting loadHistory...');
     if (!silent) {
-      this._isLoading = true;
-      this._errorMessage = null;
+      this.isLoadingState = true;
+      this.errorMessageState = null;
       this.notifyListeners();
     }
     try {
       // What an earlier start kept is taken up first, so that a newer answer replaces it.
-      await this._restored;
+      await this.restored;
       logger.log('📡 Calling API getHistory...');
-      const history = await this._apiService.getHistory();
+      const history = await this.apiService.getHistory();
       // One reading of the clock for the whole walk.
-      const now = this._now();
+      const now = this.now();
       const owner = this.currentOwner(now);
-      this._history = history;
-      this._historyNip = owner.nip;
+      this.historyState = history;
+      this.historyNip = owner.nip;
       logger.log(`📊 History loaded: ${history.length} items`);
       if (history.length === 0) logger.log('⚠️ History is EMPTY - no attendance records found');
 
       // A flag left by another employee or another day is gone for good, even if the clock or
       // the sign-in turns back.
-      if (!sameOwner(this._awaitingOwner, owner)) this._awaitingCheckOut = false;
+      if (!sameOwner(this.awaitingOwner, owner)) this.awaitingCheckOutState = false;
       logger.log(`🗓️ Looking for date: ${todayDateKey(now)}`);
       let today: Presensi | null = null;
       for (const record of history) {
-        const isToday = this._isTodayDate(record.tgl, now);
+        const isToday = this.isTodayDate(record.tgl, now);
         logger.log(`Checking: ${record.tgl} -> is today? ${isToday}`);
         if (isToday) {
           today = record;
           break;
         }
       }
-      this._todayPresensi = today;
-      this._todayOwner = owner;
+      this.todayPresensiState = today;
+      this.todayOwner = owner;
 
       // A record without an employee identifier counts as no record.
       if (today !== null && today.nip !== '') {
@@ -332,30 +332,30 @@ export class PresensiProvider extends ChangeNotifier {
         logger.log(`   - Can check out: ${this.canCheckOut}`);
       } else {
         logger.log('❌ Today presensi not found or empty');
-        this._todayPresensi = null;
+        this.todayPresensiState = null;
       }
 
-      const found = this._todayPresensi;
+      const found = this.todayPresensiState;
       if (found !== null) {
-        if (found.hasCheckedOut) this._awaitingCheckOut = false;
+        if (found.hasCheckedOut) this.awaitingCheckOutState = false;
         else if (found.hasCheckedIn) this.setAwaitingCheckOut(owner);
       }
 
-      this._loadFailure = null;
-      this._keepHistory(owner);
-      if (!silent) this._isLoading = false;
+      this.loadFailure = null;
+      this.keepHistory(owner);
+      if (!silent) this.isLoadingState = false;
       logger.log('✅ loadHistory completed successfully');
       this.notifyListeners();
     } catch (error) {
       logger.log(`❌ Error loading history: ${textForm(error)}`);
       logger.log(`❌ Error type: ${failureKind(error)}`);
       if (!silent) {
-        this._errorMessage = shownFailureText(error);
+        this.errorMessageState = shownFailureText(error);
         // The last known state stands in for the answer that did not come.
-        this._loadFailure = isUnreachable(error) ? 'unreachable' : 'other';
+        this.loadFailure = isUnreachable(error) ? 'unreachable' : 'other';
       }
-      logger.log(`❌ Error message set to: ${this._errorMessage}`);
-      if (!silent) this._isLoading = false;
+      logger.log(`❌ Error message set to: ${this.errorMessageState}`);
+      if (!silent) this.isLoadingState = false;
       this.notifyListeners();
       logger.log('❌ Notified listeners about error');
     }
@@ -369,16 +369,16 @@ export class PresensiProvider extends ChangeNotifier {
    * service is too slow to show the check-in within the wait.
    */
   async submitCheckIn(keterangan: string, photo: PhotoFile, status: string): Promise<boolean> {
-    this._isLoading = true;
-    this._errorMessage = null;
+    this.isLoadingState = true;
+    this.errorMessageState = null;
     this.notifyListeners();
     let position: { latitude: number; longitude: number } | null = null;
     try {
       // The rules below must see the service's latest record for today.
       await this.loadHistory({ silent: true });
       if (!this.canCheckIn) throw new CheckInExists(ALREADY_CHECKED_IN);
-      position = await this._verifiedPosition();
-      await this._apiService.checkIn(
+      position = await this.verifiedPosition();
+      await this.apiService.checkIn(
         keterangan,
         photo,
         status,
@@ -387,30 +387,30 @@ export class PresensiProvider extends ChangeNotifier {
       );
     } catch (error) {
       if (isUnreachable(error) && position !== null) {
-        await this._keepSubmission('checkIn', keterangan, status, position, photo);
+        await this.keepSubmission('checkIn', keterangan, status, position, photo);
       } else {
-        await this._dropSubmission();
+        await this.dropSubmission();
       }
       if (reportsExistingCheckIn(error)) {
         this.setAwaitingCheckOut(this.currentOwner());
         await this.loadHistory({ silent: true });
-        this._errorMessage = CONTINUE_WITH_CHECK_OUT;
+        this.errorMessageState = CONTINUE_WITH_CHECK_OUT;
       } else {
-        this._errorMessage = shownFailureText(error);
+        this.errorMessageState = shownFailureText(error);
       }
-      this._isLoading = false;
+      this.isLoadingState = false;
       this.notifyListeners();
       return false;
     }
-    await this._dropSubmission();
+    await this.dropSubmission();
     this.setAwaitingCheckOut(this.currentOwner(), status);
     // Set before the reload so the page says the check-in is being confirmed from its first
     // redraw after the busy indicator, never offering a second check-in.
-    this._isSyncing = true;
+    this.isSyncingState = true;
     await this.loadHistory();
     if (!this.historyShowsCheckIn()) await this.waitForCheckInSync();
-    this._isSyncing = false;
-    this._isLoading = false;
+    this.isSyncingState = false;
+    this.isLoadingState = false;
     this.notifyListeners();
     return true;
   }
@@ -439,37 +439,37 @@ export class PresensiProvider extends ChangeNotifier {
 
   /** Sends today's check-out when the position is not mocked, then reloads the history. */
   async submitCheckOut(keterangan: string, photo: PhotoFile): Promise<boolean> {
-    return this._submitCheckOut(keterangan, photo, () => null);
+    return this.sendCheckOut(keterangan, photo, () => null);
   }
 
-  private async _submitCheckOut(
+  private async sendCheckOut(
     keterangan: string,
     photo: PhotoFile,
     positionRule: (position: { latitude: number; longitude: number }) => string | null,
   ): Promise<boolean> {
-    this._isLoading = true;
-    this._errorMessage = null;
+    this.isLoadingState = true;
+    this.errorMessageState = null;
     this.notifyListeners();
     let position: { latitude: number; longitude: number } | null = null;
     try {
-      position = await this._verifiedPosition();
+      position = await this.verifiedPosition();
       const refusal = positionRule(position);
       if (refusal !== null) throw new AppException(refusal);
-      await this._apiService.checkOut(keterangan, photo, position.latitude, position.longitude);
+      await this.apiService.checkOut(keterangan, photo, position.latitude, position.longitude);
     } catch (error) {
       if (isUnreachable(error) && position !== null) {
-        await this._keepSubmission('checkOut', keterangan, null, position, photo);
+        await this.keepSubmission('checkOut', keterangan, null, position, photo);
       } else {
-        await this._dropSubmission();
+        await this.dropSubmission();
       }
-      this._errorMessage = shownFailureText(error);
-      this._isLoading = false;
+      this.errorMessageState = shownFailureText(error);
+      this.isLoadingState = false;
       this.notifyListeners();
       return false;
     }
-    await this._dropSubmission();
+    await this.dropSubmission();
     await this.loadHistory();
-    this._isLoading = false;
+    this.isLoadingState = false;
     this.notifyListeners();
     return true;
   }
@@ -480,32 +480,32 @@ export class PresensiProvider extends ChangeNotifier {
    * so that one copy is sent. True when the service accepted it.
    */
   resendPending(): Promise<boolean> {
-    if (this._resending !== null) return this._resending;
-    const pending = this._pending;
+    if (this.resending !== null) return this.resending;
+    const pending = this.pending;
     if (pending === null || this.pendingSubmission === null) return Promise.resolve(false);
-    const resend = this._resend(pending).finally(() => {
-      this._resending = null;
+    const resend = this.resend(pending).finally(() => {
+      this.resending = null;
       this.notifyListeners();
     });
-    this._resending = resend;
+    this.resending = resend;
     this.notifyListeners();
     return resend;
   }
 
-  private async _resend({ submission, photo }: Pending): Promise<boolean> {
+  private async resend({ submission, photo }: Pending): Promise<boolean> {
     const { operation, keterangan, status } = submission;
     logger.log(`🔁 Resending kept ${operation}`);
     const accepted =
       operation === 'checkIn'
         ? await this.submitCheckIn(keterangan, photo, status ?? '')
-        : await this._submitCheckOut(keterangan, photo, (position) =>
-            this._checkOutRule(position, this.checkInStatus),
+        : await this.sendCheckOut(keterangan, photo, (position) =>
+            this.checkOutRule(position, this.checkInStatus),
           );
-    this._resendOutcome = {
-      attempt: ++this._resendAttempts,
+    this.resendOutcomeState = {
+      attempt: ++this.resendAttempts,
       operation,
-      accepted: accepted ? true : this._pending !== null ? null : false,
-      message: accepted ? null : this._errorMessage,
+      accepted: accepted ? true : this.pending !== null ? null : false,
+      message: accepted ? null : this.errorMessageState,
     };
     return accepted;
   }
@@ -515,13 +515,13 @@ export class PresensiProvider extends ChangeNotifier {
    * sign-out nothing of it may reach the next one.
    */
   async forgetKept(): Promise<void> {
-    await this._restored;
-    this._pending = null;
-    this._resendOutcome = null;
+    await this.restored;
+    this.pending = null;
+    this.resendOutcomeState = null;
     this.notifyListeners();
   }
 
-  private async _keepSubmission(
+  private async keepSubmission(
     operation: SubmissionOperation,
     keterangan: string,
     status: string | null,
@@ -540,61 +540,61 @@ export class PresensiProvider extends ChangeNotifier {
       longitude: position.longitude,
     };
     // A resend that failed the same way sends the photo it had kept: nothing new to copy.
-    const photoKept = this._pending !== null && this._pending.photo.path === photo.path;
-    this._pending = { submission, photo };
+    const photoKept = this.pending !== null && this.pending.photo.path === photo.path;
+    this.pending = { submission, photo };
     logger.log(`💾 Kept ${operation} until the service can be reached`);
     try {
-      await this._kept?.keepSubmission(submission, photoKept ? null : photo);
+      await this.kept?.keepSubmission(submission, photoKept ? null : photo);
     } catch (error) {
       // It still waits in memory for as long as the app runs.
       logger.log(`⚠️ Could not keep the ${operation} on the device: ${textForm(error)}`);
     }
   }
 
-  private async _dropSubmission(): Promise<void> {
-    if (this._pending === null) return;
-    this._pending = null;
+  private async dropSubmission(): Promise<void> {
+    if (this.pending === null) return;
+    this.pending = null;
     try {
-      await this._kept?.dropSubmission();
+      await this.kept?.dropSubmission();
     } catch (error) {
       logger.log(`⚠️ Could not drop the kept submission: ${textForm(error)}`);
     }
   }
 
-  private _keepHistory(owner: Owner): void {
-    const kept = this._kept;
+  private keepHistory(owner: Owner): void {
+    const kept = this.kept;
     const nip = owner.nip;
     if (kept === null || nip === null) return;
     const snapshot = {
       nip,
       dateKey: owner.dateKey,
-      history: this._history,
+      history: this.historyState,
       awaitingCheckOut: this.awaitingCheckOut,
-      acceptedStatus: this.awaitingCheckOut ? this._acceptedStatus : null,
+      acceptedStatus: this.awaitingCheckOut ? this.acceptedStatus : null,
     };
-    this._keeping = this._keeping
+    this.keeping = this.keeping
       .then(() => kept.keepHistory(snapshot))
       .catch((error: unknown) => logger.log(`⚠️ Could not keep the history: ${textForm(error)}`));
   }
 
   /** Takes up what an earlier start kept, where it belongs to this employee and day. */
-  private async _restore(): Promise<void> {
-    const kept = this._kept;
+  private async restore(): Promise<void> {
+    const kept = this.kept;
     if (kept === null) return;
     const [history, pending] = await Promise.all([kept.keptHistory(), kept.keptSubmission()]);
-    const now = this._now();
+    const now = this.now();
     const owner = this.currentOwner(now);
     // A load that answered meanwhile is newer than anything kept.
-    if (history !== null && sameOwner(history, owner) && this._todayOwner === null) {
-      this._history = history.history;
-      this._historyNip = history.nip;
-      this._todayPresensi = pickToday(history.history, now);
-      this._todayOwner = owner;
+    if (history !== null && sameOwner(history, owner) && this.todayOwner === null) {
+      this.historyState = history.history;
+      this.historyNip = history.nip;
+      this.todayPresensiState = pickToday(history.history, now);
+      this.todayOwner = owner;
       if (history.awaitingCheckOut) this.setAwaitingCheckOut(owner, history.acceptedStatus);
     }
-    if (pending !== null && this._pending === null) {
+    if (pending !== null && this.pending === null) {
       if (sameOwner(pending.submission, owner)) {
-        this._pending = pending;
+        this.pending = pending;
       } else if (owner.nip !== null) {
         // Another employee's, or another day's: it is never sent.
         await kept.dropSubmission();
@@ -604,10 +604,10 @@ export class PresensiProvider extends ChangeNotifier {
   }
 
   /** The position to submit, once the detector has found it genuine. */
-  private async _verifiedPosition(): Promise<{ latitude: number; longitude: number }> {
-    const verdict = await this._detector.detectMockLocation();
+  private async verifiedPosition(): Promise<{ latitude: number; longitude: number }> {
+    const verdict = await this.detector.detectMockLocation();
     if (verdict.isMocked === true) throw new AppException(verdict.message);
-    if ((await this._detector.validateLocationConsistency()) !== true) {
+    if ((await this.detector.validateLocationConsistency()) !== true) {
       throw new AppException(INCONSISTENT_LOCATION);
     }
     if (!('position' in verdict)) throw new AppException(verdict.message);
@@ -615,7 +615,7 @@ export class PresensiProvider extends ChangeNotifier {
   }
 
   // Same local calendar day as `now`, compared with isSameDay once the text is parsed.
-  private _isTodayDate(text: string, now: Date): boolean {
+  private isTodayDate(text: string, now: Date): boolean {
     return isTodayDate(text, now);
   }
 }

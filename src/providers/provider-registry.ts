@@ -7,30 +7,30 @@ type Factory<T> = () => T;
  * it for the life of the registry (the app root, i.e. the process).
  */
 export class ProviderRegistry {
-  private readonly _factories = new Map<Function, Factory<ChangeNotifier>>();
-  private readonly _instances = new Map<Function, ChangeNotifier>();
+  private readonly factories = new Map<Function, Factory<ChangeNotifier>>();
+  private readonly instances = new Map<Function, ChangeNotifier>();
 
   register<T extends ChangeNotifier>(
     type: abstract new (...args: never[]) => T,
     factory: Factory<T>,
   ): this {
-    this._factories.set(type, factory);
+    this.factories.set(type, factory);
     return this;
   }
 
   get<T extends ChangeNotifier>(type: abstract new (...args: never[]) => T): T {
-    let instance = this._instances.get(type);
+    let instance = this.instances.get(type);
     if (!instance) {
-      const factory = this._factories.get(type);
+      const factory = this.factories.get(type);
       if (!factory) throw new Error(`No state holder registered for ${type.name}`);
       instance = factory();
-      this._instances.set(type, instance);
+      this.instances.set(type, instance);
     }
     return instance as T;
   }
 
   /** Whether the instance has been created yet (it is created on first use only). */
   has(type: Function): boolean {
-    return this._instances.has(type);
+    return this.instances.has(type);
   }
 }

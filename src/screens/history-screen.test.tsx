@@ -31,6 +31,8 @@ async function openHistory() {
   await renderSignedIn();
   await chooseTab('riwayat');
   await settle(() => expect(screen.queryByTestId('history-loading')).toBeNull());
+  // The month's totals above the list are asked for once the history has come.
+  await settle(() => screen.getByTestId('month-hadir'));
 }
 
 describe('HistoryScreen body', () => {

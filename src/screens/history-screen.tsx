@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper';
@@ -8,6 +9,7 @@ import { CenteredMessage } from '../components/centered-message';
 import { LastKnownStateNotice } from '../components/last-known-state-notice';
 import { useMounted } from '../components/use-mounted';
 import type { Presensi } from '../models/presensi';
+import { LeaveProvider } from '../providers/leave-provider';
 import { PresensiProvider } from '../providers/presensi-provider';
 import { useRead, useWatch } from '../providers/provider-hooks';
 import { logger } from '../services/logger';
@@ -20,6 +22,8 @@ import {
   STATUS_COLORS,
   statusBadgeLook,
 } from './history-logic';
+import { MonthSummary } from './month-summary';
+import { LEAVE_REQUEST_ROUTE, type RootNavigation } from './root-stack';
 
 const MUTED = BrandColors.mutedText;
 
@@ -103,17 +107,22 @@ function HistoryCard({ record, index }: { record: Presensi; index: number }) {
 export function HistoryScreen() {
   const presensi = useWatch(PresensiProvider);
   const readPresensi = useRead(PresensiProvider);
+  const readLeave = useRead(LeaveProvider);
+  const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const signOut = useSignOut({ recheckAfterLogout: true });
   const [refreshing, setRefreshing] = useState(false);
 
+  // The month's totals are asked for once the history has its answer, so the history goes first.
   const reload = () => {
-    void readPresensi().loadHistory();
+    void readPresensi()
+      .loadHistory()
+      .then(() => readLeave().loadTotals());
   };
 
   useEffect(() => {
     // Passive effects run once the first frame is on screen.
-    void readPresensi().loadHistory();
+    reload();
     // First display only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -198,6 +207,7 @@ export function HistoryScreen() {
         </View>
       )}
       <View style={styles.page} role="main">
+        <MonthSummary onRequestLeave={() => navigation.navigate(LEAVE_REQUEST_ROUTE)} />
         {body}
       </View>
       {signOut.dialog}

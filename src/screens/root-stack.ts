@@ -10,6 +10,8 @@ export type RootStackParamList = {
   Home: undefined;
   /** The selfie camera, pushed for a result (see navigation/screen-result). */
   FrontCameraCapture: { resultId: string };
+  /** "Ajukan Izin/Cuti", pushed from the history page. */
+  LeaveRequest: undefined;
 };
 
 /** The routes pushed for a result: those whose one parameter is the result id. */
@@ -21,6 +23,8 @@ export type ResultRouteName = {
 
 /** The route of FrontCameraCaptureScreen. */
 export const FRONT_CAMERA_CAPTURE_ROUTE = 'FrontCameraCapture' satisfies ResultRouteName;
+
+export const LEAVE_REQUEST_ROUTE = 'LeaveRequest' satisfies keyof RootStackParamList;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -5,7 +5,16 @@ import { AppException, FormatException, shownFailureText, textForm } from './app
 // The messages are what the screens end up showing (after the state holders drop every
 // "Exception: "), so their wording is fixed: prefix, then the text form of what went wrong.
 
-export type ApiOperation = 'login' | 'getProfile' | 'getHistory' | 'checkIn' | 'checkOut';
+export type ApiOperation =
+  | 'login'
+  | 'getProfile'
+  | 'getHistory'
+  | 'checkIn'
+  | 'checkOut'
+  | 'sendLeaveRequest'
+  | 'getLeaveRequests'
+  | 'cancelLeaveRequest'
+  | 'getMonthTotals';
 
 export type ApiFailureKind =
   /** No token is stored; nothing was sent. */
@@ -29,6 +38,10 @@ const PREFIXES: Readonly<Record<ApiOperation, string>> = {
   getHistory: 'Error loading history: ',
   checkIn: 'Error during check-in: ',
   checkOut: 'Error during check-out: ',
+  sendLeaveRequest: 'Gagal mengirim pengajuan: ',
+  getLeaveRequests: 'Gagal memuat pengajuan: ',
+  cancelLeaveRequest: 'Gagal membatalkan pengajuan: ',
+  getMonthTotals: 'Gagal memuat rekap bulan: ',
 };
 
 export const NO_TOKEN = 'No token found. Please login again.';

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../models/json-reader';
 import { decimalTextForm, jsonTextForm } from '../models/json-text-form';
 import { JsonTypeMismatch, describeJsonValue } from '../models/json-type-mismatch';
+import { LeaveRequest, MonthTotals } from '../models/leave-request';
 import { Pegawai } from '../models/pegawai';
 import { Presensi } from '../models/presensi';
 import { keyValueStore } from '../platform/key-value-store';
@@ -114,6 +115,17 @@ function lastPathSegment(path: string): string {
   return segments[segments.length - 1];
 }
 
+/** A request for leave or duty as the employee fills it in. */
+export interface LeaveRequestInput {
+  readonly jenis: string;
+  readonly dari: string;
+  readonly sampai: string;
+  /** Both empty for whole days; "HH:MM" for a duty of part of one day. */
+  readonly jamDari: string;
+  readonly jamSampai: string;
+  readonly alasan: string;
+}
+
 export class ApiService {
   // Session store. The token is a credential: on the phone it lives in the Keystore-backed
   // secure store, not in plain preferences.
@@ -219,6 +231,102 @@ export class ApiService {
     longitude: number,
   ): Promise<JsonObject> {
     return this.submit(CHECK_OUT, keterangan, photo, null, latitude, longitude);
+  }
+
+  /** Sends a request for leave or duty, with the photo of its letter when there is one. */
+  async sendLeaveRequest(
+    input: LeaveRequestInput,
+    letter: PhotoFile | null,
+  ): Promise<LeaveRequest> {
+    try {
+      const fields: TextField[] = [
+        { name: 'jenis', value: input.jenis },
+        { name: 'dari', value: input.dari },
+        { name: 'sampai', value: input.sampai },
+        { name: 'jam_dari', value: input.jamDari },
+        { name: 'jam_sampai', value: input.jamSampai },
+        { name: 'alasan', value: input.alasan },
+      ];
+      const body = multipartBody(
+        fields,
+        letter === null
+          ? null
+          : {
+              name: 'lampiran',
+              fileName: lastPathSegment(letter.path),
+              contentType: 'image/jpeg',
+              bytes: await uploadFiles.readBytes(letter.path),
+            },
+      );
+      const data = await this.authorisedData('/api/leave-requests', {
+        method: 'POST',
+        contentType: body.contentType,
+        body: body.bytes,
+      });
+      return LeaveRequest.fromJson(data);
+    } catch (error) {
+      throw new ApiFailure('sendLeaveRequest', error);
+    }
+  }
+
+  /** The employee's own requests, the latest first. */
+  async getLeaveRequests(): Promise<LeaveRequest[]> {
+    try {
+      const data = await this.authorisedData('/api/leave-requests', { method: 'GET' });
+      const requests = member(data, 'requests');
+      if (!Array.isArray(requests)) {
+        throw new JsonTypeMismatch(
+          `"data" "requests" must be an array, got ${describeJsonValue(requests)}`,
+        );
+      }
+      return requests.map((element: unknown) => LeaveRequest.fromJson(element));
+    } catch (error) {
+      throw new ApiFailure('getLeaveRequests', error);
+    }
+  }
+
+  /** Withdraws a request the office has not decided yet. */
+  async cancelLeaveRequest(id: number): Promise<LeaveRequest> {
+    try {
+      const data = await this.authorisedData(`/api/leave-requests/${id}/cancel`, {
+        method: 'POST',
+      });
+      return LeaveRequest.fromJson(data);
+    } catch (error) {
+      throw new ApiFailure('cancelLeaveRequest', error);
+    }
+  }
+
+  /** The totals of a "YYYY-MM" month, counted as the office's recap counts them. */
+  async getMonthTotals(month: string): Promise<MonthTotals> {
+    try {
+      const data = await this.authorisedData(
+        `/api/attendance/month?bulan=${encodeURIComponent(month)}`,
+        { method: 'GET' },
+      );
+      return MonthTotals.fromJson(data);
+    } catch (error) {
+      throw new ApiFailure('getMonthTotals', error);
+    }
+  }
+
+  /** The "data" of a successful answer; a refusal throws with the service's own message. */
+  private async authorisedData(
+    path: string,
+    init: { method: string; contentType?: string; body?: Uint8Array<ArrayBuffer> },
+  ): Promise<JsonObject> {
+    const token = await this.requireToken();
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (init.contentType !== undefined) headers['Content-Type'] = init.contentType;
+    const response = await request(apiUrl(path), {
+      ...UNCACHED,
+      method: init.method,
+      headers,
+      body: init.body,
+    });
+    const decoded = { status: response.status, body: envelope(await bodyText(response)) };
+    if (!succeeded(decoded)) throw refusal(decoded.body, `Request failed (${response.status})`);
+    return objectMember(decoded.body, 'data', '"data"');
   }
 
   private async requireToken(): Promise<string> {

@@ -71,25 +71,22 @@ function fileHead(boundary: string, file: FilePart): string {
 }
 
 /**
- * The body with the text fields in the given order, then the file. Field values go out as UTF-8
- * exactly as given (line breaks included); a value that is not plain ASCII says so in its own
- * Content-Type. The file's bytes are copied once, into the body.
+ * The body with the text fields in the given order, then the file, if any. Field values go out as
+ * UTF-8 exactly as given (line breaks included); a value that is not plain ASCII says so in its
+ * own Content-Type. The file's bytes are copied once, into the body.
  */
 export function multipartBody(
   fields: readonly TextField[],
-  file: FilePart,
+  file: FilePart | null,
   boundary: string = randomBoundary(),
 ): MultipartBody {
-  const head = encoder.encode(
-    fields
-      .map((field) => fieldHead(boundary, field) + field.value + CRLF)
-      .join('')
-      .concat(fileHead(boundary, file)),
-  );
-  const tail = encoder.encode(`${CRLF}--${boundary}--${CRLF}`);
-  const bytes = new Uint8Array(head.length + file.bytes.length + tail.length);
+  const texts = fields.map((field) => fieldHead(boundary, field) + field.value + CRLF).join('');
+  const head = encoder.encode(file === null ? texts : texts.concat(fileHead(boundary, file)));
+  const fileBytes = file?.bytes ?? new Uint8Array(0);
+  const tail = encoder.encode(`${file === null ? '' : CRLF}--${boundary}--${CRLF}`);
+  const bytes = new Uint8Array(head.length + fileBytes.length + tail.length);
   bytes.set(head, 0);
-  bytes.set(file.bytes, head.length);
-  bytes.set(tail, head.length + file.bytes.length);
+  bytes.set(fileBytes, head.length);
+  bytes.set(tail, head.length + fileBytes.length);
   return { contentType: `multipart/form-data; boundary=${boundary}`, bytes };
 }

@@ -40,7 +40,11 @@ export class AdminClient {
   async request(
     method: string,
     route: string,
-    init: { form?: FormFields; headers?: Record<string, string | null> } = {},
+    init: {
+      form?: FormFields;
+      multipart?: FormData;
+      headers?: Record<string, string | null>;
+    } = {},
   ): Promise<PageReply> {
     const given: Record<string, string | null> = { ...this.headers, ...(init.headers ?? {}) };
     if (method === 'POST' && !Object.keys(given).some((name) => /^(origin|referer)$/i.test(name))) {
@@ -51,8 +55,10 @@ export class AdminClient {
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
-    let body: string | undefined;
-    if (init.form) {
+    let body: string | FormData | undefined;
+    if (init.multipart) {
+      body = init.multipart;
+    } else if (init.form) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
     }
@@ -89,6 +95,21 @@ export class AdminClient {
     return this.request('POST', '/admin/masuk', {
       form: { _csrf: token, username, password },
     });
+  }
+
+  /** Posts a multipart form with a file, its token first as the page's form sends it. */
+  async upload(
+    formPage: string,
+    action: string,
+    fields: Record<string, string>,
+    file: { field: string; bytes: Uint8Array; name?: string; type?: string },
+  ) {
+    const form = new FormData();
+    form.append('_csrf', await this.formToken(formPage));
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const blob = new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' });
+    form.append(file.field, blob, file.name ?? 'foto.jpg');
+    return this.request('POST', action, { multipart: form });
   }
 
   /** Posts a form with the session's token, fetched from the page that holds the form. */

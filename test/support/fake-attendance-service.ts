@@ -84,6 +84,17 @@ export class FakeAttendanceService {
   refuseHistoryWith: string | null = null;
   /** While true, accepted check-ins are left out of the history (a service that shows them late). */
   hideCheckIns = false;
+  /** The month's totals the history page shows above the list, whatever month is asked for. */
+  monthTotals: Json = {
+    hadir: 0,
+    terlambat: { hari: 0, menit: 0 },
+    pulangAwal: { hari: 0, menit: 0 },
+    izin: 0,
+    sakit: 0,
+    cuti: 0,
+    dinasLuar: 0,
+    tanpaKeterangan: 0,
+  };
 
   private constructor(readonly server: RecordingServer) {}
 
@@ -124,6 +135,10 @@ export class FakeAttendanceService {
   }
 
   private async answer(request: RecordedRequest): Promise<ScriptedResponse> {
+    if (request.method === 'GET' && request.url.startsWith('/api/attendance/month?bulan=')) {
+      const bulan = request.url.slice(request.url.indexOf('=') + 1);
+      return jsonResponse({ success: true, data: { bulan, ...this.monthTotals } });
+    }
     switch (`${request.method} ${request.url}`) {
       case 'POST /api/auth/login': {
         const { nip } = JSON.parse(request.body.toString('utf8')) as { nip: string };

@@ -63,6 +63,7 @@ export function startServiceProcess(
         url,
         port: Number(new URL(url).port),
         servesWebApp: false,
+        faces: null,
         // Not known from outside the process.
         routes: [],
         async close() {

@@ -134,7 +134,18 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
                     <td>${row.nama}</td>
                     <td>${kindLabel(row.kind)}</td>
                     <td>${period(row)}</td>
-                    <td>${row.reason}</td>
+                    <td>
+                      ${row.reason}
+                      ${
+                        row.attachment === null
+                          ? ''
+                          : html`<div>
+                              <a href="/admin/ketidakhadiran/${row.id}/lampiran" data-attachment
+                                >Lampiran</a
+                              >
+                            </div>`
+                      }
+                    </td>
                     <td>
                       ${ABSENCE_STATE_LABELS[row.state as keyof typeof ABSENCE_STATE_LABELS] ?? row.state}
                     </td>

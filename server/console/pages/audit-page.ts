@@ -1,26 +1,9 @@
 import type { AuditRow } from '../../store/admin-database';
 import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
+import { ACTION_LABELS, AUDIT_ACTION_GROUPS } from '../audit-actions';
+import type { AuditFilterForm } from '../audit-filter';
 import { html } from '../html';
-import { formatTimestamp, page, type PageSession } from './layout';
-
-export const ACTION_LABELS: Record<string, string> = {
-  'pegawai.tambah': 'Tambah pegawai',
-  'pegawai.ubah': 'Ubah pegawai',
-  'pegawai.reset-perangkat': 'Reset perangkat',
-  'kantor.tambah': 'Tambah kantor',
-  'kantor.ubah': 'Ubah kantor',
-  'jadwal.tambah': 'Tambah jadwal',
-  'jadwal.ubah': 'Ubah jadwal',
-  'unit.tambah': 'Tambah unit kerja',
-  'pegawai.pindah-unit': 'Pindah unit',
-  'libur-sekolah.tambah': 'Tambah libur sekolah',
-  'libur-sekolah.hapus': 'Hapus libur sekolah',
-  'jam-khusus.tambah': 'Tambah jam kerja khusus',
-  'jam-khusus.hapus': 'Hapus jam kerja khusus',
-  'potongan.ubah': 'Ubah tabel potongan',
-  'admin.tambah': 'Tambah admin',
-  'admin.ganti-kata-sandi': 'Ganti kata sandi admin',
-};
+import { formatTimestamp, notice, page, type PageSession } from './layout';
 
 type Flat = Map<string, string>;
 
@@ -68,15 +51,58 @@ function changes(row: AuditRow) {
   </dl>`;
 }
 
-export function auditPage(
-  session: PageSession,
-  rows: AuditRow[],
-  timeZone: string,
-  olderHref: string | null,
-): string {
+function kindOptions(chosen: string) {
+  const option = (value: string, label: string) =>
+    html`<option value="${value}" ${value === chosen ? html` selected` : ''}>${label}</option>`;
+  return html`<option value="">Semua</option>
+    ${AUDIT_ACTION_GROUPS.map(
+      (group) =>
+        html`<optgroup label="${group.label}">
+          ${option(`grup:${group.key}`, `Semua: ${group.label}`)}
+          ${group.actions.map((a) => option(a.action, a.label))}
+        </optgroup>`,
+    )}`;
+}
+
+function filterForm(form: AuditFilterForm) {
+  return html`<form class="filters" method="get" action="/admin/log">
+    <label>Dari <input type="date" name="dari" value="${form.dari}" /></label>
+    <label>Sampai <input type="date" name="sampai" value="${form.sampai}" /></label>
+    <label
+      >Oleh
+      <input
+        type="search"
+        name="oleh"
+        value="${form.oleh}"
+        maxlength="64"
+        placeholder="Admin atau NIP"
+    /></label>
+    <label
+      >Jenis perubahan
+      <select name="jenis">
+        ${kindOptions(form.jenis)}
+      </select></label
+    >
+    <button type="submit" class="button">Tampilkan</button>
+  </form>`;
+}
+
+export interface AuditPageView {
+  rows: AuditRow[];
+  timeZone: string;
+  form: AuditFilterForm;
+  olderHref: string | null;
+  /** Why the filter was refused; the page then lists nothing. */
+  error: string | null;
+}
+
+export function auditPage(session: PageSession, view: AuditPageView): string {
+  const { rows, timeZone, olderHref, form, error } = view;
+  const filtered = Object.values(form).some((value) => value !== '');
   return page(
     { title: 'Log aktivitas', session, active: 'log' },
     html`<div class="page-head"><h1>Log aktivitas</h1></div>
+      ${filterForm(form)} ${notice('error', error)}
       <section class="card">
         <div class="table-wrap">
           <table class="data audit">
@@ -103,7 +129,13 @@ export function auditPage(
             </tbody>
           </table>
         </div>
-        ${rows.length === 0 ? html`<p class="empty">Belum ada perubahan.</p>` : ''}
+        ${
+          rows.length === 0 && !error
+            ? html`<p class="empty">
+                ${filtered ? 'Tidak ada catatan yang cocok.' : 'Belum ada perubahan.'}
+              </p>`
+            : ''
+        }
         ${olderHref ? html`<p><a href="${olderHref}">Lebih lama</a></p>` : ''}
       </section>`,
   );

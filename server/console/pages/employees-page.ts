@@ -9,11 +9,27 @@ import type { EmployeeSort } from '../list-sorts';
 import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
 import { type ListLinks, listCount, pagination, sortHead } from './list-table';
 
+/** Where two offices share a name, each is shown with where it is. */
+function officeNames(employees: EmployeeListRow[]): (e: EmployeeListRow) => string {
+  const ids = new Map<string, Set<number>>();
+  for (const e of employees) {
+    if (e.office_name === null || e.office_location_id === null) continue;
+    ids.set(e.office_name, (ids.get(e.office_name) ?? new Set()).add(e.office_location_id));
+  }
+  return (e) => {
+    if (e.office_name === null) return '–';
+    if ((ids.get(e.office_name)?.size ?? 0) < 2) return e.office_name;
+    return `${e.office_name} (${e.office_latitude}, ${e.office_longitude})`;
+  };
+}
+
 export interface EmployeesView {
   list: ListPage<EmployeeListRow>;
   order: ListOrder<EmployeeSort>;
   search: string;
   message: string | null;
+  /** Every employee the search kept, so that offices of one name are told apart on any page. */
+  employees: EmployeeListRow[];
 }
 
 export function employeesPage(session: PageSession, view: EmployeesView): string {
@@ -23,12 +39,18 @@ export function employeesPage(session: PageSession, view: EmployeesView): string
     order: view.order,
     fallback: 'unit',
   };
+  const officeName = officeNames(view.employees);
   return page(
     { title: 'Pegawai', session, active: 'pegawai' },
     html`<div class="page-head">
         <h1>Pegawai</h1>
         <a class="button" href="/admin/pegawai/baru">Tambah pegawai</a>
       </div>
+      <p class="page-links">
+        <a href="/admin/pegawai/impor">Impor daftar pegawai</a> · Ekspor
+        <a href="/admin/pegawai/ekspor.xlsx">XLSX</a> ·
+        <a href="/admin/pegawai/ekspor.csv">CSV</a>
+      </p>
       ${notice('ok', view.message)}
       <form class="filters" method="get" action="/admin/pegawai">
         <label
@@ -55,10 +77,13 @@ export function employeesPage(session: PageSession, view: EmployeesView): string
                 (e) =>
                   html`<tr data-nip="${e.nip}">
                     <td class="nip" data-label="NIP">${e.nip}</td>
-                    <td class="key" data-label="Nama">${e.nama}</td>
+                    <td class="key" data-label="Nama">
+                      ${e.nama}
+                      ${e.status === 0 ? html` <span class="badge" data-testid="inactive">Nonaktif</span>` : ''}
+                    </td>
                     <td data-label="Unit kerja">${e.work_unit_nama ?? NO_UNIT}</td>
                     <td data-label="Jadwal">${e.schedule_nama ?? '–'}</td>
-                    <td data-label="Kantor">${e.office_name ?? '–'}</td>
+                    <td data-label="Kantor">${officeName(e)}</td>
                     <td data-label="Perangkat">
                       ${e.device_id === null ? html`<span class="muted">Belum terikat</span>` : 'Terikat'}
                     </td>
@@ -84,7 +109,14 @@ export interface EmployeeFormValues {
 }
 
 export interface EmployeeFormView {
-  employee: { id: number; nip: string; nama: string; device_id: string | null } | null;
+  employee: {
+    id: number;
+    nip: string;
+    nama: string;
+    device_id: string | null;
+    status: number;
+    end_date: string | null;
+  } | null;
   values: EmployeeFormValues;
   schedules: ScheduleSummaryRow[];
   offices: OfficeLocationRow[];
@@ -107,12 +139,57 @@ function scheduleOptions(schedules: ScheduleSummaryRow[], chosen: string) {
 }
 
 function officeOptions(offices: OfficeLocationRow[], chosen: string) {
+  const named = new Map<string, number>();
+  for (const o of offices) named.set(o.name, (named.get(o.name) ?? 0) + 1);
+  // Two offices of one name are told apart by where they are.
+  const where = (o: OfficeLocationRow) =>
+    (named.get(o.name) ?? 0) > 1 ? `, ${o.latitude}, ${o.longitude}` : '';
   return offices.map(
     (o) =>
       html`<option value="${o.id}" ${String(o.id) === chosen ? html` selected` : ''}>
-        ${o.name} (${o.kode_unit || '–'}, radius ${o.radius} m)
+        ${o.name} (${o.kode_unit || '–'}, radius ${o.radius} m${where(o)})
       </option>`,
   );
+}
+
+function lifecycleSection(
+  session: PageSession,
+  employee: NonNullable<EmployeeFormView['employee']>,
+  today: string,
+) {
+  if (employee.status === 0) {
+    return html`<section class="card" data-testid="lifecycle">
+      <h2>Status</h2>
+      <p>
+        Nonaktif${employee.end_date ? html` sejak ${formatLongDate(employee.end_date)}` : ''}.
+        Aplikasi menolak login pegawai ini; riwayat presensinya tetap ada di rekap.
+      </p>
+      <form method="post" action="/admin/pegawai/${employee.id}/aktifkan">
+        ${csrfField(session)}
+        <button type="submit" class="button">Aktifkan lagi</button>
+      </form>
+    </section>`;
+  }
+  return html`<section class="card" data-testid="lifecycle">
+    <h2>Status</h2>
+    <p>
+      Aktif. Menonaktifkan menghentikan login di aplikasi dan mencatat tanggal berhenti; presensi
+      bulan-bulan yang sudah dijalani tetap di rekap.
+    </p>
+    <form
+      method="post"
+      action="/admin/pegawai/${employee.id}/nonaktifkan"
+      class="inline-form"
+      data-confirm="Nonaktifkan ${employee.nama}? Pegawai ini tidak dapat login lagi di aplikasi."
+    >
+      ${csrfField(session)}
+      <label
+        >Hari terakhir bertugas
+        <input type="date" name="berhenti" value="${employee.end_date ?? today}"
+      /></label>
+      <button type="submit" class="button button-danger">Nonaktifkan</button>
+    </form>
+  </section>`;
 }
 
 function placementSection(session: PageSession, id: number, view: EmployeeFormView) {
@@ -189,6 +266,7 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
     html`<div class="page-head">
         <h1>${title}</h1>
         ${employee ? html`<a href="/admin/pegawai/${employee.id}/bulan">Presensi bulanan</a>` : ''}
+        ${employee ? html`<a href="/admin/pegawai/${employee.id}/wajah">Data wajah</a>` : ''}
         <a href="/admin/pegawai">Kembali ke daftar</a>
       </div>
       ${notice('error', view.error)} ${notice('ok', view.message)}
@@ -256,6 +334,7 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
                         </form>`
                 }
               </section>
+              ${lifecycleSection(session, employee, view.today)}
               ${placementSection(session, employee.id, view)}`
           : ''
       }`,

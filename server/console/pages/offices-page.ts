@@ -29,6 +29,19 @@ function weekSummary(days: ScheduleDayRow[]): string {
     .join(', ');
 }
 
+/** Refused with its reason while anything still refers to it. */
+function retireForm(session: PageSession, action: string, what: string) {
+  return html`<form
+    method="post"
+    action="${action}"
+    class="inline-form"
+    data-confirm="Hapus ${what}? Hanya bisa bila tidak dipakai pegawai mana pun."
+  >
+    ${csrfField(session)}
+    <button type="submit" class="button button-light">Hapus</button>
+  </form>`;
+}
+
 export function officesPage(session: PageSession, view: OfficesView): string {
   return page(
     { title: 'Kantor & jadwal', session, active: 'kantor' },
@@ -62,7 +75,11 @@ export function officesPage(session: PageSession, view: OfficesView): string {
                     <td class="num">${o.longitude}</td>
                     <td class="num">${o.radius} m</td>
                     <td class="num">${o.employee_count}</td>
-                    <td><a href="/admin/kantor/${o.id}">Ubah</a></td>
+                    <td>
+                      <a href="/admin/kantor/${o.id}">Ubah</a> ·
+                      <a href="/admin/kantor/${o.id}/wajah">Verifikasi wajah</a>
+                      ${retireForm(session, `/admin/kantor/${o.id}/hapus`, `kantor ${o.name}`)}
+                    </td>
                   </tr>`,
               )}
             </tbody>
@@ -91,7 +108,10 @@ export function officesPage(session: PageSession, view: OfficesView): string {
                     <td>${s.nama}</td>
                     <td>${s.work_unit_nama}</td>
                     <td>${weekSummary(view.daysOf(s.id))}</td>
-                    <td><a href="/admin/jadwal/${s.id}">Ubah</a></td>
+                    <td>
+                      <a href="/admin/jadwal/${s.id}">Ubah</a>
+                      ${retireForm(session, `/admin/jadwal/${s.id}/hapus`, `jadwal ${s.nama}`)}
+                    </td>
                   </tr>`,
               )}
             </tbody>
@@ -101,7 +121,19 @@ export function officesPage(session: PageSession, view: OfficesView): string {
       <section class="card">
         <h2>Unit kerja</h2>
         <ul class="plain-list">
-          ${view.units.map((u) => html`<li>${u.nama}</li>`)}
+          ${view.units.map(
+            (u) =>
+              html`<li data-unit="${u.id}">
+                <form method="post" action="/admin/unit/${u.id}" class="inline-form">
+                  ${csrfField(session)}
+                  <label
+                    >Nama unit <input name="nama" required maxlength="200" value="${u.nama}"
+                  /></label>
+                  <button type="submit" class="button button-light">Ganti nama</button>
+                </form>
+                ${retireForm(session, `/admin/unit/${u.id}/hapus`, `unit ${u.nama}`)}
+              </li>`,
+          )}
         </ul>
         <form method="post" action="/admin/unit" class="inline-form">
           ${csrfField(session)}

@@ -31,13 +31,18 @@ function markTitle(mark: Mark, s: BoardSubmission): string {
   return '';
 }
 
+// A face verdict has a column and a badge of its own.
+const FACE_MARKS: readonly Mark[] = ['tidak-cocok', 'perlu-ditinjau'];
+
 export function markBadges(s: BoardSubmission | null) {
-  return (s?.marks ?? []).map(
-    (mark) =>
-      html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s!)}"
-        >${MARK_LABELS[mark]}</span
-      >`,
-  );
+  return (s?.marks ?? [])
+    .filter((mark) => !FACE_MARKS.includes(mark))
+    .map(
+      (mark) =>
+        html` <span class="badge badge-flag" data-mark="${mark}" title="${markTitle(mark, s!)}"
+          >${MARK_LABELS[mark]}</span
+        >`,
+    );
 }
 
 /** The distance as measured at acceptance, with a badge for each sign the submission shows. */

@@ -1,4 +1,5 @@
 import {
+  type BoardSubmission,
   type BoardCounts,
   type BoardRow,
   MARK_LABELS,
@@ -12,6 +13,7 @@ import { type ListLinks, listCount, pagination, scrollHint, sortHead } from './l
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
 import { formatLongDate, page, type PageSession } from './layout';
+import { faceBadge } from './face-pages';
 import {
   bandCodes,
   correctionBadge,
@@ -50,6 +52,21 @@ export function unitOptions(units: WorkUnitRow[], selected: number | null, allLa
     <option value="0" ${selected === 0 ? html` selected` : ''}>Tanpa unit kerja</option>`;
 }
 
+/** Each submission's face verdict, leading to the review of the record. */
+function faces(a: BoardRow['attendance'], halves: [string, BoardSubmission | null][]) {
+  const checked = halves.filter(([, s]) => s?.face);
+  if (!a || checked.length === 0) return html`–`;
+  return html`<a class="face-link" href="/admin/presensi/${a.id}/wajah"
+    >${checked.map(
+      ([half, s]) =>
+        html`<span class="face-half" data-half="${half}"
+          ><span class="small">${half === 'masuk' ? 'Masuk' : 'Pulang'}:</span> ${faceBadge(
+            s!.face,
+          )}</span
+        >`,
+    )}</a
+  >`;
+}
 function row({ employee, attendance: a, state, label, checkIn, checkOut }: BoardRow) {
   const bands = bandCodes(state);
   return html`<tr data-nip="${employee.nip}" data-state="${state.kind}">
@@ -63,6 +80,12 @@ function row({ employee, attendance: a, state, label, checkIn, checkOut }: Board
     <td data-field="keterangan">${remark(a)}</td>
     <td class="num" data-field="jarak-masuk">${place(checkIn)}</td>
     <td class="num" data-field="jarak-pulang">${place(checkOut)}</td>
+    <td data-field="wajah">
+      ${faces(a, [
+        ['masuk', checkIn],
+        ['keluar', checkOut],
+      ])}
+    </td>
     <td class="photos">${photos(a, employee.nama)}</td>
   </tr>`;
 }
@@ -139,7 +162,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
                     <tr>
                       ${sortHead(links, 'nip', 'NIP')} ${sortHead(links, 'nama', 'Nama')}
                       ${sortHead(links, 'keadaan', 'Keadaan')}
-                      ${['Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Keterangan', 'Jarak masuk', 'Jarak pulang', 'Foto'].map((label) => html`<th>${label}</th>`)}
+                      ${['Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Keterangan', 'Jarak masuk', 'Jarak pulang', 'Wajah', 'Foto'].map((label) => html`<th>${label}</th>`)}
                     </tr>
                   </thead>
                   <tbody>

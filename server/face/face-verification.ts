@@ -1,0 +1,158 @@
+import type { Readable } from 'node:stream';
+
+import type { AttendanceDatabase } from '../store/attendance-database';
+import type { FaceReferenceRow, Half, PendingFaceCheck } from '../store/face-database';
+import type { PhotoStore } from '../store/photo-store';
+import { whenNotBusy } from '../store/busy-retry';
+import type { FacePool } from './face-pool';
+import type { FaceReading } from './face-types';
+import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
+
+// The verdict on each check-in and check-out photo, worked out after the record is stored and
+// answered. A photo that could not be read is left "belum diperiksa" and taken up again by the
+// sweep, which also finds records whose check never ran (the service stopped in between).
+
+export interface FaceVerificationOptions {
+  /** Seconds between sweeps of the photos still unchecked. */
+  sweepSeconds?: number;
+  log?: (line: string) => void;
+  now: () => number;
+}
+
+const SWEEP_BATCH = 64;
+export const DEFAULT_SWEEP_SECONDS = 300;
+
+export function referenceOf(row: FaceReferenceRow): FaceReference {
+  return {
+    day: row.day,
+    descriptor: JSON.parse(row.descriptor_json) as number[],
+    model: { name: row.model_name, version: row.model_version },
+  };
+}
+
+/** The bytes of a stored photo, or null when the store does not hold it. */
+export async function storedPhotoBytes(photos: PhotoStore, name: string): Promise<Buffer | null> {
+  const photo: Readable | Buffer | null = await photos.open(name);
+  if (photo === null || Buffer.isBuffer(photo)) return photo;
+  const chunks: Buffer[] = [];
+  for await (const chunk of photo) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export class FaceVerification {
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly timer: NodeJS.Timeout;
+  private sweeping: Promise<number> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly db: AttendanceDatabase,
+    private readonly photos: PhotoStore,
+    readonly pool: FacePool,
+    private readonly options: FaceVerificationOptions,
+  ) {
+    const seconds = options.sweepSeconds ?? DEFAULT_SWEEP_SECONDS;
+    this.timer = setInterval(() => void this.sweep(), seconds * 1000);
+    this.timer.unref();
+  }
+
+  /**
+   * Starts the check of a stored submission once `after` has settled (the answer has gone out);
+   * whoever calls it never waits for the verdict, and `settled` counts it from this call on.
+   */
+  submitted(attendanceId: number, half: Half, after: Promise<unknown> = Promise.resolve()): void {
+    this.start({ attendanceId, half }, after);
+  }
+
+  /** Checks again what is still unchecked; answers how many checks it started. */
+  sweep(): Promise<number> {
+    this.sweeping ??= this.sweepOnce().finally(() => {
+      this.sweeping = null;
+    });
+    return this.sweeping;
+  }
+
+  /** Resolves once every check started so far has written its verdict. */
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all(this.running.values());
+  }
+
+  /** Reads a reference photo as the phone would have uploaded it. */
+  async readReference(jpeg: Uint8Array): Promise<FaceReading | null> {
+    const check = await this.pool.read({ jpeg, encodeLikeUpload: true });
+    return check.status === 'read' ? check.reading : null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    // Checks still waiting for a worker end as "belum diperiksa"; the next start takes them up.
+    const closing = this.pool.close();
+    await this.sweeping?.catch(() => 0);
+    await this.settled();
+    await closing;
+  }
+
+  private async sweepOnce(): Promise<number> {
+    if (this.closed) return 0;
+    const pending = await this.db.faces.pendingChecks(FACE_VERDICTS.unchecked, SWEEP_BATCH);
+    const fresh = pending.filter((check) => !this.running.has(keyOf(check)));
+    for (const check of fresh) this.start(check);
+    return fresh.length;
+  }
+
+  private start(check: PendingFaceCheck, after: Promise<unknown> = Promise.resolve()): void {
+    const key = keyOf(check);
+    if (this.closed || this.running.has(key)) return;
+    const run = after
+      .catch(() => undefined)
+      .then(() => this.verify(check))
+      .catch((error: unknown) => {
+        this.options.log?.(
+          `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
+        );
+      })
+      .finally(() => this.running.delete(key));
+    this.running.set(key, run);
+  }
+
+  private async verify({ attendanceId, half }: PendingFaceCheck): Promise<void> {
+    const { db } = this;
+    const record = await db.attendanceById(attendanceId);
+    const photoName = half === 'masuk' ? record?.foto_masuk : record?.foto_keluar;
+    if (!record || !photoName) return;
+    const settings = await db.faces.employeeSettings(record.employee_id);
+    if (!settings.enabled) return;
+    const outcome = await this.outcome(record.employee_id, photoName, settings);
+    if (this.closed && outcome.verdict === FACE_VERDICTS.unchecked) return;
+    await whenNotBusy(() =>
+      db.faces.saveVerdict(
+        attendanceId,
+        half,
+        outcome.verdict,
+        outcome.distance,
+        this.options.now(),
+      ),
+    );
+  }
+
+  private async outcome(
+    employeeId: number,
+    photoName: string,
+    thresholds: { match: number; noMatch: number },
+  ): Promise<FaceOutcome> {
+    // Without the employee's consent their photo is not read for a face at all.
+    if (!(await this.db.faces.consent(employeeId))) {
+      return { verdict: FACE_VERDICTS.noReferences, distance: null };
+    }
+    const references = (await this.db.faces.references(employeeId)).map(referenceOf);
+    const jpeg = await storedPhotoBytes(this.photos, photoName);
+    if (jpeg === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
+    const check = await this.pool.read({ jpeg });
+    return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);
+  }
+}
+
+function keyOf(check: PendingFaceCheck): string {
+  return `${check.attendanceId}/${check.half}`;
+}
