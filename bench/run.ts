@@ -1,6 +1,7 @@
 // `npm run bench [-- NAME...]`: every benchmark, or those named (conversion, hermes, history,
-// web, face). Each row shows our figure, the reference measured in the same run, their ratio and the
+// web, face, console). Each row shows our figure, the reference measured in the same run, their ratio and the
 // goal; the run fails when a goal is missed.
+import { benchConsoleLists } from './console-lists';
 import { benchConversion } from './conversion';
 import { benchConversionOnHermes } from './conversion-hermes';
 import { benchFaceVerification } from './face-verification';
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   history: benchHistoryParse,
   web: benchWebStart,
   face: benchFaceVerification,
+  console: benchConsoleLists,
 };
 
 async function main(): Promise<void> {

@@ -11,6 +11,8 @@ import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
 import { MULTIPART_FORM, readConsoleUpload } from './console-upload';
+import { listOrder, pageOf } from './list-order';
+import { ABSENCE_SORTS, sortAbsences } from './list-sorts';
 import { absencesPage, type AbsenceFormValues } from './pages/absences-page';
 
 const ATTACHMENT_MESSAGES = {
@@ -46,12 +48,14 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     const unitId = await unitFilter(query.unit);
     const state = query.status ?? '';
     const dates = datesOfMonth(month);
-    const rows = await db.records.absenceList({
+    const order = listOrder(query, ABSENCE_SORTS, 'tanggal');
+    const all = await db.records.absenceList({
       from: dates[0],
       until: dates[dates.length - 1],
       state: state === '' ? undefined : state,
       unitId: unitId ?? undefined,
     });
+    const list = pageOf(sortAbsences(all, order), order.page);
     return sendPage(
       reply,
       status,
@@ -61,7 +65,8 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
         state,
         units: await db.admin.workUnits(),
         employees: await db.admin.employeeList(),
-        rows,
+        list,
+        order,
         values,
         timeZone: config.timeZone,
         message: saved(query),

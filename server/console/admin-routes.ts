@@ -38,6 +38,8 @@ import {
 import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
 import { registerAbsenceRoutes } from './absence-routes';
+import { listOrder, pageOf } from './list-order';
+import { BOARD_SORTS, EMPLOYEE_SORTS, sortBoard, sortEmployees } from './list-sorts';
 import { CalendarChanges } from './calendar-changes';
 import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
@@ -320,7 +322,8 @@ export async function registerAdminConsole(
           }
           const now = today();
           const tgl = asked || now;
-          const board = await dayBoard(db, tgl, now, { unitId, search }, mark);
+          const { counts, rows } = await dayBoard(db, tgl, now, { unitId, search }, mark);
+          const order = listOrder(request.query, BOARD_SORTS, 'nama');
           return sendPage(
             reply,
             200,
@@ -331,7 +334,9 @@ export async function registerAdminConsole(
               search,
               mark,
               units: await db.admin.workUnits(),
-              ...board,
+              counts,
+              list: pageOf(sortBoard(rows, order), order.page),
+              order,
             }),
           );
         },
@@ -407,18 +412,20 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.employees },
         async (request, reply) => {
           const search = (request.query.q ?? '').slice(0, 100);
+          const order = listOrder(request.query, EMPLOYEE_SORTS, 'unit');
           const employees = (await db.admin.employeeList()).filter((e) =>
             matchesFilter(e, { unitId: null, search }),
           );
           return sendPage(
             reply,
             200,
-            employeesPage(
-              view(request),
+            employeesPage(view(request), {
+              list: pageOf(sortEmployees(employees, order), order.page),
+              order,
+              search: request.query.q ?? '',
+              message: SAVED[request.query.ok ?? ''] ?? null,
               employees,
-              request.query.q ?? '',
-              SAVED[request.query.ok ?? ''] ?? null,
-            ),
+            }),
           );
         },
       );

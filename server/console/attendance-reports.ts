@@ -3,7 +3,7 @@ import { type DayState, dayState, dayStateLabel } from '../../domain/day-state';
 import { type MonthTotals, monthRecap, monthTotals } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
-import type { EmployeeListRow, PhotoUse } from '../store/admin-database';
+import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
 import type { FaceCheckRow } from '../store/face-database';
 import { FACE_VERDICTS } from '../face/verdict';
@@ -131,12 +131,21 @@ export async function boardSubmissions(
   db: AttendanceDatabase,
   records: AttendanceRow[],
   names: Map<number, string>,
+  /** The records whose signs are wanted, among `records`; all of them by default. */
+  shown: readonly AttendanceRow[] = records,
 ) {
-  const own = records.flatMap(halvesOf);
-  const uses = await db.admin.photoUses([...new Set(own.map((use) => use.sha256))]);
+  const own = shown.flatMap(halvesOf);
+  const ownByHalf = new Map(own.map((use) => [`${use.attendanceId} ${use.half}`, use]));
+  // A day of thousands of records: each photo is compared only with the uses of its own bytes.
+  const usesOf = new Map<string, PhotoUse[]>();
+  for (const use of await db.admin.photoUses([...new Set(own.map((u) => u.sha256))])) {
+    const same = usesOf.get(use.sha256);
+    if (same) same.push(use);
+    else usesOf.set(use.sha256, [use]);
+  }
   const earlierUse = (mine: PhotoUse) =>
-    uses
-      .filter((other) => other.sha256 === mine.sha256 && acceptedBefore(other, mine))
+    (usesOf.get(mine.sha256) ?? [])
+      .filter((other) => acceptedBefore(other, mine))
       .reduce<PhotoUse | null>(
         (first, other) => (first === null || acceptedBefore(other, first) ? other : first),
         null,
@@ -156,7 +165,7 @@ export async function boardSubmissions(
   const submission = (a: AttendanceRow, half: PhotoUse['half']): BoardSubmission | null => {
     const place = placeOf(a, half);
     if (place === null) return null;
-    const mine = own.find((use) => use.attendanceId === a.id && use.half === half);
+    const mine = ownByHalf.get(`${a.id} ${half}`);
     const before = mine ? earlierUse(mine) : null;
     const marks: Mark[] = [];
     if (place.outside === 1) marks.push('luar-radius');
@@ -179,7 +188,7 @@ export async function boardSubmissions(
     };
   };
   return new Map(
-    records.map((a) => [
+    shown.map((a) => [
       a.id,
       { checkIn: submission(a, 'masuk'), checkOut: submission(a, 'keluar') },
     ]),
@@ -225,6 +234,24 @@ async function unitNames(db: AttendanceDatabase) {
 }
 
 /**
+ * Those who may have spent a day in `unitId` (null for every unit): who belong to it now or were
+ * ever placed in it. Days without a unit can come from any history, so that filter keeps all.
+ */
+async function employeesPossiblyIn(
+  db: AttendanceDatabase,
+  everyone: EmployeeListRow[],
+  unitId: number | null,
+) {
+  if (unitId === null || unitId === 0) return everyone;
+  const placed = new Set(
+    (await db.calendar.assignments())
+      .filter((p) => p.work_unit_id === unitId)
+      .map((p) => p.employee_id),
+  );
+  return everyone.filter((e) => e.work_unit_id === unitId || placed.has(e.id));
+}
+
+/**
  * Every employee's state on `tgl`, which may be any date; `today` is the office's date now. With
  * a `mark`, only the rows with a submission that carries it.
  */
@@ -238,16 +265,19 @@ export async function dayBoard(
   const everyone = await db.admin.employeeList();
   // The unit is that of the day, which only the day's facts know: someone who moved since is
   // on the board of the unit they were in then.
-  const employees = everyone.filter((employee) =>
+  const employees = (await employeesPossiblyIn(db, everyone, filter.unitId)).filter((employee) =>
     matchesFilter(employee, { unitId: null, search: filter.search }),
   );
-  const days = await loadEmployeeDays(db, employees, tgl, tgl, today);
+  // Coordinates are compared with every employee's of the day, not just the filtered ones.
+  const ofDay = await db.admin.attendancesOfDate(tgl);
+  const days = await loadEmployeeDays(db, employees, tgl, tgl, today, ofDay);
   const unitName = await unitNames(db);
+  const ids = new Set(employees.map((e) => e.id));
   const submissions = await boardSubmissions(
     db,
-    // Coordinates are compared with every employee's of the day, not just the filtered ones.
-    await db.admin.attendancesOfDate(tgl),
+    ofDay,
     new Map(everyone.map((e) => [e.id, e.nama])),
+    ofDay.filter((a) => ids.has(a.employee_id)),
   );
   const rows: BoardRow[] = employees
     .map((employee) => {
@@ -279,13 +309,13 @@ export async function dayBoard(
     absen: rows.filter((r) => r.state.kind === 'absen').length,
     libur: rows.filter((r) => r.state.kind === 'libur').length,
   };
-  return { counts, groups: groupByUnit(rows) };
+  return { counts, rows };
 }
 
 /** One day of an employee's month: its state and the record stored for it, if any. */
 export interface RecapDay {
   state: DayState;
-  attendance: AttendanceRow | null;
+  attendance: AttendanceFacts | null;
   /** The unit the day belonged to. */
   unit: string;
 }
@@ -326,8 +356,14 @@ export async function monthlyRecap(
   today: string,
 ): Promise<RecapRow[]> {
   const dates = datesOfMonth(month);
-  const employees = await db.admin.employeeList();
-  const days = await loadEmployeeDays(db, employees, dates[0], dates[dates.length - 1], today);
+  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(), unitId);
+  const [from, until] = [dates[0], dates[dates.length - 1]];
+  const stored = await db.admin.attendanceFactsBetween(
+    from,
+    until,
+    unitId === null ? undefined : employees.map((e) => e.id),
+  );
+  const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
   const ids = [...days.values()].flatMap(({ rows }) => [...rows.values()].map((r) => r.id));
   const notTheirs = new Set(

@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify';
 
 import { REPORT_FIELDS } from '../records/report-settings';
 import { MARKS } from './attendance-reports';
+import { ABSENCE_SORTS, BOARD_SORTS, EMPLOYEE_SORTS, RECAP_SORTS } from './list-sorts';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
 // twice arrives as a list and fails its schema, so that no handler ever meets a list where it
@@ -18,6 +19,17 @@ const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
 const UNIT = Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' }));
 const MONTH = Type.Optional(Type.String({ pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' }));
 
+// A long list's page and the orders it offers.
+function list(sorts: readonly string[]) {
+  return {
+    halaman: Type.Optional(Type.String({ pattern: '^([0-9]{1,6})?$' })),
+    urut: Type.Optional(Type.Union([Type.Literal(''), ...sorts.map((s) => Type.Literal(s))])),
+    arah: Type.Optional(
+      Type.Union([Type.Literal(''), Type.Literal('naik'), Type.Literal('turun')]),
+    ),
+  };
+}
+
 const idParams = Type.Object({ id: ID });
 const notice = Type.Object({ ok: text });
 const formToken = fields(['_csrf']);
@@ -29,8 +41,8 @@ function scheduleFields() {
 
 const EMPLOYEE = fields(['_csrf', 'nip', 'nama', 'jadwal', 'kantor', 'tmt', 'berhenti']);
 const OFFICE = fields(['_csrf', 'nama', 'kode_unit', 'latitude', 'longitude', 'radius']);
-const RECAP = Type.Object({ bulan: MONTH, unit: UNIT });
 const DATE = Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' }));
+const RECAP = Type.Object({ bulan: MONTH, unit: UNIT, ...list(RECAP_SORTS) });
 const YEAR = Type.Optional(Type.String({ pattern: '^([0-9]{4})?$' }));
 const ABSENCE_STATE = Type.Optional(
   Type.String({ pattern: '^(diajukan|disetujui|ditolak|dibatalkan)?$' }),
@@ -55,7 +67,7 @@ const BAND_FIELDS = ['tl', 'psw'].flatMap((family) =>
 );
 // The board's filter by sign; empty for every row.
 const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
-const BOARD = Type.Object({ unit: UNIT, q: text, tgl: DATE, tanda: MARK });
+const BOARD = Type.Object({ unit: UNIT, q: text, tgl: DATE, tanda: MARK, ...list(BOARD_SORTS) });
 export type BoardQuery = Static<typeof BOARD>;
 
 export const CONSOLE_SCHEMAS = {
@@ -64,7 +76,7 @@ export const CONSOLE_SCHEMAS = {
   signOut: { body: formToken },
   board: { querystring: BOARD },
   photo: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
-  employees: { querystring: Type.Object({ q: text, ok: text }) },
+  employees: { querystring: Type.Object({ q: text, ok: text, ...list(EMPLOYEE_SORTS) }) },
   employee: { params: idParams, querystring: notice },
   addEmployee: { body: EMPLOYEE },
   editEmployee: { params: idParams, body: EMPLOYEE },
@@ -79,7 +91,13 @@ export const CONSOLE_SCHEMAS = {
   editSchedule: { params: idParams, body: scheduleFields() },
   recap: { querystring: RECAP },
   absences: {
-    querystring: Type.Object({ bulan: MONTH, unit: UNIT, status: ABSENCE_STATE, ok: text }),
+    querystring: Type.Object({
+      bulan: MONTH,
+      unit: UNIT,
+      status: ABSENCE_STATE,
+      ok: text,
+      ...list(ABSENCE_SORTS),
+    }),
   },
   recordAbsence: { body: ABSENCE },
   absenceStep: { params: idParams, body: formToken },

@@ -340,7 +340,7 @@ describe('the monthly reports of one unit', () => {
 async function pageHeaders(client: AdminClient, query: string): Promise<string[]> {
   const page = (await client.get(`/admin/rekap?${query}`)).text;
   const head = page.slice(page.indexOf('<thead>'), page.indexOf('</thead>'));
-  return [...head.matchAll(/<th>([\s\S]*?)<\/th>/g)].map(([, h]) => decode(h));
+  return [...head.matchAll(/<th[^>]*>([\s\S]*?)<\/th>/g)].map(([, h]) => decode(h));
 }
 
 describe('Pengaturan laporan', () => {

@@ -4,7 +4,7 @@ import { CUTI_KINDS } from '../../domain/absence-kinds';
 import { BrandColors } from '../../domain/brand-colors';
 import { type DayState, dayStateLabel } from '../../domain/day-state';
 import { bandCode } from '../../domain/deduction-bands';
-import type { AttendanceRow } from '../store/attendance-database';
+import type { AttendanceFacts } from '../store/admin-database';
 import { type RecapDay, type RecapRow } from './attendance-reports';
 import { BANDS_PER_FAMILY } from '../records/deduction-table';
 
@@ -109,19 +109,19 @@ function recordOfDay(state: DayState) {
   return state.kind === 'tanpa-keterangan' || state.kind === 'belum' ? null : state.record;
 }
 
-function stateText(state: DayState, attendance: AttendanceRow | null): string {
+function stateText(state: DayState, attendance: AttendanceFacts | null): string {
   const label = dayStateLabel(state);
   return state.kind === 'hadir' && attendance ? `Hadir (${attendance.status}): ${label}` : label;
 }
 
 /** The absence's reason on a day of leave, else what the employee wrote when checking in or out. */
-function remarkOf(state: DayState, attendance: AttendanceRow | null): string {
+function remarkOf(state: DayState, attendance: AttendanceFacts | null): string {
   if (state.kind === 'absen') return state.absence.reason;
   const written = [attendance?.keterangan_masuk, attendance?.keterangan_keluar];
   return written.filter((text): text is string => !!text && text.trim() !== '').join(' / ');
 }
 
-function flagsOf(state: DayState, attendance: AttendanceRow | null): string {
+function flagsOf(state: DayState, attendance: AttendanceFacts | null): string {
   const flags: string[] = [];
   if (recordOfDay(state)?.koreksi) flags.push('koreksi');
   if (attendance && (attendance.luar_radius_masuk === 1 || attendance.luar_radius_keluar === 1)) {

@@ -2,6 +2,8 @@ import { deductionTable } from '../records/deduction-table';
 import { readReportSettings } from '../records/report-settings';
 import { groupByUnit, monthlyRecap } from './attendance-reports';
 import { type ConsoleKit, type Query } from './console-kit';
+import { listOrder, pageOf } from './list-order';
+import { RECAP_SORTS, sortRecap } from './list-sorts';
 import { CONSOLE_SCHEMAS } from './console-schemas';
 import { recapPage } from './pages/recap-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
@@ -33,10 +35,22 @@ export function registerRecapRoutes(kit: ConsoleKit) {
       const { month, unitId, rows } = await recapQuery(request.query);
       const units = await db.admin.workUnits();
       const { table, example } = await deductionTable(db);
+      const order = listOrder(request.query, RECAP_SORTS, 'unit');
+      const sorted = sortRecap(rows, order);
+      const list = pageOf(sorted, order.page);
       return sendPage(
         reply,
         200,
-        recapPage(view(request), { month, unitId, units, rows, table, example }),
+        recapPage(view(request), {
+          month,
+          unitId,
+          units,
+          rows: sorted,
+          list,
+          order,
+          table,
+          example,
+        }),
       );
     },
   );

@@ -381,7 +381,7 @@ onSqlite('the placements of a data directory made before moves were recorded', (
       );
       // And what the later steps made, which run again.
       raw.exec('DROP TABLE report_settings; ALTER TABLE absences DROP COLUMN attachment;');
-      raw.exec('DROP TABLE staff_previews;');
+      raw.exec('DROP TABLE staff_previews; DROP INDEX attendances_by_date;');
       raw.exec(
         'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
       );

@@ -9,7 +9,7 @@ import type {
   WeeklySchedule,
 } from '../../domain/work-calendar';
 import type { IsoWeekday } from '../../domain/calendar-dates';
-import type { EmployeeListRow } from '../store/admin-database';
+import type { AttendanceFacts, EmployeeListRow } from '../store/admin-database';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AbsenceRow } from '../store/records-database';
 import type { HourExceptionRow, UnitAssignmentRow } from '../store/calendar-database';
@@ -33,7 +33,9 @@ export function absenceOf(row: AbsenceRow): Absence {
   };
 }
 
-export function recordOf(row: AttendanceRow): AttendanceRecord {
+export function recordOf(
+  row: Pick<AttendanceRow, 'tgl' | 'masuk' | 'keluar' | 'koreksi_pada'>,
+): AttendanceRecord {
   return {
     date: row.tgl,
     masuk: row.masuk,
@@ -91,24 +93,30 @@ async function weeklySchedules(db: AttendanceDatabase, ids: Iterable<number>) {
   return weeks;
 }
 
-export interface EmployeeDays {
+export interface EmployeeDays<R extends AttendanceFacts = AttendanceRow> {
   facts: EmployeeDayFacts;
   records: AttendanceRecord[];
   /** The stored records by date, for what the rule does not carry (status, photos, remarks). */
-  rows: Map<string, AttendanceRow>;
+  rows: Map<string, R>;
 }
 
-/** The facts of each of `employees` for the dates `from` to `until`, both included. */
-export async function loadEmployeeDays(
+/**
+ * The facts of each of `employees` for the dates `from` to `until`, both included. `stored` are
+ * the records of those dates when the caller has read them already, or only the columns it needs.
+ */
+export async function loadEmployeeDays<R extends AttendanceFacts = AttendanceRow>(
   db: AttendanceDatabase,
   employees: readonly EmployeeListRow[],
   from: string,
   until: string,
   today: string,
-): Promise<Map<number, EmployeeDays>> {
+  stored?: readonly R[],
+): Promise<Map<number, EmployeeDays<R>>> {
   const placements = new Map<number, UnitAssignmentRow[]>();
   for (const row of await db.calendar.assignments()) {
-    placements.set(row.employee_id, [...(placements.get(row.employee_id) ?? []), row]);
+    const own = placements.get(row.employee_id);
+    if (own) own.push(row);
+    else placements.set(row.employee_id, [row]);
   }
   const weeks = await weeklySchedules(db, [
     ...employees.flatMap((e) => (e.work_schedule_id === null ? [] : [e.work_schedule_id])),
@@ -132,16 +140,18 @@ export async function loadEmployeeDays(
   const { table } = await deductionTable(db);
   const absences = new Map<number, Absence[]>();
   for (const row of await db.records.absenceList({ from, until })) {
-    absences.set(row.employee_id, [...(absences.get(row.employee_id) ?? []), absenceOf(row)]);
+    const own = absences.get(row.employee_id);
+    if (own) own.push(absenceOf(row));
+    else absences.set(row.employee_id, [absenceOf(row)]);
   }
-  const rows = new Map<number, Map<string, AttendanceRow>>();
-  for (const row of await db.admin.attendancesBetween(from, until)) {
+  const rows = new Map<number, Map<string, R>>();
+  for (const row of stored ?? ((await db.admin.attendancesBetween(from, until)) as R[])) {
     if (!rows.has(row.employee_id)) rows.set(row.employee_id, new Map());
     rows.get(row.employee_id)!.set(row.tgl, row);
   }
   return new Map(
     employees.map((employee) => {
-      const own = rows.get(employee.id) ?? new Map<string, AttendanceRow>();
+      const own = rows.get(employee.id) ?? new Map<string, R>();
       return [
         employee.id,
         {

@@ -82,6 +82,23 @@ export interface PhotoUse {
   sha256: string;
 }
 
+const ATTENDANCE_FACTS = [
+  'id',
+  'employee_id',
+  'tgl',
+  'masuk',
+  'keluar',
+  'status',
+  'keterangan_masuk',
+  'keterangan_keluar',
+  'luar_radius_masuk',
+  'luar_radius_keluar',
+  'koreksi_pada',
+] as const;
+
+/** A record as the recap counts it. */
+export type AttendanceFacts = Pick<AttendanceRow, (typeof ATTENDANCE_FACTS)[number]>;
+
 /** An employee with the names of the unit, schedule and office it belongs to. */
 export interface EmployeeListRow extends EmployeeRow {
   schedule_nama: string | null;
@@ -308,6 +325,29 @@ export class AdminDatabase {
       .orderBy('tgl')
       .orderBy('id')
       .execute();
+  }
+
+  /**
+   * What a month's recap reads of each record, both dates included: a month of thousands of
+   * employees is tens of thousands of rows, and the photos, positions and checksums it skips are
+   * most of their bytes. `employeeIds` narrows them to those employees' records, when it can.
+   */
+  async attendanceFactsBetween(
+    from: string,
+    to: string,
+    employeeIds?: readonly number[],
+  ): Promise<AttendanceFacts[]> {
+    if (employeeIds?.length === 0) return [];
+    let query = this.q
+      .selectFrom('attendances')
+      .select(ATTENDANCE_FACTS)
+      .where('tgl', '>=', from)
+      .where('tgl', '<=', to);
+    // Past some hundreds the list costs more than reading the rows of the others and not using them.
+    if (employeeIds !== undefined && employeeIds.length <= 500) {
+      query = query.where('employee_id', 'in', employeeIds);
+    }
+    return query.orderBy('tgl').orderBy('id').execute();
   }
 
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */

@@ -397,6 +397,11 @@ const STEPS: readonly Step[] = [
       .addColumn('created_at', TIME, notNull)
       .execute();
   },
+  // 15: the board and the recap read every record of a day or a month across all employees;
+  // without this each read went through the whole table.
+  async (trx) => {
+    await trx.schema.createIndex('attendances_by_date').on('attendances').column('tgl').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

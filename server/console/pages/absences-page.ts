@@ -3,6 +3,9 @@ import type { EmployeeListRow, WorkUnitRow } from '../../store/admin-database';
 import type { AbsenceListRow } from '../../store/records-database';
 import { html } from '../html';
 import { csrfField, formatTimestamp, notice, page, type PageSession } from './layout';
+import type { ListOrder, ListPage } from '../list-order';
+import type { AbsenceSort } from '../list-sorts';
+import { type ListLinks, listCount, pagination, sortHead } from './list-table';
 import { unitOptions } from './today-page';
 
 export const ABSENCE_STATE_LABELS: Record<(typeof ABSENCE_STATES)[number], string> = {
@@ -28,7 +31,9 @@ export interface AbsencesView {
   state: string;
   units: WorkUnitRow[];
   employees: EmployeeListRow[];
-  rows: AbsenceListRow[];
+  /** The page of the month's absences shown. */
+  list: ListPage<AbsenceListRow>;
+  order: ListOrder<AbsenceSort>;
   values: AbsenceFormValues;
   timeZone: string;
   message: string | null;
@@ -89,6 +94,16 @@ function attachForm(session: PageSession, id: number) {
 
 export function absencesPage(session: PageSession, view: AbsencesView): string {
   const v = view.values;
+  const links: ListLinks<AbsenceSort> = {
+    path: '/admin/ketidakhadiran',
+    filters: {
+      bulan: view.month,
+      unit: view.unitId === null ? null : String(view.unitId),
+      status: view.state,
+    },
+    order: view.order,
+    fallback: 'tanggal',
+  };
   return page(
     { title: 'Ketidakhadiran', session, active: 'ketidakhadiran' },
     html`<div class="page-head"><h1>Ketidakhadiran</h1></div>
@@ -116,23 +131,23 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
         <button type="submit" class="button">Tampilkan</button>
       </form>
       <section class="card">
-        ${view.rows.length === 0 ? html`<p class="empty">Tidak ada ketidakhadiran yang cocok.</p>` : ''}
+        ${view.list.total === 0 ? html`<p class="empty">Tidak ada ketidakhadiran yang cocok.</p>` : ''}
+        ${listCount(view.list)}
         <div class="table-wrap">
           <table class="data">
             <thead>
               <tr>
-                <th>NIP</th>
-                <th>Nama</th>
+                ${sortHead(links, 'nip', 'NIP')} ${sortHead(links, 'nama', 'Nama')}
                 <th>Jenis</th>
-                <th>Tanggal</th>
+                ${sortHead(links, 'tanggal', 'Tanggal')}
                 <th>Alasan</th>
-                <th>Status</th>
+                ${sortHead(links, 'status', 'Status')}
                 <th>Riwayat</th>
                 <th></th>
               </tr>
             </thead>
             <tbody>
-              ${view.rows.map(
+              ${view.list.rows.map(
                 (row) =>
                   html`<tr data-absence="${row.id}" data-state="${row.state}">
                     <td class="nip">${row.nip}</td>
@@ -161,6 +176,7 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
             </tbody>
           </table>
         </div>
+        ${pagination(links, view.list)}
       </section>
       <section class="card">
         <h2>Catat ketidakhadiran</h2>

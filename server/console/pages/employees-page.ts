@@ -4,7 +4,10 @@ import type { UnitAssignmentListRow } from '../../store/calendar-database';
 import { EVER } from '../../store/tables';
 import { NO_UNIT } from '../attendance-reports';
 import { html } from '../html';
+import type { ListOrder, ListPage } from '../list-order';
+import type { EmployeeSort } from '../list-sorts';
 import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
+import { type ListLinks, listCount, pagination, sortHead } from './list-table';
 
 /** Where two offices share a name, each is shown with where it is. */
 function officeNames(employees: EmployeeListRow[]): (e: EmployeeListRow) => string {
@@ -20,13 +23,23 @@ function officeNames(employees: EmployeeListRow[]): (e: EmployeeListRow) => stri
   };
 }
 
-export function employeesPage(
-  session: PageSession,
-  employees: EmployeeListRow[],
-  search: string,
-  message: string | null,
-): string {
-  const officeName = officeNames(employees);
+export interface EmployeesView {
+  list: ListPage<EmployeeListRow>;
+  order: ListOrder<EmployeeSort>;
+  search: string;
+  message: string | null;
+  /** Every employee the search kept, so that offices of one name are told apart on any page. */
+  employees: EmployeeListRow[];
+}
+
+export function employeesPage(session: PageSession, view: EmployeesView): string {
+  const links: ListLinks<EmployeeSort> = {
+    path: '/admin/pegawai',
+    filters: { q: view.search },
+    order: view.order,
+    fallback: 'unit',
+  };
+  const officeName = officeNames(view.employees);
   return page(
     { title: 'Pegawai', session, active: 'pegawai' },
     html`<div class="page-head">
@@ -38,40 +51,40 @@ export function employeesPage(
         <a href="/admin/pegawai/ekspor.xlsx">XLSX</a> ·
         <a href="/admin/pegawai/ekspor.csv">CSV</a>
       </p>
-      ${notice('ok', message)}
+      ${notice('ok', view.message)}
       <form class="filters" method="get" action="/admin/pegawai">
         <label
-          >Cari <input type="search" name="q" value="${search}" placeholder="Nama atau NIP"
+          >Cari <input type="search" name="q" value="${view.search}" placeholder="Nama atau NIP"
         /></label>
         <button type="submit" class="button">Cari</button>
       </form>
       <section class="card">
+        ${listCount(view.list)}
         <div class="table-wrap">
-          <table class="data">
+          <table class="data cards">
             <thead>
               <tr>
-                <th>NIP</th>
-                <th>Nama</th>
-                <th>Unit kerja</th>
+                ${sortHead(links, 'nip', 'NIP')} ${sortHead(links, 'nama', 'Nama')}
+                ${sortHead(links, 'unit', 'Unit kerja')}
                 <th>Jadwal</th>
                 <th>Kantor</th>
-                <th>Perangkat</th>
+                ${sortHead(links, 'perangkat', 'Perangkat')}
                 <th></th>
               </tr>
             </thead>
             <tbody>
-              ${employees.map(
+              ${view.list.rows.map(
                 (e) =>
                   html`<tr data-nip="${e.nip}">
-                    <td class="nip">${e.nip}</td>
-                    <td>
+                    <td class="nip" data-label="NIP">${e.nip}</td>
+                    <td class="key" data-label="Nama">
                       ${e.nama}
                       ${e.status === 0 ? html` <span class="badge" data-testid="inactive">Nonaktif</span>` : ''}
                     </td>
-                    <td>${e.work_unit_nama ?? NO_UNIT}</td>
-                    <td>${e.schedule_nama ?? '–'}</td>
-                    <td>${officeName(e)}</td>
-                    <td>
+                    <td data-label="Unit kerja">${e.work_unit_nama ?? NO_UNIT}</td>
+                    <td data-label="Jadwal">${e.schedule_nama ?? '–'}</td>
+                    <td data-label="Kantor">${officeName(e)}</td>
+                    <td data-label="Perangkat">
                       ${e.device_id === null ? html`<span class="muted">Belum terikat</span>` : 'Terikat'}
                     </td>
                     <td><a href="/admin/pegawai/${e.id}">Ubah</a></td>
@@ -80,7 +93,8 @@ export function employeesPage(
             </tbody>
           </table>
         </div>
-        ${employees.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+        ${view.list.total === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+        ${pagination(links, view.list)}
       </section>`,
   );
 }

@@ -11,6 +11,10 @@ import {
 } from '../../../domain/deduction-bands';
 import { notice, page, type PageSession } from './layout';
 import { monthHref } from './employee-month-page';
+import type { ListOrder, ListPage } from '../list-order';
+import type { RecapSort } from '../list-sorts';
+import { type ListLinks, listCount, pagination, scrollHint, sortHead } from './list-table';
+import { countTiles } from './record-marks';
 import { unitOptions } from './today-page';
 
 function bandRows(family: BandFamily, bands: readonly DeductionBand[]) {
@@ -26,11 +30,26 @@ function bandRows(family: BandFamily, bands: readonly DeductionBand[]) {
   );
 }
 
+// The month's totals that stay in sight above the table, however wide it is.
+const TOTAL_TILES = [
+  ['hadir', 'Hari hadir'],
+  ['terlambat', 'Terlambat (menit)'],
+  ['pulang-awal', 'Pulang awal (menit)'],
+  ['tanpa-keterangan', 'Tanpa keterangan'],
+  ['izin', 'Izin'],
+  ['sakit', 'Sakit'],
+  ['cuti', 'Cuti'],
+  ['dl', 'Dinas luar'],
+] as const satisfies readonly (readonly [string, (typeof RECAP_HEADERS)[number]])[];
+
 export interface RecapView {
   month: string;
   unitId: number | null;
   units: WorkUnitRow[];
+  /** Every row of the month, in the order asked for; the page shows `list` of them. */
   rows: RecapRow[];
+  list: ListPage<RecapRow>;
+  order: ListOrder<RecapSort>;
   table: DeductionTable;
   /** True while the table in use is the shipped example. */
   example: boolean;
@@ -39,7 +58,16 @@ export interface RecapView {
 export function recapPage(session: PageSession, view: RecapView): string {
   const query = new URLSearchParams({ bulan: view.month });
   if (view.unitId !== null) query.set('unit', String(view.unitId));
-  const { body, total } = recapTable(view.rows);
+  // The totals are of the whole month, every page of it.
+  const { total } = recapTable(view.rows);
+  const { body } = recapTable(view.list.rows);
+  const links: ListLinks<RecapSort> = {
+    path: '/admin/rekap',
+    filters: Object.fromEntries(query),
+    order: view.order,
+    fallback: 'unit',
+  };
+  const sortable: Partial<Record<number, RecapSort>> = { 0: 'nip', 1: 'nama', 2: 'unit' };
   return page(
     { title: 'Rekap bulanan', session, active: 'rekap' },
     html`<div class="page-head"><h1>Rekap bulanan</h1></div>
@@ -66,19 +94,27 @@ export function recapPage(session: PageSession, view: RecapView): string {
         >
         <a class="button button-light" href="/admin/pengaturan-laporan">Pengaturan laporan</a>
       </form>
+      ${countTiles(
+        'Jumlah bulan ini',
+        TOTAL_TILES.map(([key, header]) => [key, header, total[RECAP_HEADERS.indexOf(header)]]),
+      )}
       <section class="card">
+        ${listCount(view.list)} ${scrollHint()}
         <div class="table-wrap">
           <table class="data recap">
             <thead>
               <tr>
-                ${RECAP_HEADERS.map((h) => html`<th>${h}</th>`)}
+                ${RECAP_HEADERS.map((h, i) => {
+                  const key = sortable[i];
+                  return key ? sortHead(links, key, h) : html`<th>${h}</th>`;
+                })}
               </tr>
             </thead>
             <tbody>
               ${body.map(
                 (cells, r) =>
                   html`<tr>
-                    ${cells.map((c, i) => html`<td class="${i >= 3 ? 'num' : i === 0 ? 'nip' : ''}">${i === 1 ? html`<a href="${monthHref(view.rows[r].employee.id, view.month)}">${c}</a>` : c}</td>`)}
+                    ${cells.map((c, i) => html`<td class="${i >= 3 ? 'num' : i === 0 ? 'nip' : ''}">${i === 1 ? html`<a href="${monthHref(view.list.rows[r].employee.id, view.month)}">${c}</a>` : c}</td>`)}
                   </tr>`,
               )}
             </tbody>
@@ -89,6 +125,7 @@ export function recapPage(session: PageSession, view: RecapView): string {
             </tfoot>
           </table>
         </div>
+        ${pagination(links, view.list)}
       </section>
       <p class="muted small">
         Setiap hari dihitung satu keadaan: libur (hari libur, libur mingguan, sebelum TMT atau

@@ -5,8 +5,11 @@ import {
   MARK_LABELS,
   MARKS,
   type Mark,
-  type UnitGroup,
+  groupByUnit,
 } from '../attendance-reports';
+import type { ListOrder, ListPage } from '../list-order';
+import type { BoardSort } from '../list-sorts';
+import { type ListLinks, listCount, pagination, scrollHint, sortHead } from './list-table';
 import type { WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
 import { formatLongDate, page, type PageSession } from './layout';
@@ -15,7 +18,6 @@ import {
   bandCodes,
   correctionBadge,
   countTiles,
-  headRow,
   photoDialog,
   photos,
   place,
@@ -34,7 +36,9 @@ export interface TodayView {
   mark: Mark | null;
   units: WorkUnitRow[];
   counts: BoardCounts;
-  groups: UnitGroup<BoardRow>[];
+  /** The page of rows shown, in the order of the units and then of `order`. */
+  list: ListPage<BoardRow>;
+  order: ListOrder<BoardSort>;
 }
 
 export function unitOptions(units: WorkUnitRow[], selected: number | null, allLabel: string) {
@@ -100,6 +104,17 @@ export function todayPage(session: PageSession, view: TodayView): string {
     ['libur', 'Libur', c.libur],
   ] as const;
   const isToday = view.tgl === view.today;
+  const links: ListLinks<BoardSort> = {
+    path: '/admin/hari-ini',
+    filters: {
+      tgl: isToday ? null : view.tgl,
+      unit: view.unitId === null ? null : String(view.unitId),
+      q: view.search,
+      tanda: view.mark,
+    },
+    order: view.order,
+    fallback: 'nama',
+  };
   const title = isToday ? 'Hari ini' : 'Presensi tanggal';
   return page(
     { title, session, active: 'hari-ini' },
@@ -134,14 +149,22 @@ export function todayPage(session: PageSession, view: TodayView): string {
       </form>
       <div id="board" ${isToday ? html`data-refresh-seconds="${BOARD_REFRESH_SECONDS}"` : ''}>
         ${countTiles('Ringkasan', tiles)}
-        ${view.groups.length === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
-        ${view.groups.map(
+        ${view.list.total === 0 ? html`<p class="empty">Tidak ada pegawai yang cocok.</p>` : ''}
+        ${listCount(view.list)}
+        ${groupByUnit(view.list.rows).map(
           (group) =>
             html`<section class="card unit-group">
               <h2>${group.unit}</h2>
+              ${scrollHint()}
               <div class="table-wrap">
                 <table class="data">
-                  ${headRow(['NIP', 'Nama', 'Keadaan', 'Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Keterangan', 'Jarak masuk', 'Jarak pulang', 'Wajah', 'Foto'])}
+                  <thead>
+                    <tr>
+                      ${sortHead(links, 'nip', 'NIP')} ${sortHead(links, 'nama', 'Nama')}
+                      ${sortHead(links, 'keadaan', 'Keadaan')}
+                      ${['Status', 'Masuk', 'Pulang', 'Terlambat', 'Pulang awal', 'Keterangan', 'Jarak masuk', 'Jarak pulang', 'Wajah', 'Foto'].map((label) => html`<th>${label}</th>`)}
+                    </tr>
+                  </thead>
                   <tbody>
                     ${group.rows.map(row)}
                   </tbody>
@@ -149,6 +172,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
               </div>
             </section>`,
         )}
+        ${pagination(links, view.list)}
         ${isToday ? html`<p class="muted small">Diperbarui otomatis setiap ${BOARD_REFRESH_SECONDS} detik.</p>` : ''}
       </div>
       ${photoDialog()}`,

@@ -1,0 +1,91 @@
+import type { EmployeeListRow } from '../store/admin-database';
+import type { AbsenceListRow } from '../store/records-database';
+import type { BoardRow, RecapRow } from './attendance-reports';
+import { compareNames, compareUnits, type ListOrder, sortRows } from './list-order';
+
+// What each list of the console can be ordered by, and how.
+
+const byId = (a: EmployeeListRow, b: EmployeeListRow) => a.id - b.id;
+const byName = (a: EmployeeListRow, b: EmployeeListRow) => compareNames(a.nama, b.nama);
+// NIPs are digits of one length in practice; comparing them as numbers keeps a short one first.
+const byNip = (a: EmployeeListRow, b: EmployeeListRow) =>
+  a.nip.length - b.nip.length || (a.nip < b.nip ? -1 : a.nip > b.nip ? 1 : 0);
+
+export const EMPLOYEE_SORTS = ['unit', 'nama', 'nip', 'perangkat'] as const;
+export type EmployeeSort = (typeof EMPLOYEE_SORTS)[number];
+
+const EMPLOYEE_COMPARE: Record<EmployeeSort, (a: EmployeeListRow, b: EmployeeListRow) => number> = {
+  unit: (a, b) => compareUnits(a.work_unit_nama, b.work_unit_nama) || byName(a, b),
+  nama: byName,
+  nip: byNip,
+  // Those still waiting for their first sign-in first.
+  perangkat: (a, b) => Number(a.device_id !== null) - Number(b.device_id !== null) || byName(a, b),
+};
+
+export function sortEmployees(
+  rows: readonly EmployeeListRow[],
+  order: ListOrder<EmployeeSort>,
+): EmployeeListRow[] {
+  return sortRows(rows, EMPLOYEE_COMPARE[order.sort], order.direction, byId);
+}
+
+// The board stays grouped by the unit of the day; its order picks the order inside each unit.
+export const BOARD_SORTS = ['nama', 'nip', 'keadaan'] as const;
+export type BoardSort = (typeof BOARD_SORTS)[number];
+
+const unitOfDay = (row: BoardRow) => (row.state.unitId === null ? null : row.unit);
+
+const BOARD_COMPARE: Record<BoardSort, (a: BoardRow, b: BoardRow) => number> = {
+  nama: (a, b) => byName(a.employee, b.employee),
+  nip: (a, b) => byNip(a.employee, b.employee),
+  keadaan: (a, b) => compareNames(a.label, b.label) || byName(a.employee, b.employee),
+};
+
+export function sortBoard(rows: readonly BoardRow[], order: ListOrder<BoardSort>): BoardRow[] {
+  const sign = order.direction === 'turun' ? -1 : 1;
+  return [...rows].sort(
+    (a, b) =>
+      compareUnits(unitOfDay(a), unitOfDay(b)) ||
+      sign * BOARD_COMPARE[order.sort](a, b) ||
+      byId(a.employee, b.employee),
+  );
+}
+
+export const RECAP_SORTS = ['unit', 'nama', 'nip'] as const;
+export type RecapSort = (typeof RECAP_SORTS)[number];
+
+const unitOfRow = (row: RecapRow) => (row.unitId === null ? null : row.unit);
+
+const RECAP_COMPARE: Record<RecapSort, (a: RecapRow, b: RecapRow) => number> = {
+  unit: (a, b) => compareUnits(unitOfRow(a), unitOfRow(b)) || byName(a.employee, b.employee),
+  nama: (a, b) => byName(a.employee, b.employee),
+  nip: (a, b) => byNip(a.employee, b.employee),
+};
+
+export function sortRecap(rows: readonly RecapRow[], order: ListOrder<RecapSort>): RecapRow[] {
+  return sortRows(
+    rows,
+    RECAP_COMPARE[order.sort],
+    order.direction,
+    (a, b) => byId(a.employee, b.employee) || compareUnits(unitOfRow(a), unitOfRow(b)),
+  );
+}
+
+export const ABSENCE_SORTS = ['tanggal', 'nama', 'nip', 'status'] as const;
+export type AbsenceSort = (typeof ABSENCE_SORTS)[number];
+
+const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const ABSENCE_COMPARE: Record<AbsenceSort, (a: AbsenceListRow, b: AbsenceListRow) => number> = {
+  tanggal: (a, b) => text(a.from_date, b.from_date),
+  nama: (a, b) => compareNames(a.nama, b.nama) || text(a.from_date, b.from_date),
+  nip: (a, b) => a.nip.length - b.nip.length || text(a.nip, b.nip),
+  status: (a, b) => text(a.state, b.state) || text(a.from_date, b.from_date),
+};
+
+export function sortAbsences(
+  rows: readonly AbsenceListRow[],
+  order: ListOrder<AbsenceSort>,
+): AbsenceListRow[] {
+  return sortRows(rows, ABSENCE_COMPARE[order.sort], order.direction, (a, b) => a.id - b.id);
+}
