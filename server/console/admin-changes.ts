@@ -1,3 +1,4 @@
+import { AuditedChanges } from './audited-changes';
 import type {
   AttendanceDatabase,
   AttendanceRow,
@@ -123,23 +124,7 @@ function officeSnapshot(office: OfficeLocationRow) {
 
 type Store = AttendanceDatabase;
 
-export class AdminChanges {
-  constructor(
-    private readonly db: AttendanceDatabase,
-    private readonly now: () => number,
-  ) {}
-
-  private async audit(
-    tx: Store,
-    actor: string,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
-  ): Promise<void> {
-    await tx.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
-  }
-
+export class AdminChanges extends AuditedChanges {
   private async employeeFields(tx: Store, body: FormBody, id: number): Promise<EmployeeFields> {
     const nip = field(body, 'nip');
     if (!isValidNip(nip)) throw new AdminInputError('NIP wajib diisi dengan angka saja.');

@@ -1,4 +1,5 @@
 import { isIsoDate } from '../../domain/calendar-dates';
+import { AuditedChanges } from './audited-changes';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import type { Uses } from '../store/staff-database';
 import { AdminInputError, AUDIT_ACTIONS, field, type FormBody } from './admin-changes';
@@ -37,23 +38,7 @@ export function inUseReason(what: 'Unit kerja' | 'Kantor' | 'Jadwal', uses: Uses
   return `${what} ${reasons.join(' dan ')} (termasuk riwayat), jadi tidak dapat dihapus.`;
 }
 
-export class StaffChanges {
-  constructor(
-    private readonly db: AttendanceDatabase,
-    private readonly now: () => number,
-  ) {}
-
-  private async audit(
-    tx: Store,
-    actor: string,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
-  ) {
-    await tx.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
-  }
-
+export class StaffChanges extends AuditedChanges {
   /**
    * Every good row of the list, or none if the store cannot take them; refused rows are left out
    * and counted. The rows are checked again here, against the store as it now is.
