@@ -62,24 +62,25 @@ describe('the store on either engine', () => {
   });
 });
 
+const checkIn = (employeeId: number, tgl: string, foto: string) => ({
+  employee_id: employeeId,
+  tgl,
+  masuk: '07:20:00',
+  status: 'WFO',
+  foto_masuk: foto,
+  lokasi_masuk: '-7.0012,110.4381',
+  keterangan_masuk: null,
+  terlambat: 0,
+  jadwal_masuk: '07:30:00',
+  jadwal_keluar: '16:00:00',
+  checked_in_at: Date.parse(`${tgl}T07:20:00+07:00`),
+  jarak_masuk: 12.5,
+  radius_masuk: 100,
+  luar_radius_masuk: 0,
+  sha256_foto_masuk: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+});
+
 describe('check-ins and check-outs sent at once', () => {
-  const checkIn = (employeeId: number, tgl: string, foto: string) => ({
-    employee_id: employeeId,
-    tgl,
-    masuk: '07:20:00',
-    status: 'WFO',
-    foto_masuk: foto,
-    lokasi_masuk: '-7.0012,110.4381',
-    keterangan_masuk: null,
-    terlambat: 0,
-    jadwal_masuk: '07:30:00',
-    jadwal_keluar: '16:00:00',
-    checked_in_at: Date.parse(`${tgl}T07:20:00+07:00`),
-    jarak_masuk: 12.5,
-    radius_masuk: 100,
-    luar_radius_masuk: 0,
-    sha256_foto_masuk: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-  });
   const checkOut = (foto: string, at: number) => ({
     keluar: '16:10:00',
     foto_keluar: foto,
@@ -172,6 +173,27 @@ onSqlite('SQLite transactions', () => {
     } finally {
       await first.close();
       await second.close();
+      await store.drop();
+    }
+  });
+});
+
+describe('reads over a month of a whole regency', () => {
+  it('name more records than one statement can hold', async () => {
+    const store = await TestStore.create();
+    const db = await store.open({ demo: true });
+    try {
+      const record = (await db.insertCheckIn(
+        checkIn((await db.employeeByNip(DEMO_NIP.siti))!.id, '2026-03-02', 'siti.jpg'),
+      ))!;
+      await db.faces.saveVerdict(record.id, 'masuk', 'cocok', 0.31, Date.now());
+      // 5,000 employees over a month of working days, and the one record that has a verdict.
+      const ids = [...Array.from({ length: 70_000 }, (_, i) => 1_000_000 + i), record.id];
+      expect((await db.faces.checksOf(ids)).map((c) => [c.attendance_id, c.verdict])).toEqual([
+        [record.id, 'cocok'],
+      ]);
+    } finally {
+      await db.close();
       await store.drop();
     }
   });

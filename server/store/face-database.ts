@@ -60,6 +60,8 @@ function settingsOf(row: Selectable<OfficeFaceSettingsTable> | undefined): Offic
   };
 }
 
+const IDS_PER_STATEMENT = 5000;
+
 export class FaceDatabase {
   constructor(private readonly q: Kysely<Tables>) {}
 
@@ -166,13 +168,21 @@ export class FaceDatabase {
       .executeTakeFirst();
   }
 
-  checksOf(attendanceIds: readonly number[]): Promise<FaceCheckRow[]> {
-    if (attendanceIds.length === 0) return Promise.resolve([]);
-    return this.q
-      .selectFrom('face_checks')
-      .selectAll()
-      .where('attendance_id', 'in', attendanceIds)
-      .execute();
+  async checksOf(attendanceIds: readonly number[]): Promise<FaceCheckRow[]> {
+    // A month of a regency is more records than one statement may name (SQLite takes 32,766
+    // values, PostgreSQL 65,535), so they are asked for in parts.
+    const checks: FaceCheckRow[] = [];
+    for (let at = 0; at < attendanceIds.length; at += IDS_PER_STATEMENT) {
+      const part = attendanceIds.slice(at, at + IDS_PER_STATEMENT);
+      checks.push(
+        ...(await this.q
+          .selectFrom('face_checks')
+          .selectAll()
+          .where('attendance_id', 'in', part)
+          .execute()),
+      );
+    }
+    return checks;
   }
 
   /** Writes a verdict; a verdict written again replaces the earlier one and clears its review. */
