@@ -665,6 +665,7 @@ onSqlite('the schema step of the console', () => {
         'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
       );
       raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
+      raw.exec('DROP TABLE admin_units;');
       raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
       for (const half of ['masuk', 'keluar']) {
         raw.exec(`DROP INDEX attendances_by_photo_${half}`);

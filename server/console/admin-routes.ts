@@ -56,6 +56,7 @@ import {
   wholeId,
 } from './console-kit';
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
+import { mayOpen } from './account-rights';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
 import { registerStaffRoutes } from './staff-routes';
@@ -87,7 +88,7 @@ const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 function pageSession(session: AdminSession): PageSession {
-  return { username: session.username, csrfToken: session.csrfToken };
+  return { username: session.username, csrfToken: session.csrfToken, role: session.role };
 }
 
 export async function registerAdminConsole(
@@ -193,6 +194,13 @@ export async function registerAdminConsole(
         const session = await sessions.find(request);
         if (!session) return refuseWithoutSession(request, reply);
         sessionOf.set(request, session);
+        if (!mayOpen(session.role, request.method, request.routeOptions.url ?? '')) {
+          return sendPage(
+            reply,
+            403,
+            messagePage(pageSession(session), 'Ditolak', ADMIN_MESSAGES.adminsOnly),
+          );
+        }
       });
 
       // Before the body is checked against its schema: a change without the session's token.
@@ -279,6 +287,15 @@ export async function registerAdminConsole(
         }
         const account = await db.admin.adminByUsername(username);
         const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+        if (valid && account && account.disabled_at !== null) {
+          await logConsoleAccess(
+            request,
+            account.username,
+            ACCESS_AUDIT_ACTIONS.consoleSignInFailed,
+            'Akun dinonaktifkan',
+          );
+          return showSignIn(reply, request, 403, ADMIN_MESSAGES.accountDisabled, username);
+        }
         if (!account || !valid) {
           await limiter.recordFailure(username, request.ip);
           await logConsoleAccess(
@@ -753,6 +770,7 @@ export async function registerAdminConsole(
         sendPage,
         view,
         actor: (request) => current(request).username,
+        reach: (request) => current(request).reach,
         today,
         unitFilter,
         notFound,

@@ -2,6 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type AttendanceDatabase, isBusy } from '../store/attendance-database';
+import { EVERY_UNIT, type Reach, unitsReach } from '../store/reach';
+import type { AccountRole } from '../store/tables';
 
 // The console's session lives in a cookie that scripts cannot read (HttpOnly), that the browser
 // never sends with a request started by another site (SameSite=Strict), and that only travels
@@ -22,6 +24,9 @@ export interface AdminSession {
   tokenHash: string;
   adminId: number;
   username: string;
+  role: AccountRole;
+  /** Whom the account may see and change. */
+  reach: Reach;
   csrfToken: string;
 }
 
@@ -119,6 +124,11 @@ export class AdminSessions {
       tokenHash: row.token_hash,
       adminId: row.admin_id,
       username: row.username,
+      role: row.role,
+      reach:
+        row.role === 'admin'
+          ? EVERY_UNIT
+          : unitsReach(await this.db.admin.unitsOfAccount(row.admin_id)),
       csrfToken: row.csrf_token,
     };
   }

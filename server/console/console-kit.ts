@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../service-context';
+import type { Reach } from '../store/reach';
 import type { AdminChanges } from './admin-changes';
 import type { PageSession } from './pages/layout';
 
@@ -19,6 +20,11 @@ export interface ConsoleKit {
   view(request: FastifyRequest): PageSession;
   /** The signed-in admin's username, as the audit log names them. */
   actor(request: FastifyRequest): string;
+  /**
+   * Whom the signed-in account may see and change: every store read and change of an operator's
+   * page passes it on.
+   */
+  reach(request: FastifyRequest): Reach;
   /** The office's date today, YYYY-MM-DD. */
   today(): string;
   /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */

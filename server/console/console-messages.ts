@@ -37,6 +37,8 @@ export const SAVED: Record<string, string> = {
 
 export const ADMIN_MESSAGES = {
   wrongPassword: 'Nama pengguna atau kata sandi salah.',
+  accountDisabled: 'Akun ini dinonaktifkan. Hubungi admin kantor.',
+  adminsOnly: 'Halaman ini hanya untuk admin.',
   formExpired: 'Formulir kedaluwarsa. Muat ulang halaman lalu coba lagi.',
   sessionEnded: 'Sesi admin tidak ada atau sudah berakhir. Silakan masuk lagi.',
   notFound: 'Halaman tidak ditemukan.',

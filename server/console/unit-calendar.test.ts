@@ -383,6 +383,9 @@ onSqlite('the placements of a data directory made before moves were recorded', (
       raw.exec('DROP TABLE report_settings; ALTER TABLE absences DROP COLUMN attachment;');
       raw.exec('DROP TABLE staff_previews; DROP INDEX attendances_by_date;');
       raw.exec(
+        'DROP TABLE admin_units; ALTER TABLE admins DROP COLUMN role; ALTER TABLE admins DROP COLUMN disabled_at;',
+      );
+      raw.exec(
         'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
       );
       // The step before, which marks corrections, stays done.

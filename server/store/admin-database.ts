@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
-import type { Tables } from './tables';
+import type { AccountRole, Tables } from './tables';
 import type { EngineKind } from './sql-engine';
 
 // The admin console's part of the store: its own tables, and the reads and edits that the console
@@ -12,12 +12,16 @@ export interface AdminRow {
   username: string;
   password_hash: string;
   created_at: number;
+  role: AccountRole;
+  /** Epoch ms; a disabled account signs in no more. */
+  disabled_at: number | null;
 }
 
 export interface AdminSessionRow {
   token_hash: string;
   admin_id: number;
   username: string;
+  role: AccountRole;
   csrf_token: string;
   created_at: number;
   last_seen_at: number;
@@ -188,9 +192,45 @@ export class AdminDatabase {
       .selectFrom('admin_sessions as s')
       .innerJoin('admins as a', 'a.id', 's.admin_id')
       .selectAll('s')
-      .select('a.username')
+      .select(['a.username', 'a.role'])
       .where('s.token_hash', '=', tokenHash)
+      .where('a.disabled_at', 'is', null)
       .executeTakeFirst();
+  }
+
+  /** Meant to run inside a transaction, with the audit entry of the change. */
+  async setAccountRole(
+    adminId: number,
+    role: AccountRole,
+    unitIds: readonly number[],
+  ): Promise<void> {
+    await this.q.updateTable('admins').set({ role }).where('id', '=', adminId).execute();
+    await this.q.deleteFrom('admin_units').where('admin_id', '=', adminId).execute();
+    if (role === 'operator' && unitIds.length > 0) {
+      await this.q
+        .insertInto('admin_units')
+        .values([...new Set(unitIds)].map((id) => ({ admin_id: adminId, work_unit_id: id })))
+        .execute();
+    }
+  }
+
+  /** Disabling ends the account's sessions at once. Meant to run inside a transaction. */
+  async setAccountDisabled(adminId: number, at: number | null): Promise<void> {
+    await this.q.updateTable('admins').set({ disabled_at: at }).where('id', '=', adminId).execute();
+    if (at !== null) {
+      await this.q.deleteFrom('admin_sessions').where('admin_id', '=', adminId).execute();
+    }
+  }
+
+  /** The units an operator looks after. */
+  async unitsOfAccount(adminId: number): Promise<number[]> {
+    const rows = await this.q
+      .selectFrom('admin_units')
+      .select('work_unit_id')
+      .where('admin_id', '=', adminId)
+      .orderBy('work_unit_id')
+      .execute();
+    return rows.map((row) => row.work_unit_id);
   }
 
   async touchSession(tokenHash: string, now: number): Promise<void> {

@@ -33,6 +33,7 @@ const TABLES: readonly TableCopy[] = [
   { name: 'attendances', key: ['id'], identity: true },
   { name: 'admins', key: ['id'], identity: true },
   { name: 'admin_sessions', key: ['token_hash'], identity: false },
+  { name: 'admin_units', key: ['admin_id', 'work_unit_id'], identity: false },
   { name: 'audit_log', key: ['id'], identity: true },
   { name: 'settings', key: ['name'], identity: false },
   { name: 'sign_in_failures', key: ['id'], identity: true },

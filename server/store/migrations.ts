@@ -402,6 +402,30 @@ const STEPS: readonly Step[] = [
   async (trx) => {
     await trx.schema.createIndex('attendances_by_date').on('attendances').column('tgl').execute();
   },
+  // 16: roles. An account is an admin, who sees and changes everything, or an operator of some
+  // units; an account can be disabled without losing who made which change.
+  async (trx) => {
+    await trx.schema
+      .alterTable('admins')
+      .addColumn('role', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('admin')
+          .check(sql`role IN ('admin', 'operator')`),
+      )
+      .execute();
+    await trx.schema.alterTable('admins').addColumn('disabled_at', TIME).execute();
+    await trx.schema
+      .createTable('admin_units')
+      .addColumn('admin_id', 'integer', (c) =>
+        c.notNull().references('admins.id').onDelete('cascade'),
+      )
+      .addColumn('work_unit_id', 'integer', (c) =>
+        c.notNull().references('work_units.id').onDelete('cascade'),
+      )
+      .addPrimaryKeyConstraint('admin_units_pk', ['admin_id', 'work_unit_id'])
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -91,6 +91,15 @@ export interface AdminsTable {
   username: string;
   password_hash: string;
   created_at: number;
+  role: Generated<AccountRole>;
+  disabled_at: number | null;
+}
+
+export type AccountRole = 'admin' | 'operator';
+
+export interface AdminUnitsTable {
+  admin_id: number;
+  work_unit_id: number;
 }
 
 export interface AdminSessionsTable {
@@ -292,6 +301,7 @@ export interface Tables {
   attendances: AttendancesTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_units: AdminUnitsTable;
   audit_log: AuditLogTable;
   settings: SettingsTable;
   photos: PhotosTable;

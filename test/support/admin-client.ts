@@ -16,6 +16,21 @@ export async function addTestAdmin(store: TestStore, admin = TEST_ADMIN): Promis
   }
 }
 
+export const TEST_OPERATOR = { username: 'operator.sekolah', password: 'kata-sandi-uji-2' };
+
+/** Makes an operator of `unitIds`: an account made as the first admin is, then given its units. */
+export async function addTestOperator(
+  store: TestStore,
+  unitIds: readonly number[],
+  operator = TEST_OPERATOR,
+): Promise<void> {
+  await addTestAdmin(store, operator);
+  await store.use(async (db) => {
+    const account = await db.admin.adminByUsername(operator.username);
+    await db.transaction((tx) => tx.admin.setAccountRole(account!.id, 'operator', unitIds));
+  });
+}
+
 export interface PageReply {
   status: number;
   headers: Headers;

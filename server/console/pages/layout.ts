@@ -1,19 +1,27 @@
 import { html, type HtmlValue, type SafeHtml } from '../html';
+import type { AccountRole } from '../../store/tables';
 
 export interface PageSession {
   username: string;
   csrfToken: string;
+  role: AccountRole;
 }
 
+// `adminOnly`: pages an operator cannot open, so their menu does not offer them.
 export const NAV = [
-  { key: 'hari-ini', href: '/admin/hari-ini', label: 'Hari ini' },
-  { key: 'pegawai', href: '/admin/pegawai', label: 'Pegawai' },
-  { key: 'kantor', href: '/admin/kantor', label: 'Kantor & jadwal' },
-  { key: 'ketidakhadiran', href: '/admin/ketidakhadiran', label: 'Ketidakhadiran' },
-  { key: 'kalender', href: '/admin/kalender', label: 'Kalender' },
-  { key: 'rekap', href: '/admin/rekap', label: 'Rekap bulanan' },
-  { key: 'potongan', href: '/admin/potongan', label: 'Potongan' },
-  { key: 'log', href: '/admin/log', label: 'Log aktivitas' },
+  { key: 'hari-ini', href: '/admin/hari-ini', label: 'Hari ini', adminOnly: false },
+  { key: 'pegawai', href: '/admin/pegawai', label: 'Pegawai', adminOnly: false },
+  { key: 'kantor', href: '/admin/kantor', label: 'Kantor & jadwal', adminOnly: true },
+  {
+    key: 'ketidakhadiran',
+    href: '/admin/ketidakhadiran',
+    label: 'Ketidakhadiran',
+    adminOnly: false,
+  },
+  { key: 'kalender', href: '/admin/kalender', label: 'Kalender', adminOnly: true },
+  { key: 'rekap', href: '/admin/rekap', label: 'Rekap bulanan', adminOnly: false },
+  { key: 'potongan', href: '/admin/potongan', label: 'Potongan', adminOnly: true },
+  { key: 'log', href: '/admin/log', label: 'Log aktivitas', adminOnly: true },
 ] as const;
 
 export type NavKey = (typeof NAV)[number]['key'];
@@ -58,7 +66,7 @@ export function page(options: PageOptions, content: HtmlValue): string {
           ${
             session
               ? html`<nav class="nav" aria-label="Menu admin">
-                    ${NAV.map(
+                    ${NAV.filter((item) => session.role === 'admin' || !item.adminOnly).map(
                       (item) =>
                         html`<a
                           href="${item.href}"
