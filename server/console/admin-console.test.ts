@@ -649,34 +649,10 @@ onSqlite('the schema step of the console', () => {
   it('adds its tables to a data directory of the version before it and keeps its data', async () => {
     const store = await TestStore.create();
     try {
-      await (await store.open({ demo: true })).close();
-      await readDatabase(store, (db) => db.saveEmployee({ nip: '123', nama: 'Tetap Ada' }));
+      await store.makeAtVersion(2);
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
-      raw.exec(
-        'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
-      );
-      raw.exec('DROP INDEX attendances_by_date;');
-      raw.exec(
-        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
-      );
-      raw.exec('DROP TABLE report_settings; DROP TABLE holidays; DROP TABLE absences;');
-      raw.exec('DROP TABLE staff_previews;');
-      raw.exec(
-        'ALTER TABLE employees DROP COLUMN tmt; ALTER TABLE employees DROP COLUMN end_date;',
-      );
-      raw.exec('DROP TABLE photos; DROP TABLE sign_in_failures; DROP TABLE settings;');
-      raw.exec('DROP TABLE admin_units;');
-      raw.exec('DROP TABLE audit_log; DROP TABLE admin_sessions; DROP TABLE admins;');
-      for (const half of ['masuk', 'keluar']) {
-        raw.exec(`DROP INDEX attendances_by_photo_${half}`);
-        for (const column of ['jarak', 'radius', 'luar_radius', 'sha256_foto']) {
-          raw.exec(`ALTER TABLE attendances DROP COLUMN ${column}_${half}`);
-        }
-      }
-      for (const column of ['koreksi_alasan', 'koreksi_oleh', 'koreksi_pada']) {
-        raw.exec(`ALTER TABLE attendances DROP COLUMN ${column}`);
-      }
-      raw.pragma('user_version = 2');
+      raw.exec(`INSERT INTO employees (nip, nama) VALUES
+        ('1001', 'Siti Rahayu'), ('1002', 'Budi Santoso'), ('1003', 'Dewi Lestari'), ('123', 'Tetap Ada')`);
       raw.close();
 
       await readDatabase(store, async (db) => {

@@ -374,22 +374,18 @@ onSqlite('the placements of a data directory made before moves were recorded', (
   it('gives each employee with a schedule one placement that has always held', async () => {
     const store = await TestStore.create();
     try {
-      await (await store.open({ demo: true })).close();
+      // As the service before placements left it: one unit, one schedule, two offices, and two
+      // employees with a schedule and a third without.
+      await store.makeAtVersion(7);
       const raw = new Database(path.join(store.dataDir, DATABASE_FILE));
-      raw.exec(
-        'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
-      );
-      // And what the later steps made, which run again.
-      raw.exec('DROP TABLE report_settings; ALTER TABLE absences DROP COLUMN attachment;');
-      raw.exec('DROP TABLE staff_previews; DROP INDEX attendances_by_date;');
-      raw.exec(
-        'DROP TABLE admin_units; ALTER TABLE admins DROP COLUMN role; ALTER TABLE admins DROP COLUMN disabled_at;',
-      );
-      raw.exec(
-        'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
-      );
-      // The step before, which marks corrections, stays done.
-      raw.pragma('user_version = 7');
+      raw.exec(`
+        INSERT INTO work_units (id, nama) VALUES (1, 'Dinas');
+        INSERT INTO work_schedules (id, nama, work_unit_id) VALUES (1, 'Reguler', 1);
+        INSERT INTO office_locations (id, name, kode_unit, latitude, longitude, radius)
+          VALUES (1, 'Kantor', 'D1', -6.9, 109.6, 100), (2, 'Cabang', 'D2', -6.8, 109.5, 100);
+        INSERT INTO employees (id, nip, nama, office_location_id, work_schedule_id)
+          VALUES (1, '1001', 'Siti', 1, 1), (2, '1002', 'Budi', 2, 1), (3, '1003', 'Dewi', 1, NULL);
+      `);
       raw.close();
       await store.use(async (db) => {
         const rows = await db.calendar.assignments();

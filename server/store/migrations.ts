@@ -440,12 +440,13 @@ function refuseNewer(version: number): void {
   }
 }
 
-export async function migrate(engine: Engine): Promise<void> {
+/** `upTo`: a version before the newest, for making a data directory as an older service left it. */
+export async function migrate(engine: Engine, upTo = SCHEMA_VERSION): Promise<void> {
   const current = await engine.schemaVersion(engine.db);
   refuseNewer(current);
   // Up to date already, as at nearly every start and every command: no write lock is taken, which
   // a command would otherwise hold against the service's check-ins each time it opens the store.
-  if (current === SCHEMA_VERSION) return;
+  if (current >= upTo) return;
   for (;;) {
     // Another instance, or a command, may hold the write lock for a moment.
     const finished = await whenNotBusy(() =>
@@ -454,7 +455,7 @@ export async function migrate(engine: Engine): Promise<void> {
         // Read under the lock: another instance may have done this step since.
         const version = await engine.schemaVersion(trx);
         refuseNewer(version);
-        if (version === SCHEMA_VERSION) return true;
+        if (version >= upTo) return true;
         await STEPS[version](trx, engine.kind);
         await engine.setSchemaVersion(trx, version + 1);
         return false;

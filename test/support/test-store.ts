@@ -9,7 +9,9 @@ import {
   type DatabaseOptions,
   type StoreLocation,
 } from '../../server/store/attendance-database';
+import { migrate } from '../../server/store/migrations';
 import { photoStoreFor } from '../../server/store/photo-store';
+import { openEngine } from '../../server/store/sql-engine';
 
 // Every service test gets its store here. Without KALASARI_TEST_DATABASE_URL each store is SQLite
 // in a temporary data directory; with it (postgres://… of a server the tests may create databases
@@ -69,6 +71,16 @@ export class TestStore {
   /** The same store opened once more, as a command or another instance would open it. */
   open(options: DatabaseOptions = {}): Promise<AttendanceDatabase> {
     return AttendanceDatabase.open(this.location, options);
+  }
+
+  /** Makes the store's schema as the service of `version` left it, and nothing more. */
+  async makeAtVersion(version: number): Promise<void> {
+    const engine = openEngine(this.location);
+    try {
+      await migrate(engine, version);
+    } finally {
+      await engine.close();
+    }
   }
 
   async use<T>(fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
