@@ -37,6 +37,7 @@ import {
 } from './console-schemas';
 import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
+import { readConsoleDates } from './form-dates';
 import { registerAbsenceRoutes } from './absence-routes';
 import { listOrder, pageOf } from './list-order';
 import { BOARD_SORTS, EMPLOYEE_SORTS, sortBoard, sortEmployees } from './list-sorts';
@@ -210,6 +211,8 @@ export async function registerAdminConsole(
           );
         }
       });
+
+      admin.addHook('preValidation', async (request) => readConsoleDates(request));
 
       const current = (request: FastifyRequest) => sessionOf.get(request)!;
       const view = (request: FastifyRequest) => pageSession(current(request));

@@ -11,6 +11,7 @@ import {
   type PageSession,
 } from './layout';
 import { unitCalendarSections, type UnitCalendarView } from './unit-calendar-sections';
+import { dateInput } from './date-inputs';
 
 export interface CalendarView extends UnitCalendarView {
   year: number;
@@ -90,7 +91,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
         <h2>Tambah hari libur</h2>
         <form method="post" action="/admin/kalender" class="grid-form">
           ${fields}
-          <label>Tanggal <input type="date" name="tanggal" required /></label>
+          <label>Tanggal ${dateInput('tanggal', '', { required: true })}</label>
           <label
             >Jenis
             <select name="jenis">
@@ -132,9 +133,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
                   <input type="hidden" name="jenis" value="${s.kind}" />
                   <input type="hidden" name="nama" value="${s.name}" />
                   <span>${s.name}</span>
-                  <label
-                    >Tanggal resmi <input type="date" name="tanggal" value="${s.date}" required
-                  /></label>
+                  <label>Tanggal resmi ${dateInput('tanggal', s.date, { required: true })}</label>
                   <button type="submit" class="button button-light">Konfirmasi</button>
                 </form>
               </li>`,

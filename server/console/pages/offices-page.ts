@@ -3,6 +3,7 @@ import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import type { ScheduleSummaryRow, WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
 import { csrfField, notice, page, type PageSession } from './layout';
+import { timeInput } from './date-inputs';
 
 const LEAFLET = {
   styles: ['/admin/assets/leaflet/leaflet.css'],
@@ -277,20 +278,14 @@ export function scheduleFormPage(session: PageSession, view: ScheduleFormView): 
                       />
                     </td>
                     <td>
-                      <input
-                        type="time"
-                        name="masuk_${d.hari}"
-                        aria-label="Jam masuk ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
-                        value="${d.jamMasuk}"
-                      />
+                      ${timeInput(`masuk_${d.hari}`, d.jamMasuk, {
+                        ariaLabel: `Jam masuk ${INDONESIAN_DAY_NAMES[d.hari - 1]}`,
+                      })}
                     </td>
                     <td>
-                      <input
-                        type="time"
-                        name="pulang_${d.hari}"
-                        aria-label="Jam pulang ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
-                        value="${d.jamPulang}"
-                      />
+                      ${timeInput(`pulang_${d.hari}`, d.jamPulang, {
+                        ariaLabel: `Jam pulang ${INDONESIAN_DAY_NAMES[d.hari - 1]}`,
+                      })}
                     </td>
                   </tr>`,
               )}

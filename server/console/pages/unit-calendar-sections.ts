@@ -4,6 +4,7 @@ import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import { WEEKDAYS } from '../calendar-changes';
 import { html, type SafeHtml } from '../html';
 import { formatLongDate } from './layout';
+import { dateInput, timeInput } from './date-inputs';
 
 // The Kalender page's parts that belong to one unit: its school holidays and its other hours.
 
@@ -61,10 +62,8 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       <label
         >Nama <input name="nama" required maxlength="200" value="${value(action, 'nama')}"
       /></label>
-      <label
-        >Mulai <input type="date" name="dari" required value="${value(action, 'dari')}"
-      /></label>
-      <label>Sampai <input type="date" name="sampai" value="${value(action, 'sampai')}" /></label>`;
+      <label>Mulai ${dateInput('dari', value(action, 'dari'), { required: true })}</label>
+      <label>Sampai ${dateInput('sampai', value(action, 'sampai'))}</label>`;
   const school = '/admin/kalender/libur-sekolah';
   const hours = '/admin/kalender/jam-khusus';
   return html`<section class="card" data-testid="school-holidays">
@@ -145,12 +144,8 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       </div>
       <form method="post" action="${hours}" class="grid-form">
         ${fields} ${periodInputs(hours)}
-        <label
-          >Jam masuk <input type="time" name="masuk" required value="${value(hours, 'masuk')}"
-        /></label>
-        <label
-          >Jam pulang <input type="time" name="pulang" required value="${value(hours, 'pulang')}"
-        /></label>
+        <label>Jam masuk ${timeInput('masuk', value(hours, 'masuk'), { required: true })}</label>
+        <label>Jam pulang ${timeInput('pulang', value(hours, 'pulang'), { required: true })}</label>
         <fieldset class="inline-form weekdays">
           <legend>Hanya pada hari</legend>
           ${WEEKDAYS.map(
