@@ -12,6 +12,7 @@ import {
 } from './layout';
 import { unitCalendarSections, type UnitCalendarView } from './unit-calendar-sections';
 import { dateInput } from './date-inputs';
+import { headRow } from './record-marks';
 
 export interface CalendarView extends UnitCalendarView {
   year: number;
@@ -52,15 +53,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
         ${view.holidays.length === 0 ? html`<p class="empty">Belum ada hari libur untuk tahun ini.</p>` : ''}
         <div class="table-wrap">
           <table class="data">
-            <thead>
-              <tr>
-                <th>Tanggal</th>
-                <th>Jenis</th>
-                <th>Nama</th>
-                <th>Dikonfirmasi</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${headRow(['Tanggal', 'Jenis', 'Nama', 'Dikonfirmasi', ''])}
             <tbody>
               ${view.holidays.map(
                 (h) =>

@@ -5,6 +5,7 @@ import { WEEKDAYS } from '../calendar-changes';
 import { html, type SafeHtml } from '../html';
 import { formatLongDate } from './layout';
 import { dateInput, timeInput } from './date-inputs';
+import { headRow } from './record-marks';
 
 // The Kalender page's parts that belong to one unit: its school holidays and its other hours.
 
@@ -75,15 +76,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       ${view.schoolHolidays.length === 0 ? html`<p class="empty">Belum ada libur sekolah untuk tahun ini.</p>` : ''}
       <div class="table-wrap">
         <table class="data">
-          <thead>
-            <tr>
-              <th>Unit kerja</th>
-              <th>Nama</th>
-              <th>Tanggal</th>
-              <th>Dicatat</th>
-              <th></th>
-            </tr>
-          </thead>
+          ${headRow(['Unit kerja', 'Nama', 'Tanggal', 'Dicatat', ''])}
           <tbody>
             ${view.schoolHolidays.map(
               (s) =>
@@ -115,16 +108,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       ${view.hourExceptions.length === 0 ? html`<p class="empty">Belum ada jam kerja khusus untuk tahun ini.</p>` : ''}
       <div class="table-wrap">
         <table class="data">
-          <thead>
-            <tr>
-              <th>Unit kerja</th>
-              <th>Nama</th>
-              <th>Tanggal</th>
-              <th>Jam</th>
-              <th>Hari</th>
-              <th></th>
-            </tr>
-          </thead>
+          ${headRow(['Unit kerja', 'Nama', 'Tanggal', 'Jam', 'Hari', ''])}
           <tbody>
             ${view.hourExceptions.map(
               (e) =>
