@@ -126,7 +126,7 @@ export function officesPage(session: PageSession, view: OfficesView): string {
             <tbody>
               ${view.schedules.rows.map(
                 (s) =>
-                  html`<tr>
+                  html`<tr data-schedule="${s.id}">
                     <td>${s.nama}</td>
                     <td>${s.work_unit_nama}</td>
                     <td>${weekSummary(view.daysOf(s.id))}</td>
