@@ -1,4 +1,5 @@
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
+import type { AttendanceDatabase } from '../store/attendance-database';
 import { TestService, TestStore } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -31,30 +32,34 @@ function countOf(page: string): string | null {
   return found ? found[1] : null;
 }
 
+/** A service without the demo's data, holding what `seed` writes, with the console signed in. */
+async function consoleWith(seed: (tx: AttendanceDatabase) => Promise<void>) {
+  const store = await TestStore.create();
+  await addTestAdmin(store);
+  await store.use((db) => db.transaction(seed));
+  const t = await TestService.start({ demo: false }, store, true);
+  const client = new AdminClient(t.url);
+  expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+  return { t, client };
+}
+
 describe('the employee list at scale', () => {
   let t: TestService;
   let client: AdminClient;
 
   beforeAll(async () => {
-    const store = await TestStore.create();
-    await addTestAdmin(store);
-    await store.use((db) =>
-      db.transaction(async (tx) => {
-        for (const [i, nama] of NAMES.entries()) {
-          await tx.admin.insertEmployee({
-            nip: nipOf(i),
-            nama,
-            officeLocationId: null,
-            workScheduleId: null,
-            tmt: null,
-            endDate: null,
-          });
-        }
-      }),
-    );
-    t = await TestService.start({ demo: false }, store, true);
-    client = new AdminClient(t.url);
-    expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+    ({ t, client } = await consoleWith(async (tx) => {
+      for (const [i, nama] of NAMES.entries()) {
+        await tx.admin.insertEmployee({
+          nip: nipOf(i),
+          nama,
+          officeLocationId: null,
+          workScheduleId: null,
+          tmt: null,
+          endDate: null,
+        });
+      }
+    }));
   });
   afterAll(() => t.stop());
 
@@ -137,23 +142,16 @@ describe('offices and schedules at scale', () => {
   let client: AdminClient;
 
   beforeAll(async () => {
-    const store = await TestStore.create();
-    await addTestAdmin(store);
-    await store.use((db) =>
-      db.transaction(async (tx) => {
-        for (const office of OFFICES) await tx.admin.insertOffice(office);
-        const units = [
-          await tx.admin.insertWorkUnit('Unit Timur'),
-          await tx.admin.insertWorkUnit('Unit Barat'),
-        ];
-        for (let i = 1; i <= 52; i += 1) {
-          await tx.admin.insertSchedule(`Jadwal ${two(i)}`, units[i % 2], []);
-        }
-      }),
-    );
-    t = await TestService.start({ demo: false }, store, true);
-    client = new AdminClient(t.url);
-    expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+    ({ t, client } = await consoleWith(async (tx) => {
+      for (const office of OFFICES) await tx.admin.insertOffice(office);
+      const units = [
+        await tx.admin.insertWorkUnit('Unit Timur'),
+        await tx.admin.insertWorkUnit('Unit Barat'),
+      ];
+      for (let i = 1; i <= 52; i += 1) {
+        await tx.admin.insertSchedule(`Jadwal ${two(i)}`, units[i % 2], []);
+      }
+    }));
   });
   afterAll(() => t.stop());
 
