@@ -127,3 +127,42 @@ test('the board, the employee list and the recap fit a phone and keep their tota
     await laptop.context.close();
   }
 });
+
+test('an English browser shows and takes the forms’ dates as hh-bb-tttt and times as jj.mm', async ({
+  browser,
+  service,
+}) => {
+  await addAdminWithCommand(service.storeArgs);
+  const { context, page } = await consoleAt(browser, service.url, LAPTOP);
+  try {
+    await page.goto('/admin/hari-ini?tgl=2026-05-04');
+    const date = page.getByLabel('Tanggal', { exact: true });
+    await expect(date).toHaveValue('04-05-2026');
+    await expect(date).toHaveAttribute('placeholder', 'hh-bb-tttt');
+    // A date in the browser's own words is held back before it is sent.
+    await date.fill('May 13, 2026');
+    expect(await date.evaluate((input: HTMLInputElement) => input.validity.patternMismatch)).toBe(
+      true,
+    );
+    await date.fill('13-05-2026');
+    await page.getByRole('button', { name: 'Tampilkan' }).click();
+    await expect(page.locator('.page-head')).toContainText('13 Mei 2026');
+    await expect(date).toHaveValue('13-05-2026');
+
+    await page.goto('/admin/pegawai/2');
+    await page.getByLabel('TMT (mulai bertugas)').fill('02-01-2024');
+    await page.getByRole('button', { name: 'Simpan' }).click();
+    await expect(page.getByRole('status')).toHaveText('Perubahan disimpan.');
+    await expect(page.getByLabel('TMT (mulai bertugas)')).toHaveValue('02-01-2024');
+
+    await page.goto('/admin/jadwal/1');
+    await expect(page.getByLabel('Jam masuk Senin')).toHaveValue(/^\d{2}\.\d{2}$/);
+
+    await page.goto('/admin/rekap?bulan=2026-05');
+    const month = page.locator('select[name="bulan"]');
+    await expect(month).toHaveValue('2026-05');
+    await expect(month.locator('option:checked')).toHaveText('Mei 2026');
+  } finally {
+    await context.close();
+  }
+});

@@ -44,7 +44,7 @@ test('the admin corrects a day without check-out from the month view; board and 
   await expect(admin.getByRole('heading', { level: 1 })).toHaveText(
     `Koreksi presensi ${SITI.nama}`,
   );
-  await expect(admin.getByLabel('Jam masuk')).toHaveValue('07:25');
+  await expect(admin.getByLabel('Jam masuk')).toHaveValue('07.25');
   await expect(admin.getByTestId('correction-record').locator('img.thumb')).toHaveCount(1);
   await admin.getByLabel('Jam pulang').fill('16:05');
   await admin

@@ -21,6 +21,7 @@ import {
   type ReportSettings,
   settingsRecord,
 } from '../records/report-settings';
+import { invalidDateMessage } from './form-dates';
 
 // Every change the console makes goes through here: the input is checked, and the change and its
 // audit entry are written in one transaction, so there is never a change without its entry.
@@ -102,7 +103,7 @@ export function employeeSnapshot(employee: EmployeeRow) {
 function optionalDate(body: FormBody, name: string, label: string): string | null {
   const value = field(body, name);
   if (value === '') return null;
-  if (!isIsoDate(value)) throw new AdminInputError(`${label} harus tanggal yang benar.`);
+  if (!isIsoDate(value)) throw new AdminInputError(invalidDateMessage(label));
   return value;
 }
 
@@ -474,7 +475,7 @@ export class AdminChanges extends AuditedChanges {
 
   private holidayInput(body: FormBody): Holiday {
     const date = field(body, 'tanggal');
-    if (!isIsoDate(date)) throw new AdminInputError('Tanggal harus tanggal yang benar.');
+    if (!isIsoDate(date)) throw new AdminInputError(invalidDateMessage('Tanggal'));
     const kind = holidayKindOf(field(body, 'jenis'));
     if (kind === null) throw new AdminInputError('Jenis harus libur nasional atau cuti bersama.');
     return { date, kind, name: requiredText(body, 'nama', 'Nama hari libur') };

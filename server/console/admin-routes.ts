@@ -37,9 +37,19 @@ import {
 } from './console-schemas';
 import { isSameOriginPost } from './request-origin';
 import { isIsoDate } from '../../domain/calendar-dates';
+import { readConsoleDates } from './form-dates';
 import { registerAbsenceRoutes } from './absence-routes';
-import { listOrder, pageOf } from './list-order';
-import { BOARD_SORTS, EMPLOYEE_SORTS, sortBoard, sortEmployees } from './list-sorts';
+import { listOrder, pageOf, prefixedQuery, SCHEDULE_LIST } from './list-order';
+import {
+  BOARD_SORTS,
+  EMPLOYEE_SORTS,
+  OFFICE_SORTS,
+  SCHEDULE_SORTS,
+  sortBoard,
+  sortEmployees,
+  sortOffices,
+  sortSchedules,
+} from './list-sorts';
 import { CalendarChanges } from './calendar-changes';
 import { registerCalendarRoutes } from './calendar-routes';
 import { registerEmployeeMonthRoutes } from './employee-month-routes';
@@ -218,6 +228,8 @@ export async function registerAdminConsole(
           );
         }
       });
+
+      admin.addHook('preValidation', async (request) => readConsoleDates(request));
 
       const current = (request: FastifyRequest) => sessionOf.get(request)!;
       const view = (request: FastifyRequest) => pageSession(current(request));
@@ -561,18 +573,29 @@ export async function registerAdminConsole(
         error: string | null = null,
       ) {
         const query = request.query as Query;
-        const schedules = await db.admin.schedules();
+        const officeOrder = listOrder(query, OFFICE_SORTS, 'nama');
+        const scheduleOrder = listOrder(
+          prefixedQuery(query, SCHEDULE_LIST),
+          SCHEDULE_SORTS,
+          'unit',
+        );
+        const schedules = pageOf(
+          sortSchedules(await db.admin.schedules(), scheduleOrder),
+          scheduleOrder.page,
+        );
         const days = new Map(
           await Promise.all(
-            schedules.map(async (s) => [s.id, await db.scheduleDays(s.id)] as const),
+            schedules.rows.map(async (s) => [s.id, await db.scheduleDays(s.id)] as const),
           ),
         );
         return sendPage(
           reply,
           status,
           officesPage(view(request), {
-            offices: await db.admin.offices(),
+            offices: pageOf(sortOffices(await db.admin.offices(), officeOrder), officeOrder.page),
+            officeOrder,
             schedules,
+            scheduleOrder,
             units: await db.admin.workUnits(),
             daysOf: (id) => days.get(id) ?? [],
             message: SAVED[query.ok ?? ''] ?? null,

@@ -3,6 +3,7 @@ import { nextDate, startOfLocalDay } from '../../domain/local-time';
 import type { AuditFilter } from '../store/admin-database';
 import { actionsOfFilter } from './audit-actions';
 import type { Query } from './console-kit';
+import { DATE_HINT } from './form-dates';
 
 // The log page's filter as the address carries it, so that a filtered page can be bookmarked and
 // its "older" link keeps the same filter.
@@ -17,9 +18,8 @@ export interface AuditFilterForm {
 }
 
 export const AUDIT_FILTER_MESSAGES = {
-  invalidFrom: 'Tanggal "dari" tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
-  invalidUntil:
-    'Tanggal "sampai" tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
+  invalidFrom: `Tanggal "dari" tidak valid. ${DATE_HINT}`,
+  invalidUntil: `Tanggal "sampai" tidak valid. ${DATE_HINT}`,
   reversed: 'Tanggal "sampai" tidak boleh sebelum tanggal "dari".',
   actorTooLong: `Oleh maksimal ${MAX_ACTOR_LENGTH} karakter.`,
   unknownKind: 'Jenis perubahan tidak dikenal.',

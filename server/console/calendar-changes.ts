@@ -15,6 +15,7 @@ import type {
 } from '../store/calendar-database';
 import { EVER } from '../store/tables';
 import { AdminInputError, field, type FormBody } from './admin-changes';
+import { invalidDateMessage } from './form-dates';
 
 // The console's changes of each unit's calendar, of the employees' placements and of the
 // deduction table: checked, then written with their audit entry in one transaction.
@@ -38,8 +39,8 @@ function periodFields(body: FormBody) {
   if ([...name].length > 200) throw new AdminInputError('Nama maksimal 200 karakter.');
   const from = field(body, 'dari');
   const until = field(body, 'sampai') || from;
-  if (!isIsoDate(from)) throw new AdminInputError('Tanggal mulai harus tanggal yang benar.');
-  if (!isIsoDate(until)) throw new AdminInputError('Tanggal selesai harus tanggal yang benar.');
+  if (!isIsoDate(from)) throw new AdminInputError(invalidDateMessage('Tanggal mulai'));
+  if (!isIsoDate(until)) throw new AdminInputError(invalidDateMessage('Tanggal selesai'));
   if (until < from) throw new AdminInputError('Tanggal selesai tidak boleh sebelum tanggal mulai.');
   return { name, from, until };
 }
@@ -214,7 +215,7 @@ export class CalendarChanges {
       const employee = await tx.employeeById(employeeId);
       if (!employee) throw new AdminInputError('Pegawai tidak ditemukan.');
       const from = field(body, 'dari');
-      if (!isIsoDate(from)) throw new AdminInputError('Tanggal pindah harus tanggal yang benar.');
+      if (!isIsoDate(from)) throw new AdminInputError(invalidDateMessage('Tanggal pindah'));
       if (from > today) {
         throw new AdminInputError(
           'Tanggal pindah tidak boleh sesudah hari ini. Catat pindah unit pada hari mulai berlakunya atau sesudahnya.',

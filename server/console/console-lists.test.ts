@@ -1,4 +1,5 @@
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
+import type { AttendanceDatabase } from '../store/attendance-database';
 import { TestService, TestStore } from '../../test/support/test-service';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
@@ -31,30 +32,34 @@ function countOf(page: string): string | null {
   return found ? found[1] : null;
 }
 
+/** A service without the demo's data, holding what `seed` writes, with the console signed in. */
+async function consoleWith(seed: (tx: AttendanceDatabase) => Promise<void>) {
+  const store = await TestStore.create();
+  await addTestAdmin(store);
+  await store.use((db) => db.transaction(seed));
+  const t = await TestService.start({ demo: false }, store, true);
+  const client = new AdminClient(t.url);
+  expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+  return { t, client };
+}
+
 describe('the employee list at scale', () => {
   let t: TestService;
   let client: AdminClient;
 
   beforeAll(async () => {
-    const store = await TestStore.create();
-    await addTestAdmin(store);
-    await store.use((db) =>
-      db.transaction(async (tx) => {
-        for (const [i, nama] of NAMES.entries()) {
-          await tx.admin.insertEmployee({
-            nip: nipOf(i),
-            nama,
-            officeLocationId: null,
-            workScheduleId: null,
-            tmt: null,
-            endDate: null,
-          });
-        }
-      }),
-    );
-    t = await TestService.start({ demo: false }, store, true);
-    client = new AdminClient(t.url);
-    expect((await client.signIn(TEST_ADMIN.username, TEST_ADMIN.password)).status).toBe(303);
+    ({ t, client } = await consoleWith(async (tx) => {
+      for (const [i, nama] of NAMES.entries()) {
+        await tx.admin.insertEmployee({
+          nip: nipOf(i),
+          nama,
+          officeLocationId: null,
+          workScheduleId: null,
+          tmt: null,
+          endDate: null,
+        });
+      }
+    }));
   });
   afterAll(() => t.stop());
 
@@ -109,6 +114,99 @@ describe('the employee list at scale', () => {
     'refuses %s',
     async (query) => {
       expect((await client.get(`/admin/pegawai?${query}`)).status).toBe(400);
+    },
+  );
+});
+
+// 55 offices whose radius falls as their number rises and whose unit codes run the other way,
+// every tenth without one; 52 schedules shared by two units.
+const two = (n: number) => String(n).padStart(2, '0');
+const OFFICES = Array.from({ length: 55 }, (_, i) => ({
+  name: `Kantor ${two(i + 1)}`,
+  latitude: -6.9,
+  longitude: 109.6,
+  radius: 1000 - (i + 1),
+  kode_unit: (i + 1) % 10 === 0 ? '' : `U${two(56 - (i + 1))}`,
+}));
+
+function rowNames(page: string, list: 'office' | 'schedule'): string[] {
+  const row = new RegExp(`<tr data-${list}="\\d+">\\s*<td>([^<]*)</td>`, 'g');
+  return [...page.matchAll(row)].map(([, name]) => name.trim());
+}
+
+const counts = (page: string) =>
+  [...page.matchAll(/data-testid="list-count">\s*([^<]*?)\s*<\/p>/g)].map(([, c]) => c);
+
+describe('offices and schedules at scale', () => {
+  let t: TestService;
+  let client: AdminClient;
+
+  beforeAll(async () => {
+    ({ t, client } = await consoleWith(async (tx) => {
+      for (const office of OFFICES) await tx.admin.insertOffice(office);
+      const units = [
+        await tx.admin.insertWorkUnit('Unit Timur'),
+        await tx.admin.insertWorkUnit('Unit Barat'),
+      ];
+      for (let i = 1; i <= 52; i += 1) {
+        await tx.admin.insertSchedule(`Jadwal ${two(i)}`, units[i % 2], []);
+      }
+    }));
+  });
+  afterAll(() => t.stop());
+
+  it.each([
+    // query, first offices, first schedules, counts of both lists
+    ['', ['Kantor 01', 'Kantor 02'], ['Jadwal 01', 'Jadwal 03'], ['1–50 dari 55', '1–50 dari 52']],
+    ['halaman=2', ['Kantor 51'], ['Jadwal 01'], ['51–55 dari 55', '1–50 dari 52']],
+    ['urut=radius', ['Kantor 55', 'Kantor 54'], ['Jadwal 01'], ['1–50 dari 55', '1–50 dari 52']],
+    ['urut=radius&arah=turun', ['Kantor 01'], ['Jadwal 01'], ['1–50 dari 55', '1–50 dari 52']],
+    // The lowest code first; offices without one after every office with one.
+    ['urut=unit', ['Kantor 55', 'Kantor 54'], ['Jadwal 01'], ['1–50 dari 55', '1–50 dari 52']],
+    [
+      'urut=unit&halaman=2',
+      ['Kantor 10', 'Kantor 20'],
+      ['Jadwal 01'],
+      ['51–55 dari 55', '1–50 dari 52'],
+    ],
+    // Paging or turning the schedules leaves the offices as they were, and back.
+    [
+      'jadwal_urut=nama',
+      ['Kantor 01'],
+      ['Jadwal 01', 'Jadwal 02'],
+      ['1–50 dari 55', '1–50 dari 52'],
+    ],
+    [
+      'urut=radius&jadwal_urut=nama&jadwal_arah=turun&jadwal_halaman=2',
+      ['Kantor 55'],
+      ['Jadwal 02', 'Jadwal 01'],
+      ['1–50 dari 55', '51–52 dari 52'],
+    ],
+  ])('/admin/kantor?%s', async (query, offices, schedules, shown) => {
+    const reply = await client.get(`/admin/kantor?${query}`);
+    expect(reply.status).toBe(200);
+    expect(rowNames(reply.text, 'office').slice(0, offices.length)).toEqual(offices);
+    expect(rowNames(reply.text, 'schedule').slice(0, schedules.length)).toEqual(schedules);
+    expect(counts(reply.text)).toEqual(shown.map((c) => `Menampilkan ${c}`));
+  });
+
+  it("each list's links keep the other list's order and page, and return to their own list", async () => {
+    const page = (await client.get('/admin/kantor?urut=radius&jadwal_urut=nama&jadwal_halaman=2'))
+      .text;
+    expect(page).toContain(
+      'href="/admin/kantor?jadwal_urut=nama&amp;jadwal_halaman=2&amp;urut=radius&amp;halaman=2#kantor"',
+    );
+    expect(page).toContain('href="/admin/kantor?urut=radius&amp;jadwal_urut=nama#jadwal"');
+    // The offices' radius head turns its order round; the schedules' keep theirs.
+    expect(page).toContain(
+      'href="/admin/kantor?jadwal_urut=nama&amp;jadwal_halaman=2&amp;urut=radius&amp;arah=turun#kantor"',
+    );
+  });
+
+  it.each(['urut=nip', 'jadwal_urut=radius', 'jadwal_arah=atas', 'jadwal_halaman=satu'])(
+    'refuses %s',
+    async (query) => {
+      expect((await client.get(`/admin/kantor?${query}`)).status).toBe(400);
     },
   );
 });

@@ -1,3 +1,4 @@
+import { DATE_HINT } from './form-dates';
 import { FIRST_SUGGESTED_YEAR, LAST_SUGGESTED_YEAR } from '../records/holiday-suggestions';
 
 // Fixed texts for the notices after a change; a query parameter picks one, never supplies one.
@@ -50,7 +51,7 @@ export const ADMIN_MESSAGES = {
   invalidMark:
     'Tanda tidak dikenal. Pilih di luar radius, foto dipakai ulang, koordinat sama, tidak cocok atau perlu ditinjau.',
   unknownUnit: 'Unit kerja tidak ditemukan.',
-  invalidDate: 'Tanggal tidak valid. Tulis tanggal sebagai TTTT-BB-HH, misalnya 2026-05-04.',
+  invalidDate: `Tanggal tidak valid. ${DATE_HINT}`,
   invalidYear: `Tahun tidak valid. Pilih tahun antara ${FIRST_SUGGESTED_YEAR} dan ${LAST_SUGGESTED_YEAR}.`,
 } as const;
 

@@ -3,7 +3,15 @@ import type { FastifyError } from 'fastify';
 
 import { REPORT_FIELDS } from '../records/report-settings';
 import { MARKS } from './attendance-reports';
-import { ABSENCE_SORTS, BOARD_SORTS, EMPLOYEE_SORTS, RECAP_SORTS } from './list-sorts';
+import { SCHEDULE_LIST } from './list-order';
+import {
+  ABSENCE_SORTS,
+  BOARD_SORTS,
+  EMPLOYEE_SORTS,
+  OFFICE_SORTS,
+  RECAP_SORTS,
+  SCHEDULE_SORTS,
+} from './list-sorts';
 
 // What each console route takes in its query, path and form. Every value is one text: a key given
 // twice arrives as a list and fails its schema, so that no handler ever meets a list where it
@@ -20,13 +28,16 @@ const UNIT = Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' }));
 const MONTH = Type.Optional(Type.String({ pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' }));
 
 // A long list's page and the orders it offers.
-function list(sorts: readonly string[]) {
+function list<P extends string = ''>(sorts: readonly string[], prefix = '' as P) {
+  const page = Type.Optional(Type.String({ pattern: '^([0-9]{1,6})?$' }));
+  const sort = Type.Optional(Type.Union([Type.Literal(''), ...sorts.map((s) => Type.Literal(s))]));
+  const direction = Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('naik'), Type.Literal('turun')]),
+  );
   return {
-    halaman: Type.Optional(Type.String({ pattern: '^([0-9]{1,6})?$' })),
-    urut: Type.Optional(Type.Union([Type.Literal(''), ...sorts.map((s) => Type.Literal(s))])),
-    arah: Type.Optional(
-      Type.Union([Type.Literal(''), Type.Literal('naik'), Type.Literal('turun')]),
-    ),
+    ...({ [`${prefix}halaman`]: page } as Record<`${P}halaman`, typeof page>),
+    ...({ [`${prefix}urut`]: sort } as Record<`${P}urut`, typeof sort>),
+    ...({ [`${prefix}arah`]: direction } as Record<`${P}arah`, typeof direction>),
   };
 }
 
@@ -81,7 +92,13 @@ export const CONSOLE_SCHEMAS = {
   addEmployee: { body: EMPLOYEE },
   editEmployee: { params: idParams, body: EMPLOYEE },
   resetDevice: { params: idParams, body: formToken },
-  offices: { querystring: notice },
+  offices: {
+    querystring: Type.Object({
+      ok: text,
+      ...list(OFFICE_SORTS),
+      ...list(SCHEDULE_SORTS, SCHEDULE_LIST),
+    }),
+  },
   office: { params: idParams },
   addOffice: { body: OFFICE },
   editOffice: { params: idParams, body: OFFICE },

@@ -8,6 +8,7 @@ import {
 } from '../api/attendance-rules';
 import type { AttendanceRow } from '../store/attendance-database';
 import { AdminInputError, field, type FormBody } from './admin-changes';
+import { invalidDateMessage } from './form-dates';
 
 // What the correction form may change of a day's record, checked before anything is written.
 
@@ -33,7 +34,7 @@ function storedTime(given: string, stored: string | null): string {
 
 /** The date a correction is for: a real date, and not one that has yet to come. */
 export function correctionDate(tgl: string, today: string): string {
-  if (!isIsoDate(tgl)) throw new AdminInputError('Tanggal harus tanggal yang benar.');
+  if (!isIsoDate(tgl)) throw new AdminInputError(invalidDateMessage('Tanggal'));
   if (tgl > today) throw new AdminInputError('Tanggal koreksi tidak boleh setelah hari ini.');
   return tgl;
 }

@@ -12,6 +12,7 @@ import type { AttendanceDatabase } from '../store/attendance-database';
 import { whenNotBusy } from '../store/busy-retry';
 import type { Half } from '../store/face-database';
 import { AdminInputError, field, type FormBody } from './admin-changes';
+import { invalidDateMessage } from './form-dates';
 
 // The console's changes to face verification, each written with its audit entry in one
 // transaction. No descriptor goes into the audit log: an entry names the day, the source and the
@@ -34,8 +35,8 @@ export const FACE_MESSAGES = {
   notJpeg: 'Foto rujukan harus berkas JPEG.',
   tooLarge: 'Foto rujukan terlalu besar.',
   noPhoto: 'Pilih foto rujukan lebih dulu.',
-  consentDate: 'Tanggal persetujuan harus tanggal yang benar.',
-  photoDate: 'Tanggal foto harus tanggal yang benar.',
+  consentDate: invalidDateMessage('Tanggal persetujuan'),
+  photoDate: invalidDateMessage('Tanggal foto'),
   notReviewable: 'Presensi ini belum punya hasil verifikasi wajah untuk ditinjau.',
 } as const;
 

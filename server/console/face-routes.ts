@@ -9,6 +9,7 @@ import { ADMIN_MESSAGES } from './console-messages';
 import { CONSOLE_SCHEMAS } from './console-schemas';
 import { MULTIPART_FORM, readConsoleUpload } from './console-upload';
 import { FaceChanges, FACE_MESSAGES } from './face-changes';
+import { isoDateOf } from './form-dates';
 import { employeeFacePage, faceReviewPage, faceSettingsPage } from './pages/face-pages';
 
 // Verifikasi wajah: an office's settings, an employee's consent and references, and the review of
@@ -190,7 +191,7 @@ export function registerFaceRoutes(kit: ConsoleKit) {
       return employeeChange(request, reply, 'rujukan-ditambah', async (by, id) => {
         if (!photo) throw new AdminInputError(FACE_MESSAGES.noPhoto);
         if (!isJpeg(photo)) throw new AdminInputError(FACE_MESSAGES.notJpeg);
-        const day = upload.fields.tanggal || today();
+        const day = isoDateOf(upload.fields.tanggal ?? '') || today();
         return changes.addReference(by, id, photo, day, 'unggah');
       });
     },

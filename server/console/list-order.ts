@@ -40,6 +40,24 @@ export function listOrder<K extends string>(
   };
 }
 
+/** What the schedules list of the offices page puts before its parameters. */
+export const SCHEDULE_LIST = 'jadwal_';
+
+/**
+ * The page, order and direction of a second list on the same page, which names them with a prefix
+ * (e.g. "jadwal_urut") so that each list keeps its own while the other is turned or paged.
+ */
+export function prefixedQuery(
+  query: Record<string, string | undefined>,
+  prefix: string,
+): { halaman?: string; urut?: string; arah?: string } {
+  return {
+    halaman: query[`${prefix}halaman`],
+    urut: query[`${prefix}urut`],
+    arah: query[`${prefix}arah`],
+  };
+}
+
 /**
  * `rows` in the order of `compare` (or its reverse), ties broken by `tieBreak` always ascending so
  * that a row keeps its page whichever way the list is turned.

@@ -1,4 +1,5 @@
-import type { EmployeeListRow } from '../store/admin-database';
+import type { EmployeeListRow, ScheduleSummaryRow } from '../store/admin-database';
+import type { OfficeLocationRow } from '../store/row-types';
 import type { AbsenceListRow } from '../store/records-database';
 import type { BoardRow, RecapRow } from './attendance-reports';
 import { compareNames, compareUnits, type ListOrder, sortRows } from './list-order';
@@ -88,4 +89,46 @@ export function sortAbsences(
   order: ListOrder<AbsenceSort>,
 ): AbsenceListRow[] {
   return sortRows(rows, ABSENCE_COMPARE[order.sort], order.direction, (a, b) => a.id - b.id);
+}
+
+export const OFFICE_SORTS = ['nama', 'unit', 'radius'] as const;
+export type OfficeSort = (typeof OFFICE_SORTS)[number];
+type OfficeRow = OfficeLocationRow & { employee_count: number };
+
+const byOfficeName = (a: OfficeRow, b: OfficeRow) => compareNames(a.name, b.name);
+// An office's unit is its code, empty where none was given.
+const unitCode = (row: OfficeRow) => (row.kode_unit === '' ? null : row.kode_unit);
+
+const OFFICE_COMPARE: Record<OfficeSort, (a: OfficeRow, b: OfficeRow) => number> = {
+  nama: byOfficeName,
+  unit: (a, b) => compareUnits(unitCode(a), unitCode(b)) || byOfficeName(a, b),
+  radius: (a, b) => a.radius - b.radius || byOfficeName(a, b),
+};
+
+export function sortOffices<T extends OfficeRow>(
+  rows: readonly T[],
+  order: ListOrder<OfficeSort>,
+): T[] {
+  return sortRows(rows, OFFICE_COMPARE[order.sort], order.direction, (a, b) => a.id - b.id);
+}
+
+export const SCHEDULE_SORTS = ['unit', 'nama'] as const;
+export type ScheduleSort = (typeof SCHEDULE_SORTS)[number];
+
+const byScheduleName = (a: ScheduleSummaryRow, b: ScheduleSummaryRow) =>
+  compareNames(a.nama, b.nama);
+
+const SCHEDULE_COMPARE: Record<
+  ScheduleSort,
+  (a: ScheduleSummaryRow, b: ScheduleSummaryRow) => number
+> = {
+  unit: (a, b) => compareNames(a.work_unit_nama, b.work_unit_nama) || byScheduleName(a, b),
+  nama: (a, b) => byScheduleName(a, b) || compareNames(a.work_unit_nama, b.work_unit_nama),
+};
+
+export function sortSchedules(
+  rows: readonly ScheduleSummaryRow[],
+  order: ListOrder<ScheduleSort>,
+): ScheduleSummaryRow[] {
+  return sortRows(rows, SCHEDULE_COMPARE[order.sort], order.direction, (a, b) => a.id - b.id);
 }

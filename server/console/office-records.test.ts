@@ -438,7 +438,7 @@ describe('the dates of service', () => {
         tmt: '2024-05-13',
         endDate: '2024-05-13',
       });
-      expect((await client.get(`/admin/pegawai/${BUDI}`)).text).toContain('value="2024-05-13"');
+      expect((await client.get(`/admin/pegawai/${BUDI}`)).text).toContain('value="13-05-2024"');
     } finally {
       await t.stop();
     }

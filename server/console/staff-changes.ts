@@ -5,6 +5,7 @@ import type { Uses } from '../store/staff-database';
 import { AdminInputError, AUDIT_ACTIONS, field, type FormBody } from './admin-changes';
 import { planStaffImport, type StaffPlan, type StaffReference } from './staff-import';
 import type { StaffFileRow } from './staff-list-file';
+import { invalidDateMessage } from './form-dates';
 
 // The staff list applied, and the lifecycle of employees, units, offices and schedules. As with
 // every other change of the console, each one is written with its audit entry in one transaction.
@@ -82,8 +83,7 @@ export class StaffChanges extends AuditedChanges {
       if (!before) throw new AdminInputError('Pegawai tidak ditemukan.');
       if (before.status === 0) throw new AdminInputError('Pegawai ini sudah nonaktif.');
       const endDate = field(body, 'berhenti') || today;
-      if (!isIsoDate(endDate))
-        throw new AdminInputError('Tanggal berhenti harus tanggal yang benar.');
+      if (!isIsoDate(endDate)) throw new AdminInputError(invalidDateMessage('Tanggal berhenti'));
       if (before.tmt !== null && endDate < before.tmt) {
         throw new AdminInputError('Tanggal berhenti tidak boleh sebelum TMT.');
       }

@@ -233,7 +233,7 @@ describe('Pindah unit', () => {
       { jadwal: schoolSchedule, kantor: '1', dari: '2024-05-13' },
       [
         [{ dari: '2024-05-16' }, 'Tanggal pindah tidak boleh sesudah hari ini.'],
-        [{ dari: '13-05-2024' }, 'Tanggal pindah harus tanggal yang benar.'],
+        [{ dari: '31-04-2024' }, 'Tanggal pindah harus tanggal yang benar.'],
         [{ jadwal: '' }, 'Jadwal dan unit kerja tujuan wajib dipilih.'],
         [{ jadwal: '999' }, 'Jadwal dan unit kerja tujuan wajib dipilih.'],
         [{ kantor: '999' }, 'Kantor tidak ditemukan.'],

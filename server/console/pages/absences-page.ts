@@ -7,6 +7,7 @@ import type { ListOrder, ListPage } from '../list-order';
 import type { AbsenceSort } from '../list-sorts';
 import { type ListLinks, listCount, pagination, sortHead } from './list-table';
 import { unitOptions } from './today-page';
+import { dateInput, timeInput, monthSelect } from './date-inputs';
 
 export const ABSENCE_STATE_LABELS: Record<(typeof ABSENCE_STATES)[number], string> = {
   diajukan: 'Diajukan',
@@ -109,7 +110,7 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
     html`<div class="page-head"><h1>Ketidakhadiran</h1></div>
       ${notice('error', view.error)} ${notice('ok', view.message)}
       <form class="filters" method="get" action="/admin/ketidakhadiran">
-        <label>Bulan <input type="month" name="bulan" value="${view.month}" required /></label>
+        <label>Bulan ${monthSelect('bulan', view.month)}</label>
         <label
           >Unit kerja
           <select name="unit">
@@ -209,15 +210,10 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
               )}
             </select></label
           >
-          <label>Dari tanggal <input type="date" name="dari" required value="${v.dari}" /></label>
-          <label>Sampai tanggal <input type="date" name="sampai" value="${v.sampai}" /></label>
-          <label
-            >Jam mulai (setengah hari) <input type="time" name="jam_dari" value="${v.jam_dari}"
-          /></label>
-          <label
-            >Jam selesai (setengah hari)
-            <input type="time" name="jam_sampai" value="${v.jam_sampai}"
-          /></label>
+          <label>Dari tanggal ${dateInput('dari', v.dari, { required: true })}</label>
+          <label>Sampai tanggal ${dateInput('sampai', v.sampai)}</label>
+          <label>Jam mulai (setengah hari) ${timeInput('jam_dari', v.jam_dari)}</label>
+          <label>Jam selesai (setengah hari) ${timeInput('jam_sampai', v.jam_sampai)}</label>
           <label>Alasan <input name="alasan" required maxlength="500" value="${v.alasan}" /></label>
           <div class="form-actions"><button type="submit" class="button">Simpan</button></div>
         </form>

@@ -4,6 +4,7 @@ import { ACTION_LABELS, AUDIT_ACTION_GROUPS } from '../audit-actions';
 import type { AuditFilterForm } from '../audit-filter';
 import { html } from '../html';
 import { formatTimestamp, notice, page, type PageSession } from './layout';
+import { dateInput } from './date-inputs';
 
 type Flat = Map<string, string>;
 
@@ -66,8 +67,8 @@ function kindOptions(chosen: string) {
 
 function filterForm(form: AuditFilterForm) {
   return html`<form class="filters" method="get" action="/admin/log">
-    <label>Dari <input type="date" name="dari" value="${form.dari}" /></label>
-    <label>Sampai <input type="date" name="sampai" value="${form.sampai}" /></label>
+    <label>Dari ${dateInput('dari', form.dari)}</label>
+    <label>Sampai ${dateInput('sampai', form.sampai)}</label>
     <label
       >Oleh
       <input

@@ -11,6 +11,8 @@ import {
   type PageSession,
 } from './layout';
 import { unitCalendarSections, type UnitCalendarView } from './unit-calendar-sections';
+import { dateInput } from './date-inputs';
+import { headRow } from './record-marks';
 
 export interface CalendarView extends UnitCalendarView {
   year: number;
@@ -51,15 +53,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
         ${view.holidays.length === 0 ? html`<p class="empty">Belum ada hari libur untuk tahun ini.</p>` : ''}
         <div class="table-wrap">
           <table class="data">
-            <thead>
-              <tr>
-                <th>Tanggal</th>
-                <th>Jenis</th>
-                <th>Nama</th>
-                <th>Dikonfirmasi</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${headRow(['Tanggal', 'Jenis', 'Nama', 'Dikonfirmasi', ''])}
             <tbody>
               ${view.holidays.map(
                 (h) =>
@@ -90,7 +84,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
         <h2>Tambah hari libur</h2>
         <form method="post" action="/admin/kalender" class="grid-form">
           ${fields}
-          <label>Tanggal <input type="date" name="tanggal" required /></label>
+          <label>Tanggal ${dateInput('tanggal', '', { required: true })}</label>
           <label
             >Jenis
             <select name="jenis">
@@ -132,9 +126,7 @@ export function calendarPage(session: PageSession, view: CalendarView): string {
                   <input type="hidden" name="jenis" value="${s.kind}" />
                   <input type="hidden" name="nama" value="${s.name}" />
                   <span>${s.name}</span>
-                  <label
-                    >Tanggal resmi <input type="date" name="tanggal" value="${s.date}" required
-                  /></label>
+                  <label>Tanggal resmi ${dateInput('tanggal', s.date, { required: true })}</label>
                   <button type="submit" class="button button-light">Konfirmasi</button>
                 </form>
               </li>`,

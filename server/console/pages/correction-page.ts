@@ -5,6 +5,7 @@ import { html } from '../html';
 import { csrfField, formatLongDate, formatTime, notice, page, type PageSession } from './layout';
 import { monthHref } from './employee-month-page';
 import { photoDialog, photos } from './record-marks';
+import { timeInput } from './date-inputs';
 
 export interface CorrectionFormValues {
   masuk: string;
@@ -69,8 +70,8 @@ export function correctionPage(session: PageSession, view: CorrectionView): stri
         >
           ${csrfField(session)}
           <input type="hidden" name="tgl" value="${view.tgl}" />
-          <label>Jam masuk <input type="time" name="masuk" required value="${v.masuk}" /></label>
-          <label>Jam pulang <input type="time" name="pulang" value="${v.pulang}" /></label>
+          <label>Jam masuk ${timeInput('masuk', v.masuk, { required: true })}</label>
+          <label>Jam pulang ${timeInput('pulang', v.pulang)}</label>
           <label
             >Status
             <select name="status">

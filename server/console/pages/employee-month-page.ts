@@ -1,3 +1,4 @@
+import { monthSelect } from './date-inputs';
 import type { EmployeeListRow } from '../../store/admin-database';
 import { NO_UNIT } from '../attendance-reports';
 import type { EmployeeMonth, MonthDay } from '../employee-month';
@@ -86,7 +87,7 @@ export function employeeMonthPage(session: PageSession, view: EmployeeMonthView)
       </div>
       ${notice('ok', view.message)}
       <form class="filters" method="get" action="/admin/pegawai/${employee.id}/bulan">
-        <label>Bulan <input type="month" name="bulan" value="${view.month}" required /></label>
+        <label>Bulan ${monthSelect('bulan', view.month)}</label>
         <button type="submit" class="button">Tampilkan</button>
       </form>
       ${countTiles('Ringkasan bulan', tiles)}

@@ -8,6 +8,7 @@ import type { ListOrder, ListPage } from '../list-order';
 import type { EmployeeSort } from '../list-sorts';
 import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
 import { type ListLinks, listCount, pagination, sortHead } from './list-table';
+import { dateInput } from './date-inputs';
 
 /** Where two offices share a name, each is shown with where it is. */
 function officeNames(employees: EmployeeListRow[]): (e: EmployeeListRow) => string {
@@ -183,10 +184,7 @@ function lifecycleSection(
       data-confirm="Nonaktifkan ${employee.nama}? Pegawai ini tidak dapat login lagi di aplikasi."
     >
       ${csrfField(session)}
-      <label
-        >Hari terakhir bertugas
-        <input type="date" name="berhenti" value="${employee.end_date ?? today}"
-      /></label>
+      <label>Hari terakhir bertugas ${dateInput('berhenti', employee.end_date ?? today)}</label>
       <button type="submit" class="button button-danger">Nonaktifkan</button>
     </form>
   </section>`;
@@ -248,10 +246,7 @@ function placementSection(session: PageSession, id: number, view: EmployeeFormVi
           ${officeOptions(view.offices, view.move.kantor)}
         </select>
       </label>
-      <label
-        >Mulai berlaku
-        <input type="date" name="dari" required max="${view.today}" value="${view.move.dari}"
-      /></label>
+      <label>Mulai berlaku ${dateInput('dari', view.move.dari, { required: true })}</label>
       <div class="form-actions"><button type="submit" class="button">Pindah unit</button></div>
     </form>
   </section>`;
@@ -297,11 +292,8 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
               ${officeOptions(view.offices, values.kantor)}
             </select>
           </label>
-          <label>TMT (mulai bertugas) <input type="date" name="tmt" value="${values.tmt}" /></label>
-          <label
-            >Tanggal berhenti (hari terakhir)
-            <input type="date" name="berhenti" value="${values.berhenti}"
-          /></label>
+          <label>TMT (mulai bertugas) ${dateInput('tmt', values.tmt)}</label>
+          <label>Tanggal berhenti (hari terakhir) ${dateInput('berhenti', values.berhenti)}</label>
           <p class="muted small">
             Sebelum TMT dan sesudah tanggal berhenti, hari-hari pegawai dihitung libur, bukan tanpa
             keterangan. Kosongkan bila tidak diketahui atau masih bertugas.

@@ -1,3 +1,4 @@
+import { dateInput } from './date-inputs';
 import { FACE_VERDICTS, REFERENCE_COUNT } from '../../face/verdict';
 import type {
   AttendanceRow,
@@ -140,9 +141,7 @@ export function employeeFacePage(session: PageSession, view: EmployeeFaceView): 
         }
         <form method="post" action="${base}/persetujuan" class="filters">
           ${csrfField(session)}
-          <label
-            >Tanggal persetujuan <input type="date" name="tanggal" required value="${view.today}"
-          /></label>
+          <label>Tanggal persetujuan ${dateInput('tanggal', view.today, { required: true })}</label>
           <button type="submit" class="button">Catat persetujuan</button>
         </form>
       </section>
@@ -167,9 +166,7 @@ export function employeeFacePage(session: PageSession, view: EmployeeFaceView): 
         <form method="post" action="${base}/unggah" enctype="multipart/form-data" class="filters">
           ${csrfField(session)}
           <label>Foto <input type="file" name="foto" accept="image/jpeg" required /></label>
-          <label
-            >Tanggal foto <input type="date" name="tanggal" required value="${view.today}"
-          /></label>
+          <label>Tanggal foto ${dateInput('tanggal', view.today, { required: true })}</label>
           <button type="submit" class="button">Unggah foto rujukan</button>
         </form>
       </section>

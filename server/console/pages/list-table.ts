@@ -12,25 +12,40 @@ export interface ListLinks<K extends string> {
   order: ListOrder<K>;
   /** The order the list has when the query names none, left out of the links. */
   fallback: K;
+  /** Before the names of its page, order and direction, for a second list on a page. */
+  prefix?: string;
+  /** The list's place on its page, that its links return to. */
+  anchor?: string;
 }
 
 const count = new Intl.NumberFormat('id-ID');
 
-function hrefOf<K extends string>(
+type Change<K extends string> = { page: number; sort?: K; direction?: ListOrder<K>['direction'] };
+
+/** The query parameters of the list's order after `change`, leaving out the defaults. */
+export function orderParameters<K extends string>(
   links: ListLinks<K>,
-  change: { page: number; sort?: K; direction?: ListOrder<K>['direction'] },
-): string {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(links.filters)) {
-    if (value !== null && value !== undefined && value !== '') query.set(key, value);
-  }
+  change: Change<K> = { page: links.order.page },
+): Record<string, string> {
+  const prefix = links.prefix ?? '';
   const sort = change.sort ?? links.order.sort;
   const direction = change.direction ?? links.order.direction;
-  if (sort !== links.fallback) query.set('urut', sort);
-  if (direction === 'turun') query.set('arah', 'turun');
-  if (change.page > 1) query.set('halaman', String(change.page));
+  const params: Record<string, string> = {};
+  if (sort !== links.fallback) params[`${prefix}urut`] = sort;
+  if (direction === 'turun') params[`${prefix}arah`] = 'turun';
+  if (change.page > 1) params[`${prefix}halaman`] = String(change.page);
+  return params;
+}
+
+function hrefOf<K extends string>(links: ListLinks<K>, change: Change<K>): string {
+  const query = new URLSearchParams();
+  const values = { ...links.filters, ...orderParameters(links, change) };
+  for (const [key, value] of Object.entries(values)) {
+    if (value !== null && value !== undefined && value !== '') query.set(key, value);
+  }
   const text = query.toString();
-  return text === '' ? links.path : `${links.path}?${text}`;
+  const anchor = links.anchor === undefined ? '' : `#${links.anchor}`;
+  return `${text === '' ? links.path : `${links.path}?${text}`}${anchor}`;
 }
 
 /** "Menampilkan 1–50 dari 5.000"; nothing for an empty list, which says so in its own words. */
@@ -51,6 +66,22 @@ export function sortHead<K extends string>(links: ListLinks<K>, key: K, label: s
   return html`<th aria-sort="${sorted}">
     <a class="sort" href="${hrefOf(links, { page: 1, sort: key, direction })}">${label}</a>
   </th>`;
+}
+
+/** A list's head row: a label, or a key and label for a column that orders the list. */
+export function listHead<K extends string>(
+  links: ListLinks<K>,
+  columns: readonly (string | readonly [K, string])[],
+): SafeHtml {
+  return html`<thead>
+    <tr>
+      ${columns.map((column) =>
+        typeof column === 'string'
+          ? html`<th>${column}</th>`
+          : sortHead(links, column[0], column[1]),
+      )}
+    </tr>
+  </thead>`;
 }
 
 /** The pages around the one shown, the first and the last, with gaps between. */

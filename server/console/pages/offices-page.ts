@@ -2,7 +2,12 @@ import type { OfficeLocationRow, ScheduleDayRow } from '../../store/attendance-d
 import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import type { ScheduleSummaryRow, WorkUnitRow } from '../../store/admin-database';
 import { html } from '../html';
+import { SCHEDULE_LIST, type ListOrder, type ListPage } from '../list-order';
+import type { OfficeSort, ScheduleSort } from '../list-sorts';
 import { csrfField, notice, page, type PageSession } from './layout';
+import { type ListLinks, listCount, listHead, orderParameters, pagination } from './list-table';
+import { headRow } from './record-marks';
+import { timeInput } from './date-inputs';
 
 const LEAFLET = {
   styles: ['/admin/assets/leaflet/leaflet.css'],
@@ -10,8 +15,10 @@ const LEAFLET = {
 };
 
 export interface OfficesView {
-  offices: (OfficeLocationRow & { employee_count: number })[];
-  schedules: ScheduleSummaryRow[];
+  offices: ListPage<OfficeLocationRow & { employee_count: number }>;
+  officeOrder: ListOrder<OfficeSort>;
+  schedules: ListPage<ScheduleSummaryRow>;
+  scheduleOrder: ListOrder<ScheduleSort>;
   units: WorkUnitRow[];
   daysOf: (scheduleId: number) => ScheduleDayRow[];
   message: string | null;
@@ -42,31 +49,51 @@ function retireForm(session: PageSession, action: string, what: string) {
   </form>`;
 }
 
+/** The page's two lists, each keeping the other's order and page in its links. */
+function listLinks(view: OfficesView) {
+  const offices: ListLinks<OfficeSort> = {
+    path: '/admin/kantor',
+    filters: {},
+    order: view.officeOrder,
+    fallback: 'nama',
+    anchor: 'kantor',
+  };
+  const schedules: ListLinks<ScheduleSort> = {
+    path: '/admin/kantor',
+    filters: orderParameters(offices),
+    order: view.scheduleOrder,
+    fallback: 'unit',
+    prefix: SCHEDULE_LIST,
+    anchor: 'jadwal',
+  };
+  return { offices: { ...offices, filters: orderParameters(schedules) }, schedules };
+}
+
 export function officesPage(session: PageSession, view: OfficesView): string {
+  const links = listLinks(view);
   return page(
     { title: 'Kantor & jadwal', session, active: 'kantor' },
     html`<div class="page-head"><h1>Kantor &amp; jadwal</h1></div>
       ${notice('ok', view.message)} ${notice('error', view.error)}
-      <section class="card">
+      <section class="card" id="kantor">
         <div class="section-head">
           <h2>Kantor</h2>
           <a class="button" href="/admin/kantor/baru">Tambah kantor</a>
         </div>
+        ${listCount(view.offices)}
         <div class="table-wrap">
           <table class="data">
-            <thead>
-              <tr>
-                <th>Nama</th>
-                <th>Kode unit</th>
-                <th>Latitude</th>
-                <th>Longitude</th>
-                <th>Radius</th>
-                <th>Pegawai</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${listHead(links.offices, [
+              ['nama', 'Nama'],
+              ['unit', 'Kode unit'],
+              'Latitude',
+              'Longitude',
+              ['radius', 'Radius'],
+              'Pegawai',
+              '',
+            ])}
             <tbody>
-              ${view.offices.map(
+              ${view.offices.rows.map(
                 (o) =>
                   html`<tr data-office="${o.id}">
                     <td>${o.name}</td>
@@ -85,26 +112,21 @@ export function officesPage(session: PageSession, view: OfficesView): string {
             </tbody>
           </table>
         </div>
+        ${pagination(links.offices, view.offices)}
       </section>
-      <section class="card">
+      <section class="card" id="jadwal">
         <div class="section-head">
           <h2>Jadwal kerja</h2>
           <a class="button" href="/admin/jadwal/baru">Tambah jadwal</a>
         </div>
+        ${listCount(view.schedules)}
         <div class="table-wrap">
           <table class="data">
-            <thead>
-              <tr>
-                <th>Nama</th>
-                <th>Unit kerja</th>
-                <th>Hari kerja</th>
-                <th></th>
-              </tr>
-            </thead>
+            ${listHead(links.schedules, [['nama', 'Nama'], ['unit', 'Unit kerja'], 'Hari kerja', ''])}
             <tbody>
-              ${view.schedules.map(
+              ${view.schedules.rows.map(
                 (s) =>
-                  html`<tr>
+                  html`<tr data-schedule="${s.id}">
                     <td>${s.nama}</td>
                     <td>${s.work_unit_nama}</td>
                     <td>${weekSummary(view.daysOf(s.id))}</td>
@@ -117,6 +139,7 @@ export function officesPage(session: PageSession, view: OfficesView): string {
             </tbody>
           </table>
         </div>
+        ${pagination(links.schedules, view.schedules)}
       </section>
       <section class="card">
         <h2>Unit kerja</h2>
@@ -255,14 +278,7 @@ export function scheduleFormPage(session: PageSession, view: ScheduleFormView): 
             >
           </div>
           <table class="data week">
-            <thead>
-              <tr>
-                <th>Hari</th>
-                <th>Hari kerja</th>
-                <th>Jam masuk</th>
-                <th>Jam pulang</th>
-              </tr>
-            </thead>
+            ${headRow(['Hari', 'Hari kerja', 'Jam masuk', 'Jam pulang'])}
             <tbody>
               ${view.days.map(
                 (d) =>
@@ -277,20 +293,14 @@ export function scheduleFormPage(session: PageSession, view: ScheduleFormView): 
                       />
                     </td>
                     <td>
-                      <input
-                        type="time"
-                        name="masuk_${d.hari}"
-                        aria-label="Jam masuk ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
-                        value="${d.jamMasuk}"
-                      />
+                      ${timeInput(`masuk_${d.hari}`, d.jamMasuk, {
+                        ariaLabel: `Jam masuk ${INDONESIAN_DAY_NAMES[d.hari - 1]}`,
+                      })}
                     </td>
                     <td>
-                      <input
-                        type="time"
-                        name="pulang_${d.hari}"
-                        aria-label="Jam pulang ${INDONESIAN_DAY_NAMES[d.hari - 1]}"
-                        value="${d.jamPulang}"
-                      />
+                      ${timeInput(`pulang_${d.hari}`, d.jamPulang, {
+                        ariaLabel: `Jam pulang ${INDONESIAN_DAY_NAMES[d.hari - 1]}`,
+                      })}
                     </td>
                   </tr>`,
               )}

@@ -16,6 +16,7 @@ import type { RecapSort } from '../list-sorts';
 import { type ListLinks, listCount, pagination, scrollHint, sortHead } from './list-table';
 import { countTiles } from './record-marks';
 import { unitOptions } from './today-page';
+import { monthSelect } from './date-inputs';
 
 function bandRows(family: BandFamily, bands: readonly DeductionBand[]) {
   return bands.map(
@@ -72,7 +73,7 @@ export function recapPage(session: PageSession, view: RecapView): string {
     { title: 'Rekap bulanan', session, active: 'rekap' },
     html`<div class="page-head"><h1>Rekap bulanan</h1></div>
       <form class="filters" method="get" action="/admin/rekap">
-        <label>Bulan <input type="month" name="bulan" value="${view.month}" required /></label>
+        <label>Bulan ${monthSelect('bulan', view.month)}</label>
         <label
           >Unit kerja
           <select name="unit">

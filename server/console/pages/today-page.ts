@@ -1,3 +1,4 @@
+import { dateInput } from './date-inputs';
 import {
   type BoardSubmission,
   type BoardCounts,
@@ -123,7 +124,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
         <p class="muted">${formatLongDate(view.tgl)}</p>
       </div>
       <form class="filters" method="get" action="/admin/hari-ini">
-        <label>Tanggal <input type="date" name="tgl" value="${view.tgl}" /></label>
+        <label>Tanggal ${dateInput('tgl', view.tgl)}</label>
         <label
           >Unit kerja
           <select name="unit">

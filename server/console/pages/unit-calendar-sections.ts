@@ -4,6 +4,8 @@ import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import { WEEKDAYS } from '../calendar-changes';
 import { html, type SafeHtml } from '../html';
 import { formatLongDate } from './layout';
+import { dateInput, timeInput } from './date-inputs';
+import { headRow } from './record-marks';
 
 // The Kalender page's parts that belong to one unit: its school holidays and its other hours.
 
@@ -61,10 +63,8 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       <label
         >Nama <input name="nama" required maxlength="200" value="${value(action, 'nama')}"
       /></label>
-      <label
-        >Mulai <input type="date" name="dari" required value="${value(action, 'dari')}"
-      /></label>
-      <label>Sampai <input type="date" name="sampai" value="${value(action, 'sampai')}" /></label>`;
+      <label>Mulai ${dateInput('dari', value(action, 'dari'), { required: true })}</label>
+      <label>Sampai ${dateInput('sampai', value(action, 'sampai'))}</label>`;
   const school = '/admin/kalender/libur-sekolah';
   const hours = '/admin/kalender/jam-khusus';
   return html`<section class="card" data-testid="school-holidays">
@@ -76,15 +76,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       ${view.schoolHolidays.length === 0 ? html`<p class="empty">Belum ada libur sekolah untuk tahun ini.</p>` : ''}
       <div class="table-wrap">
         <table class="data">
-          <thead>
-            <tr>
-              <th>Unit kerja</th>
-              <th>Nama</th>
-              <th>Tanggal</th>
-              <th>Dicatat</th>
-              <th></th>
-            </tr>
-          </thead>
+          ${headRow(['Unit kerja', 'Nama', 'Tanggal', 'Dicatat', ''])}
           <tbody>
             ${view.schoolHolidays.map(
               (s) =>
@@ -116,16 +108,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       ${view.hourExceptions.length === 0 ? html`<p class="empty">Belum ada jam kerja khusus untuk tahun ini.</p>` : ''}
       <div class="table-wrap">
         <table class="data">
-          <thead>
-            <tr>
-              <th>Unit kerja</th>
-              <th>Nama</th>
-              <th>Tanggal</th>
-              <th>Jam</th>
-              <th>Hari</th>
-              <th></th>
-            </tr>
-          </thead>
+          ${headRow(['Unit kerja', 'Nama', 'Tanggal', 'Jam', 'Hari', ''])}
           <tbody>
             ${view.hourExceptions.map(
               (e) =>
@@ -145,12 +128,8 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
       </div>
       <form method="post" action="${hours}" class="grid-form">
         ${fields} ${periodInputs(hours)}
-        <label
-          >Jam masuk <input type="time" name="masuk" required value="${value(hours, 'masuk')}"
-        /></label>
-        <label
-          >Jam pulang <input type="time" name="pulang" required value="${value(hours, 'pulang')}"
-        /></label>
+        <label>Jam masuk ${timeInput('masuk', value(hours, 'masuk'), { required: true })}</label>
+        <label>Jam pulang ${timeInput('pulang', value(hours, 'pulang'), { required: true })}</label>
         <fieldset class="inline-form weekdays">
           <legend>Hanya pada hari</legend>
           ${WEEKDAYS.map(
