@@ -56,7 +56,7 @@ export interface AccountActor {
 }
 
 /** Every value of a field that a form may send more than once, such as a list of checkboxes. */
-function fieldValues(body: FormBody, name: string): string[] {
+export function fieldValues(body: FormBody, name: string): string[] {
   const value = body[name];
   if (value === undefined) return [];
   return (Array.isArray(value) ? value : [value]).map((v) => v.trim()).filter((v) => v !== '');

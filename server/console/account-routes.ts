@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { whenNotBusy } from '../store/busy-retry';
-import { AccountChanges, type AccountActor } from './account-changes';
+import { AccountChanges, type AccountActor, fieldValues } from './account-changes';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
@@ -15,11 +15,6 @@ import {
 // Akun: the console's accounts, which only an admin manages, and every account's own password.
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
-
-function ticked(body: FormBody): string[] {
-  const value = body.unit;
-  return value === undefined ? [] : Array.isArray(value) ? value : [value];
-}
 
 export function registerAccountRoutes(kit: ConsoleKit) {
   const { admin, context, sendPage, view, session, notFound, saved } = kit;
@@ -81,7 +76,7 @@ export function registerAccountRoutes(kit: ConsoleKit) {
   const typed = (body: FormBody): AccountFormValues => ({
     username: field(body, 'username'),
     peran: field(body, 'peran'),
-    units: ticked(body),
+    units: fieldValues(body, 'unit'),
   });
 
   admin.get('/akun/baru', async (request, reply) => accountForm(request, reply, null, null));
