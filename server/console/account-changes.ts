@@ -47,6 +47,9 @@ export function usernameTaken(username: string): string {
   return `Nama pengguna ${username} sudah dipakai.`;
 }
 
+/** A change the form asked for properly but that the console's rules refuse. */
+export class AccountRuleRefusal extends AdminInputError {}
+
 /** Who is changing an account: the audit log's name and the account and session they use. */
 export interface AccountActor {
   username: string;
@@ -111,7 +114,7 @@ export class AccountChanges extends AuditedChanges {
   private async keepAnAdmin(tx: Store, account: AccountRow, refusal: string): Promise<void> {
     const isActiveAdmin = account.role === 'admin' && account.disabled_at === null;
     if (isActiveAdmin && (await tx.accounts.otherActiveAdmins(account.id)) === 0) {
-      throw new AdminInputError(refusal);
+      throw new AccountRuleRefusal(refusal);
     }
   }
 
@@ -143,7 +146,7 @@ export class AccountChanges extends AuditedChanges {
       const before = await this.existing(tx, id);
       const role = roleOf(body);
       if (before.role === 'admin' && role === 'operator') {
-        if (id === actor.accountId) throw new AdminInputError(ACCOUNT_MESSAGES.demoteSelf);
+        if (id === actor.accountId) throw new AccountRuleRefusal(ACCOUNT_MESSAGES.demoteSelf);
         await this.keepAnAdmin(tx, before, ACCOUNT_MESSAGES.demoteLastAdmin);
       }
       await tx.admin.setAccountRole(id, role, await this.unitsOf(tx, role, body));
@@ -164,11 +167,11 @@ export class AccountChanges extends AuditedChanges {
       const before = await this.existing(tx, id);
       if (disabled) {
         if (before.disabled_at !== null)
-          throw new AdminInputError(ACCOUNT_MESSAGES.alreadyDisabled);
-        if (id === actor.accountId) throw new AdminInputError(ACCOUNT_MESSAGES.disableSelf);
+          throw new AccountRuleRefusal(ACCOUNT_MESSAGES.alreadyDisabled);
+        if (id === actor.accountId) throw new AccountRuleRefusal(ACCOUNT_MESSAGES.disableSelf);
         await this.keepAnAdmin(tx, before, ACCOUNT_MESSAGES.disableLastAdmin);
       } else if (before.disabled_at === null) {
-        throw new AdminInputError(ACCOUNT_MESSAGES.alreadyActive);
+        throw new AccountRuleRefusal(ACCOUNT_MESSAGES.alreadyActive);
       }
       await tx.admin.setAccountDisabled(id, disabled ? this.now() : null);
       await this.audit(

@@ -142,7 +142,7 @@ describe('an admin making an operator', () => {
       unitIds: [1, schoolB].sort((a, b) => a - b),
     });
     const refused = await edit('operator', []);
-    expect(refused.status).toBe(409);
+    expect(refused.status).toBe(400);
     expect(refused.text).toContain(ACCOUNT_MESSAGES.operatorUnits);
     expect((await edit('admin', [schoolB])).status).toBe(303);
     expect(await store.use((db) => db.accounts.byId(operatorId))).toMatchObject({

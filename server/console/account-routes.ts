@@ -1,7 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { whenNotBusy } from '../store/busy-retry';
-import { AccountChanges, type AccountActor, fieldValues } from './account-changes';
+import {
+  AccountChanges,
+  type AccountActor,
+  AccountRuleRefusal,
+  fieldValues,
+} from './account-changes';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
@@ -109,7 +114,6 @@ export function registerAccountRoutes(kit: ConsoleKit) {
     reply: FastifyReply,
     run: (actor: AccountActor, id: number, body: FormBody) => Promise<void>,
     notice: string,
-    refusalStatus = 409,
   ) {
     const id = wholeId(request.params.id);
     if (id === null || !(await db.accounts.byId(id))) return notFound(request, reply);
@@ -120,7 +124,8 @@ export function registerAccountRoutes(kit: ConsoleKit) {
       return seeOther(reply, `/admin/akun/${id}?ok=${notice}`);
     } catch (error) {
       if (!(error instanceof AdminInputError)) throw error;
-      return accountForm(request, reply, id, null, refusalStatus, error.message);
+      const status = error instanceof AccountRuleRefusal ? 409 : 400;
+      return accountForm(request, reply, id, null, status, error.message);
     }
   }
 
@@ -154,7 +159,6 @@ export function registerAccountRoutes(kit: ConsoleKit) {
         reply,
         (a, id, body) => accounts.resetPassword(a, id, body),
         'kata-sandi-direset',
-        400,
       ),
   );
 
