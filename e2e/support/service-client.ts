@@ -58,4 +58,18 @@ export class ServiceClient {
       body: form,
     });
   }
+
+  /** A request for leave as the app sends it, without a letter. */
+  leaveRequest(
+    token: string,
+    fields: { jenis: string; dari: string; sampai: string; alasan: string },
+  ) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    return this.call<{ id: number }>('/api/leave-requests', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+  }
 }

@@ -1,9 +1,9 @@
 import { AttendanceDatabase, type StoreLocation } from '../store/attendance-database';
 import { AdminChanges } from '../console/admin-changes';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../console/passwords';
+import { isValidUsername } from '../console/usernames';
 
 export const ADMIN_PASSWORD_VARIABLE = 'KALASARI_ADMIN_PASSWORD';
-const USERNAME = /^[a-z0-9][a-z0-9._-]{2,31}$/;
 /** Who the audit log names for changes made on the command line. */
 export const COMMAND_LINE_ACTOR = 'baris perintah';
 
@@ -17,7 +17,7 @@ export interface PasswordSource {
 
 export function checkUsername(username: string | undefined): string {
   if (username === undefined) throw new AdminCommandError('--username is required');
-  if (!USERNAME.test(username)) {
+  if (!isValidUsername(username)) {
     throw new AdminCommandError(
       '--username must be 3 to 32 lower-case letters, digits, ".", "_" or "-", starting with a letter or digit',
     );

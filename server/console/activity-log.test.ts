@@ -1,3 +1,4 @@
+import { ACCOUNT_AUDIT_ACTIONS } from './account-changes';
 import { FACE_AUDIT_ACTIONS } from './face-changes';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -183,6 +184,7 @@ describe('the kinds of entry', () => {
       ...Object.values(CALENDAR_AUDIT_ACTIONS),
       ...Object.values(ACCESS_AUDIT_ACTIONS),
       ...Object.values(FACE_AUDIT_ACTIONS),
+      ...Object.values(ACCOUNT_AUDIT_ACTIONS),
     ];
     const unlabelled = written.filter((action) => !Object.hasOwn(ACTION_LABELS, action));
     expect(unlabelled).toEqual([]);

@@ -110,6 +110,10 @@ describe('without a session', () => {
     '/pegawai/1/wajah',
     '/wajah/rujukan/1',
     '/presensi/1/wajah',
+    '/akun',
+    '/akun/baru',
+    '/akun/1',
+    '/kata-sandi',
     '/tidak-ada',
   ];
   const posts = [
@@ -154,6 +158,12 @@ describe('without a session', () => {
     '/pegawai/1/wajah/hapus',
     '/presensi/1/wajah/sama',
     '/presensi/1/wajah/bukan',
+    '/akun',
+    '/akun/1',
+    '/akun/1/nonaktifkan',
+    '/akun/1/aktifkan',
+    '/akun/1/kata-sandi',
+    '/kata-sandi',
     '/tidak-ada',
   ];
 

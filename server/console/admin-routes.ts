@@ -67,6 +67,7 @@ import {
 } from './console-kit';
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { mayOpen } from './account-rights';
+import { registerAccountRoutes } from './account-routes';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
 import { registerStaffRoutes } from './staff-routes';
@@ -793,6 +794,7 @@ export async function registerAdminConsole(
         sendPage,
         view,
         actor: (request) => current(request).username,
+        session: current,
         reach: (request) => current(request).reach,
         today,
         unitFilter,
@@ -807,6 +809,7 @@ export async function registerAdminConsole(
       registerReportSettingsRoutes(kit);
       registerStaffRoutes(kit);
       registerFaceRoutes(kit);
+      registerAccountRoutes(kit);
 
       // Log aktivitas.
 

@@ -1,3 +1,4 @@
+import { ACCOUNT_AUDIT_ACTIONS } from './account-changes';
 import { AUDIT_ACTIONS } from './admin-changes';
 import { CALENDAR_AUDIT_ACTIONS } from './calendar-changes';
 import { FACE_AUDIT_ACTIONS } from './face-changes';
@@ -27,6 +28,7 @@ const A = AUDIT_ACTIONS;
 const C = CALENDAR_AUDIT_ACTIONS;
 const S = ACCESS_AUDIT_ACTIONS;
 const F = FACE_AUDIT_ACTIONS;
+const K = ACCOUNT_AUDIT_ACTIONS;
 
 export const AUDIT_ACTION_GROUPS: readonly AuditActionGroup[] = [
   {
@@ -115,6 +117,12 @@ export const AUDIT_ACTION_GROUPS: readonly AuditActionGroup[] = [
     actions: [
       { action: A.addAdmin, label: 'Tambah admin' },
       { action: A.setAdminPassword, label: 'Ganti kata sandi admin' },
+      { action: K.add, label: 'Tambah akun' },
+      { action: K.edit, label: 'Ubah peran atau unit akun' },
+      { action: K.disable, label: 'Nonaktifkan akun' },
+      { action: K.enable, label: 'Aktifkan kembali akun' },
+      { action: K.resetPassword, label: 'Reset kata sandi akun' },
+      { action: K.ownPassword, label: 'Ganti kata sandi sendiri' },
     ],
   },
   {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../service-context';
 import type { Reach } from '../store/reach';
 import type { AdminChanges } from './admin-changes';
+import type { AdminSession } from './admin-session';
 import type { PageSession } from './pages/layout';
 
 // What every group of console routes works with. The console's plugin builds one kit and hands
@@ -20,6 +21,8 @@ export interface ConsoleKit {
   view(request: FastifyRequest): PageSession;
   /** The signed-in admin's username, as the audit log names them. */
   actor(request: FastifyRequest): string;
+  /** The signed-in account's session, for a change of the account itself. */
+  session(request: FastifyRequest): AdminSession;
   /**
    * Whom the signed-in account may see and change: every store read and change of an operator's
    * page passes it on.

@@ -32,6 +32,12 @@ export const SAVED: Record<string, string> = {
   'sama-dikonfirmasi': 'Ditandai sebagai orang yang sama.',
   'dikonfirmasi-rujukan': 'Ditandai sebagai orang yang sama; swafoto ditambahkan sebagai rujukan.',
   'ditandai-bukan': 'Ditandai bukan orangnya.',
+  'akun-ditambah': 'Akun dibuat. Sampaikan kata sandi awalnya kepada pemilik akun.',
+  'akun-diubah': 'Peran dan unit kerja akun disimpan.',
+  'akun-nonaktif': 'Akun dinonaktifkan. Sesinya berakhir dan akun ini tidak dapat masuk lagi.',
+  'akun-aktif': 'Akun diaktifkan lagi.',
+  'kata-sandi-direset': 'Kata sandi akun diganti. Sesi akun itu berakhir.',
+  'kata-sandi-diganti': 'Kata sandi Anda diganti. Sesi Anda di perangkat lain berakhir.',
   'perangkat-direset':
     'Perangkat direset. Sesi aplikasi pegawai ini berakhir; perangkat berikutnya yang login akan terikat.',
 };

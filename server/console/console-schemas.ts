@@ -78,6 +78,12 @@ const BAND_FIELDS = ['tl', 'psw'].flatMap((family) =>
 );
 // The board's filter by sign; empty for every row.
 const MARK = Type.Optional(Type.Union([Type.Literal(''), ...MARKS.map((m) => Type.Literal(m))]));
+// Checkboxes of one name: none, one or several of them ticked.
+const TICKED = Type.Optional(
+  Type.Union([Type.String(), Type.Array(Type.String(), { maxItems: 10_000 })]),
+);
+const ACCOUNT_ROLE = { _csrf: text, peran: text, unit: TICKED };
+const NEW_PASSWORD = ['_csrf', 'kata_sandi', 'ulangi'];
 const BOARD = Type.Object({ unit: UNIT, q: text, tgl: DATE, tanda: MARK, ...list(BOARD_SORTS) });
 export type BoardQuery = Static<typeof BOARD>;
 
@@ -160,6 +166,15 @@ export const CONSOLE_SCHEMAS = {
   faceReferencePhoto: { params: idParams },
   faceReview: { params: idParams, querystring: notice },
   faceJudgement: { params: idParams, body: fields(['_csrf', 'bagian']) },
+  accounts: { querystring: notice },
+  account: { params: idParams, querystring: notice },
+  addAccount: {
+    body: Type.Object({ ...ACCOUNT_ROLE, username: text, kata_sandi: text, ulangi: text }),
+  },
+  editAccount: { params: idParams, body: Type.Object(ACCOUNT_ROLE) },
+  resetAccountPassword: { params: idParams, body: fields(NEW_PASSWORD) },
+  ownPassword: { querystring: notice },
+  changeOwnPassword: { body: fields([...NEW_PASSWORD, 'lama']) },
   auditLog: {
     querystring: Type.Object({
       sebelum: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),

@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
+import { AccountsDatabase } from './accounts-database';
 import { AdminDatabase, type AuditEntry } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
@@ -58,6 +59,8 @@ const SCHEDULE_DAY_COLUMNS = ['hari', 'jam_masuk', 'jam_pulang', 'is_working_day
 export class AttendanceDatabase {
   /** The admin console's tables and queries. */
   readonly admin: AdminDatabase;
+  /** The console's accounts, their roles, units and passwords. */
+  readonly accounts: AccountsDatabase;
   /** Failed sign-ins, which every instance counts together. */
   readonly signInFailures: SignInFailures;
   /** Absences and the holiday calendar. */
@@ -82,6 +85,7 @@ export class AttendanceDatabase {
     private readonly inTransaction: boolean,
   ) {
     this.admin = new AdminDatabase(q, engine.kind);
+    this.accounts = new AccountsDatabase(q);
     this.signInFailures = new SignInFailures(q);
     this.records = new RecordsDatabase(q);
     this.corrections = new CorrectionsDatabase(q);

@@ -22,6 +22,7 @@ export const NAV = [
   { key: 'rekap', href: '/admin/rekap', label: 'Rekap bulanan', adminOnly: false },
   { key: 'potongan', href: '/admin/potongan', label: 'Potongan', adminOnly: true },
   { key: 'log', href: '/admin/log', label: 'Log aktivitas', adminOnly: true },
+  { key: 'akun', href: '/admin/akun', label: 'Akun', adminOnly: true },
 ] as const;
 
 export type NavKey = (typeof NAV)[number]['key'];
@@ -79,6 +80,7 @@ export function page(options: PageOptions, content: HtmlValue): string {
                   <form class="sign-out" method="post" action="/admin/keluar">
                     ${csrfField(session)}
                     <span class="who">${session.username}</span>
+                    <a class="own-password" href="/admin/kata-sandi">Kata sandi</a>
                     <button type="submit" class="button button-light">Keluar</button>
                   </form>`
               : ''
