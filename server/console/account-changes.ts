@@ -10,6 +10,9 @@ import { isValidUsername } from './usernames';
 // console always keeps one admin who can sign in, so that nobody is locked out of the accounts;
 // a password never reaches the log, which names the role, the units and the status instead.
 
+/** Counted as a failed sign-in: a session left open must not become a way to guess the password. */
+export class WrongCurrentPassword extends AdminInputError {}
+
 export const ACCOUNT_AUDIT_ACTIONS = {
   add: 'akun.tambah',
   edit: 'akun.ubah',
@@ -211,7 +214,7 @@ export class AccountChanges extends AuditedChanges {
     const current = typeof body.lama === 'string' ? body.lama.slice(0, MAX_PASSWORD_LENGTH) : '';
     const stored = await this.db.accounts.passwordHash(actor.accountId);
     if (stored === undefined || !(await verifyPassword(current, stored))) {
-      throw new AdminInputError(ACCOUNT_MESSAGES.wrongCurrent);
+      throw new WrongCurrentPassword(ACCOUNT_MESSAGES.wrongCurrent);
     }
     const passwordHash = await hashPassword(newPassword(body));
     await this.db.transaction(async (tx) => {

@@ -1,5 +1,6 @@
 import { ACCOUNT_AUDIT_ACTIONS, ACCOUNT_MESSAGES, AccountChanges } from './account-changes';
 import { AdminInputError } from './admin-changes';
+import { ADMIN_SIGN_IN_LIMIT } from './sign-in-limiter';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
 import { changesOnly } from '../../test/support/audit-entries';
 import { TestClock, TestService, TestStore } from '../../test/support/test-service';
@@ -417,5 +418,28 @@ describe("one's own password", () => {
     expect(r.status).toBe(303);
     expect((await operator.get('/admin/hari-ini')).status).toBe(200);
     expect((await signedIn(t, { ...OPERATOR, password: NEW_PASSWORD })).reply.status).toBe(303);
+  });
+});
+
+describe('guesses at the current password', () => {
+  it('count as failed sign-ins: past the limit even the right one waits, and so does signing in', async () => {
+    const { t, admin } = await start();
+    try {
+      const attempt = (lama: string) =>
+        admin.submit('/admin/kata-sandi', '/admin/kata-sandi', {
+          lama,
+          kata_sandi: 'sandi-tebakan-baru',
+          ulangi: 'sandi-tebakan-baru',
+        });
+      for (let i = 0; i < ADMIN_SIGN_IN_LIMIT.maxFailuresPerUsername; i++) {
+        expect((await attempt(`tebakan-${i}`)).status).toBe(400);
+      }
+      const limited = await attempt(TEST_ADMIN.password);
+      expect(limited.status).toBe(429);
+      expect(limited.text).toContain('Terlalu banyak percobaan');
+      expect((await signedIn(t, TEST_ADMIN)).reply.status).toBe(429);
+    } finally {
+      await t.stop();
+    }
   });
 });

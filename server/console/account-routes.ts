@@ -6,10 +6,12 @@ import {
   type AccountActor,
   AccountRuleRefusal,
   fieldValues,
+  WrongCurrentPassword,
 } from './account-changes';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, type Query, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
+import { tooManySignIns } from './console-messages';
 import {
   accountFormPage,
   type AccountFormValues,
@@ -22,7 +24,7 @@ import {
 type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 export function registerAccountRoutes(kit: ConsoleKit) {
-  const { admin, context, sendPage, view, session, notFound, saved } = kit;
+  const { admin, context, sendPage, view, session, notFound, saved, signInLimiter } = kit;
   const { config, db } = context;
   const accounts = new AccountChanges(db, config.now);
 
@@ -179,12 +181,24 @@ export function registerAccountRoutes(kit: ConsoleKit) {
     '/kata-sandi',
     { schema: CONSOLE_SCHEMAS.changeOwnPassword },
     async (request, reply) => {
+      const actor = actorOf(request);
+      const wait = await signInLimiter.waitSeconds(actor.username, request.ip);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        return sendPage(
+          reply,
+          429,
+          ownPasswordPage(view(request), { error: tooManySignIns(wait), message: null }),
+        );
+      }
       try {
-        const actor = actorOf(request);
         await whenNotBusy(() => accounts.changeOwnPassword(actor, request.body as FormBody));
         return seeOther(reply, '/admin/kata-sandi?ok=kata-sandi-diganti');
       } catch (error) {
         if (!(error instanceof AdminInputError)) throw error;
+        if (error instanceof WrongCurrentPassword) {
+          await signInLimiter.recordFailure(actor.username, request.ip);
+        }
         return sendPage(
           reply,
           400,

@@ -796,6 +796,7 @@ export async function registerAdminConsole(
         actor: (request) => current(request).username,
         session: current,
         reach: (request) => current(request).reach,
+        signInLimiter: limiter,
         today,
         unitFilter,
         notFound,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../service-context';
 import type { Reach } from '../store/reach';
+import type { SignInLimiter } from './sign-in-limiter';
 import type { AdminChanges } from './admin-changes';
 import type { AdminSession } from './admin-session';
 import type { PageSession } from './pages/layout';
@@ -28,6 +29,8 @@ export interface ConsoleKit {
    * page passes it on.
    */
   reach(request: FastifyRequest): Reach;
+  /** The sign-in's count of wrong passwords, which a wrong current password also adds to. */
+  readonly signInLimiter: SignInLimiter;
   /** The office's date today, YYYY-MM-DD. */
   today(): string;
   /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
