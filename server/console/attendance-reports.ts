@@ -5,7 +5,7 @@ import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
-import { EVERY_UNIT, type Reach, reachesUnit } from '../store/reach';
+import { type Reach, reachesUnit } from '../store/reach';
 import type { FaceCheckRow } from '../store/face-database';
 import { FACE_VERDICTS } from '../face/verdict';
 
@@ -265,10 +265,9 @@ export async function dayBoard(
   mark: Mark | null = null,
 ) {
   const { reach } = filter;
-  // Everyone's records count for the signs (a photo or a position someone else used), but only
-  // those in reach are named.
-  const everyone = await db.admin.employeeList(EVERY_UNIT);
-  const inReach = reach.all ? everyone : await db.admin.employeeList(reach);
+  // Everyone's records of the day count for the signs (a photo or a position someone else used),
+  // but only those in reach are listed or named.
+  const inReach = await db.admin.employeeList(reach);
   // The unit is that of the day, which only the day's facts know: someone who moved since is
   // on the board of the unit they were in then.
   const employees = (await employeesPossiblyIn(db, inReach, filter.unitId)).filter((employee) =>

@@ -5,7 +5,7 @@ import { ADMIN_MESSAGES } from './console-messages';
 import { SCHEDULE_REACH_MESSAGES } from './schedule-reach';
 import type { AttendanceDatabase } from '../store/attendance-database';
 import { DEMO_NIP } from '../store/demo-data';
-import { EVERY_UNIT, unitsReach } from '../store/reach';
+import { EVERY_UNIT, type Reach, unitsReach } from '../store/reach';
 import {
   AdminClient,
   addTestAdmin,
@@ -78,6 +78,8 @@ async function setUpUnitB(t: TestService, admin: AdminClient): Promise<UnitB> {
   expect(checkIn.status).toBe(200);
   const record = checkIn.body.data.id as number;
   const photo = (checkIn.body.data.fotoMasuk as string).split('/').pop()!;
+  // The same bytes again: Siti's check-in repeats Wulan's photo, a sign that names whose it was.
+  expect((await t.checkIn(await t.token(DEMO_NIP.siti))).status).toBe(200);
   await admin.submit('/admin/ketidakhadiran', '/admin/ketidakhadiran', {
     pegawai: String(employee),
     jenis: 'izin',
@@ -158,7 +160,7 @@ interface Attempt {
   status: number | 'refused';
   /** Read the download's text out of its file. */
   as?: 'xlsx' | 'pdf';
-  /** The message the page shows. */
+  /** The message the page shows, or something of the operator's own unit it lists. */
   says?: string;
   /** In a session of its own, as signing out ends it. */
   ownSession?: boolean;
@@ -171,7 +173,7 @@ const correction = { ...day, keterangan: '', alasan: 'Lupa presensi' };
 const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
   'GET /admin': () => [{ path: '/admin', status: 303 }],
   'GET /admin/hari-ini': (b) => [
-    { path: '/admin/hari-ini', status: 200 },
+    { path: '/admin/hari-ini', status: 200, says: 'foto masuk pegawai lain' },
     { path: `/admin/hari-ini?q=${WULAN.nip.slice(0, 12)}`, status: 200 },
     { path: `/admin/hari-ini?unit=${b.unit}`, status: 404, says: ADMIN_MESSAGES.unknownUnit },
     { path: '/admin/hari-ini?unit=0', status: 404, says: ADMIN_MESSAGES.unknownUnit },
@@ -179,6 +181,7 @@ const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
   'GET /admin/foto/:name': (b) => [{ path: `/admin/foto/${b.photo}`, status: 404 }],
   'GET /admin/pegawai': () => [
     { path: '/admin/pegawai', status: 200 },
+    { path: '/admin/pegawai', status: 200, says: DEMO_NIP.siti },
     { path: '/admin/pegawai?q=Kembang', status: 200 },
     { path: `/admin/pegawai?q=${WULAN.nip.slice(0, 12)}`, status: 200 },
   ],
@@ -212,9 +215,11 @@ const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
     },
   ],
   'GET /admin/pegawai/ekspor.xlsx': () => [
-    { path: '/admin/pegawai/ekspor.xlsx', status: 200, as: 'xlsx' },
+    { path: '/admin/pegawai/ekspor.xlsx', status: 200, as: 'xlsx', says: DEMO_NIP.siti },
   ],
-  'GET /admin/pegawai/ekspor.csv': () => [{ path: '/admin/pegawai/ekspor.csv', status: 200 }],
+  'GET /admin/pegawai/ekspor.csv': () => [
+    { path: '/admin/pegawai/ekspor.csv', status: 200, says: DEMO_NIP.siti },
+  ],
   'POST /admin/pegawai/:id/reset-perangkat': (b) => [
     { path: `/admin/pegawai/${b.employee}/reset-perangkat`, status: 404 },
   ],
@@ -243,6 +248,7 @@ const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
   ],
   'GET /admin/pegawai/:id/bulan': (b) => [
     { path: `/admin/pegawai/${b.employee}/bulan?bulan=2024-05`, status: 404 },
+    { path: `/admin/pegawai/${SITI}/bulan?bulan=2024-05`, status: 200, says: 'pegawai lain' },
   ],
   'GET /admin/pegawai/:id/koreksi': (b) => [
     { path: `/admin/pegawai/${b.employee}/koreksi?tgl=2024-05-06`, status: 404 },
@@ -318,19 +324,19 @@ const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
     { path: `/admin/ketidakhadiran/${b.absence}/batalkan`, status: 404 },
   ],
   'GET /admin/rekap': (b) => [
-    { path: '/admin/rekap?bulan=2024-05', status: 200 },
+    { path: '/admin/rekap?bulan=2024-05', status: 200, says: DEMO_NIP.siti },
     { path: `/admin/rekap?bulan=2024-05&unit=${b.unit}`, status: 404 },
   ],
   'GET /admin/rekap/unduh.xlsx': (b) => [
-    { path: '/admin/rekap/unduh.xlsx?bulan=2024-05', status: 200, as: 'xlsx' },
+    { path: '/admin/rekap/unduh.xlsx?bulan=2024-05', status: 200, as: 'xlsx', says: DEMO_NIP.siti },
     { path: `/admin/rekap/unduh.xlsx?bulan=2024-05&unit=${b.unit}`, status: 404 },
   ],
   'GET /admin/rekap/unduh.csv': (b) => [
-    { path: '/admin/rekap/unduh.csv?bulan=2024-05', status: 200 },
+    { path: '/admin/rekap/unduh.csv?bulan=2024-05', status: 200, says: DEMO_NIP.siti },
     { path: `/admin/rekap/unduh.csv?bulan=2024-05&unit=${b.unit}`, status: 404 },
   ],
   'GET /admin/rekap/cetak.pdf': (b) => [
-    { path: '/admin/rekap/cetak.pdf?bulan=2024-05', status: 200, as: 'pdf' },
+    { path: '/admin/rekap/cetak.pdf?bulan=2024-05', status: 200, as: 'pdf', says: 'Siti Rahayu' },
     { path: `/admin/rekap/cetak.pdf?bulan=2024-05&unit=${b.unit}`, status: 404 },
   ],
   // The account's own password: nothing of any unit's.
@@ -397,7 +403,7 @@ describe('an operator of one unit, aiming at another', () => {
     return client.request('POST', a.path, { form: { _csrf: token, ...(a.form ?? {}) } });
   }
 
-  it('the table names exactly the routes an operator may open, and the rest are refused', () => {
+  it('the table names every route an operator may open, and only those', () => {
     expect(operatorRoutes.filter((route) => !(route in AIMED_AT_B))).toEqual([]);
     expect(
       Object.keys(AIMED_AT_B).filter((route) => !mayOpen('operator', ...methodAndUrl(route))),
@@ -499,35 +505,16 @@ describe('an operator of one unit, aiming at another', () => {
       expect((await db.admin.workUnits(reachA)).map((u) => u.id)).toEqual([UNIT_A]);
       expect((await db.admin.schedules(reachA)).map((s) => s.work_unit_id)).toEqual([UNIT_A]);
       expect(await db.admin.schedules(none)).toEqual([]);
-      const reads: [string, Promise<unknown>, Promise<unknown>][] = [
-        [
-          'employee',
-          db.reachable.employee(b.employee, reachA),
-          db.reachable.employee(b.employee, EVERY_UNIT),
-        ],
-        [
-          'record',
-          db.reachable.attendance(b.record, reachA),
-          db.reachable.attendance(b.record, EVERY_UNIT),
-        ],
-        [
-          'absence',
-          db.reachable.absence(b.absence, reachA),
-          db.reachable.absence(b.absence, EVERY_UNIT),
-        ],
-        [
-          'reference',
-          db.reachable.referencePhoto(b.reference, reachA),
-          db.reachable.referencePhoto(b.reference, EVERY_UNIT),
-        ],
-        [
-          'photo',
-          db.reachable.isPhotoInUse(b.photo, reachA),
-          db.reachable.isPhotoInUse(b.photo, EVERY_UNIT),
-        ],
+      const reads: [string, (reach: Reach) => Promise<unknown>][] = [
+        ['employee', (reach) => db.reachable.employee(b.employee, reach)],
+        ['record', (reach) => db.reachable.attendance(b.record, reach)],
+        ['absence', (reach) => db.reachable.absence(b.absence, reach)],
+        ['reference', (reach) => db.reachable.referencePhoto(b.reference, reach)],
+        ['photo', (reach) => db.reachable.isPhotoInUse(b.photo, reach)],
       ];
-      for (const [what, narrowed, whole] of reads) {
-        expect([what, Boolean(await narrowed), Boolean(await whole)]).toEqual([what, false, true]);
+      for (const [what, read] of reads) {
+        const [narrowed, whole] = [await read(reachA), await read(EVERY_UNIT)];
+        expect([what, Boolean(narrowed), Boolean(whole)]).toEqual([what, false, true]);
       }
       // Budi's days in A are A's, though he is in B now; Dewi, of no unit, is nobody's.
       expect(await db.reachable.employee(BUDI, reachA)).toBeDefined();
