@@ -22,8 +22,19 @@ const ATTACHMENT_MESSAGES = {
 
 // Ketidakhadiran: absences recorded by the office, and requests decided.
 export function registerAbsenceRoutes(kit: ConsoleKit) {
-  const { admin, context, changes, sendPage, view, actor, today, unitFilter, notFound, saved } =
-    kit;
+  const {
+    admin,
+    context,
+    changes,
+    sendPage,
+    view,
+    actor,
+    reach,
+    today,
+    unitFilter,
+    notFound,
+    saved,
+  } = kit;
   const { config, db, photos } = context;
 
   const noAbsence: AbsenceFormValues = {
@@ -45,7 +56,8 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
   ) {
     const query = request.query as Query;
     const month = query.bulan || today().slice(0, 7);
-    const unitId = await unitFilter(query.unit);
+    const theirs = reach(request);
+    const unitId = await unitFilter(query.unit, theirs);
     const state = query.status ?? '';
     const dates = datesOfMonth(month);
     const order = listOrder(query, ABSENCE_SORTS, 'tanggal');
@@ -54,6 +66,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
       until: dates[dates.length - 1],
       state: state === '' ? undefined : state,
       unitId: unitId ?? undefined,
+      reach: theirs,
     });
     const list = pageOf(sortAbsences(all, order), order.page);
     return sendPage(
@@ -63,8 +76,8 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
         month,
         unitId,
         state,
-        units: await db.admin.workUnits(),
-        employees: await db.admin.employeeList(),
+        units: await db.admin.workUnits(theirs),
+        employees: await db.admin.employeeList(theirs),
         list,
         order,
         values,
@@ -86,7 +99,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
       const body = request.body as FormBody;
       try {
         const by = actor(request);
-        await whenNotBusy(() => changes.recordAbsence(by, body));
+        await whenNotBusy(() => changes.recordAbsence(by, body, reach(request)));
         const month = field(body, 'dari').slice(0, 7);
         return seeOther(reply, `/admin/ketidakhadiran?bulan=${month}&ok=dicatat`);
       } catch (error) {
@@ -99,6 +112,12 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     },
   );
 
+  /** The absence of an `/:id` route, when it is of someone the account's reach covers. */
+  function absenceInReach(request: FastifyRequest<{ Params: { id: string } }>) {
+    const id = wholeId(request.params.id);
+    return id === null ? undefined : db.reachable.absence(id, reach(request));
+  }
+
   /** A step in the life of an absence, then back to the month it begins in. */
   async function absenceStep(
     request: FastifyRequest<{ Params: { id: string } }>,
@@ -106,8 +125,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     done: string,
     step: (actor: string, id: number) => Promise<void>,
   ) {
-    const id = wholeId(request.params.id);
-    const absence = id === null ? undefined : await db.records.absence(id);
+    const absence = await absenceInReach(request);
     if (!absence) return notFound(request, reply);
     try {
       await whenNotBusy(() => step(actor(request), absence.id));
@@ -125,8 +143,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     '/ketidakhadiran/:id/lampiran',
     { schema: CONSOLE_SCHEMAS.absenceAttachment },
     async (request, reply) => {
-      const id = wholeId(request.params.id);
-      const absence = id === null ? undefined : await db.records.absence(id);
+      const absence = await absenceInReach(request);
       const file = absence?.attachment ? await photos.open(absence.attachment) : null;
       if (!absence?.attachment || file === null) return notFound(request, reply);
       const type = absence.attachment.endsWith('.pdf') ? 'pdf' : 'jpg';
@@ -145,8 +162,7 @@ export function registerAbsenceRoutes(kit: ConsoleKit) {
     '/ketidakhadiran/:id/lampiran',
     { schema: CONSOLE_SCHEMAS.attachToAbsence, config: MULTIPART_FORM },
     async (request, reply) => {
-      const id = wholeId(request.params.id);
-      const absence = id === null ? undefined : await db.records.absence(id);
+      const absence = await absenceInReach(request);
       if (!absence) return notFound(request, reply);
       const upload = await readConsoleUpload(request, view(request).csrfToken, {
         file: 'lampiran',

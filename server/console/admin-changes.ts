@@ -8,6 +8,8 @@ import type {
 import { parseCoordinate } from '../api/attendance-rules';
 import { secondsOfDay } from '../../domain/local-time';
 import type { EmployeeFields, ScheduleDayInput } from '../store/admin-database';
+import type { Reach } from '../store/reach';
+import { scheduleRefusal } from './schedule-reach';
 import type { AbsenceRow, HolidayRow } from '../store/records-database';
 import { type Absence, absenceProblems, isAbsenceKind } from '../../domain/absence-kinds';
 import { isIsoDate, isoWeekday } from '../../domain/calendar-dates';
@@ -126,33 +128,45 @@ function officeSnapshot(office: OfficeLocationRow) {
 type Store = AttendanceDatabase;
 
 export class AdminChanges extends AuditedChanges {
-  private async employeeFields(tx: Store, body: FormBody, id: number): Promise<EmployeeFields> {
+  private async employeeFields(
+    tx: Store,
+    body: FormBody,
+    id: number,
+    reach: Reach,
+  ): Promise<EmployeeFields> {
     const nip = field(body, 'nip');
     if (!isValidNip(nip)) throw new AdminInputError('NIP wajib diisi dengan angka saja.');
     if (await tx.admin.isNipTaken(nip, id)) {
       throw new AdminInputError(`NIP ${nip} sudah dipakai pegawai lain.`);
     }
     const nama = requiredText(body, 'nama', 'Nama');
-    const schedules = new Set((await tx.admin.schedules()).map((s) => s.id));
+    const schedules = new Map((await tx.admin.schedules()).map((s) => [s.id, s.work_unit_id]));
     const offices = new Set((await tx.admin.offices()).map((o) => o.id));
     const tmt = optionalDate(body, 'tmt', 'TMT');
     const endDate = optionalDate(body, 'berhenti', 'Tanggal berhenti');
     if (tmt !== null && endDate !== null && endDate < tmt) {
       throw new AdminInputError('Tanggal berhenti tidak boleh sebelum TMT.');
     }
+    const workScheduleId = optionalId(body, 'jadwal', (n) => schedules.has(n), 'Jadwal');
+    const refusal = scheduleRefusal(
+      reach,
+      workScheduleId === null ? null : schedules.get(workScheduleId)!,
+    );
+    if (refusal !== null) throw new AdminInputError(refusal);
     return {
       nip,
       nama,
       tmt,
       endDate,
-      workScheduleId: optionalId(body, 'jadwal', (n) => schedules.has(n), 'Jadwal'),
+      workScheduleId,
       officeLocationId: optionalId(body, 'kantor', (n) => offices.has(n), 'Kantor'),
     };
   }
 
-  addEmployee(actor: string, body: FormBody): Promise<EmployeeRow> {
+  /** `reach` bounds the units the employee may be placed in. */
+  addEmployee(actor: string, body: FormBody, reach: Reach): Promise<EmployeeRow> {
     return this.db.transaction(async (tx) => {
-      const id = await tx.admin.insertEmployee(await this.employeeFields(tx, body, 0));
+      const id = await tx.admin.insertEmployee(await this.employeeFields(tx, body, 0, reach));
       const employee = (await tx.employeeById(id))!;
       await this.audit(
         tx,
@@ -166,11 +180,11 @@ export class AdminChanges extends AuditedChanges {
     });
   }
 
-  editEmployee(actor: string, id: number, body: FormBody): Promise<EmployeeRow> {
+  editEmployee(actor: string, id: number, body: FormBody, reach: Reach): Promise<EmployeeRow> {
     return this.db.transaction(async (tx) => {
-      const before = await tx.employeeById(id);
+      const before = await tx.reachable.employee(id, reach);
       if (!before) throw new AdminInputError('Pegawai tidak ditemukan.');
-      await tx.admin.updateEmployee(id, await this.employeeFields(tx, body, id));
+      await tx.admin.updateEmployee(id, await this.employeeFields(tx, body, id, reach));
       await tx.calendar.followEmployee(id);
       const after = (await tx.employeeById(id))!;
       await this.audit(
@@ -327,12 +341,15 @@ export class AdminChanges extends AuditedChanges {
   }
 
   /** An absence the admin records from a letter: approved as it is entered. */
-  recordAbsence(actor: string, body: FormBody): Promise<number> {
+  recordAbsence(actor: string, body: FormBody, reach: Reach): Promise<number> {
     return this.db.transaction(async (tx) => {
       const employeeId = /^\d{1,9}$/.test(field(body, 'pegawai'))
         ? Number(field(body, 'pegawai'))
         : 0;
-      if (!(await tx.employeeById(employeeId))) throw new AdminInputError('Pegawai wajib dipilih.');
+      // Someone outside the account's reach is not on its list to choose from.
+      if (!(await tx.reachable.employee(employeeId, reach))) {
+        throw new AdminInputError('Pegawai wajib dipilih.');
+      }
       const kind = field(body, 'jenis');
       if (!isAbsenceKind(kind)) throw new AdminInputError('Jenis ketidakhadiran wajib dipilih.');
       const from = field(body, 'dari');

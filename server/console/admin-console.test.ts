@@ -16,6 +16,7 @@ import { outputLines } from '../../test/support/child-output';
 import { makeDataDir, TestClock, TestService, TestStore } from '../../test/support/test-service';
 import { onSqlite } from '../../test/support/test-store';
 import { changesOnly } from '../../test/support/audit-entries';
+import { registeredRoutes } from '../../test/support/console-routes';
 
 jest.mock('jose', () => jest.requireActual('../../test/support/native-modules').jose);
 jest.mock(
@@ -53,17 +54,6 @@ const SUPPORT = path.resolve(__dirname, '..', '..', 'test', 'support');
 /** Reads the store beside the running service, as a second process would. */
 function readDatabase<T>(store: TestStore, fn: (db: AttendanceDatabase) => Promise<T>): Promise<T> {
   return store.use(fn);
-}
-
-function registeredRoutes(): string[] {
-  const source = fs
-    .readdirSync(__dirname)
-    .filter((name) => name.endsWith('-routes.ts'))
-    .map((name) => fs.readFileSync(path.join(__dirname, name), 'utf8'))
-    .join('\n');
-  return [...source.matchAll(/admin\.(get|post)(?:<[^>]*>)?\(\s*'([^']*)'/g)].map(
-    ([, method, route]) => `${method.toUpperCase()} /admin${route === '/' ? '' : route}`,
-  );
 }
 
 describe('without a session', () => {

@@ -68,6 +68,7 @@ import {
 import { ADMIN_MESSAGES, SAVED, tooManySignIns } from './console-messages';
 import { mayOpen } from './account-rights';
 import { registerAccountRoutes } from './account-routes';
+import { type Reach, reachesUnit } from '../store/reach';
 import { registerRecapRoutes } from './recap-routes';
 import { registerReportSettingsRoutes } from './report-settings-routes';
 import { registerStaffRoutes } from './staff-routes';
@@ -237,10 +238,15 @@ export async function registerAdminConsole(
       const today = () => localDateTime(config.now(), config.timeZone).date;
       const secure = (request: FastifyRequest) => isServedOverHttps(request, config.publicUrl);
 
-      /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
-      async function unitFilter(text: string | undefined): Promise<number | null> {
+      /**
+       * The unit filter of a page: null for all, 0 for employees without a unit, or a unit. An
+       * operator's filter names one of their units or none; another unit is as unknown to them.
+       */
+      async function unitFilter(text: string | undefined, reach: Reach): Promise<number | null> {
         const unitId = unitParameter(text);
-        if (unitId !== null && unitId !== 0 && !(await db.admin.workUnit(unitId))) {
+        if (unitId === null) return null;
+        const known = unitId === 0 || (await db.admin.workUnit(unitId)) !== undefined;
+        if (!known || !reachesUnit(reach, unitId === 0 ? null : unitId)) {
           throw new PageRefusal(404, ADMIN_MESSAGES.unknownUnit);
         }
         return unitId;
@@ -343,7 +349,8 @@ export async function registerAdminConsole(
         '/hari-ini',
         { schema: CONSOLE_SCHEMAS.board },
         async (request, reply) => {
-          const unitId = await unitFilter(request.query.unit);
+          const reach = current(request).reach;
+          const unitId = await unitFilter(request.query.unit, reach);
           const search = (request.query.q ?? '').slice(0, 100);
           const mark = request.query.tanda || null;
           const asked = request.query.tgl ?? '';
@@ -352,7 +359,7 @@ export async function registerAdminConsole(
           }
           const now = today();
           const tgl = asked || now;
-          const { counts, rows } = await dayBoard(db, tgl, now, { unitId, search }, mark);
+          const { counts, rows } = await dayBoard(db, tgl, now, { unitId, search, reach }, mark);
           const order = listOrder(request.query, BOARD_SORTS, 'nama');
           return sendPage(
             reply,
@@ -363,7 +370,7 @@ export async function registerAdminConsole(
               unitId,
               search,
               mark,
-              units: await db.admin.workUnits(),
+              units: await db.admin.workUnits(reach),
               counts,
               list: pageOf(sortBoard(rows, order), order.page),
               order,
@@ -377,7 +384,8 @@ export async function registerAdminConsole(
         { schema: CONSOLE_SCHEMAS.photo },
         async (request, reply) => {
           const { name } = request.params;
-          const inUse = isPhotoName(name) && (await db.admin.isPhotoInUse(name));
+          const reach = current(request).reach;
+          const inUse = isPhotoName(name) && (await db.reachable.isPhotoInUse(name, reach));
           const photo = inUse ? await photos.open(name) : null;
           if (photo === null) {
             return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
@@ -401,14 +409,15 @@ export async function registerAdminConsole(
         message: string | null = null,
         move = { jadwal: '', kantor: '', dari: '' },
       ) {
-        const employee = id === null ? null : ((await db.employeeById(id)) ?? null);
+        const reach = current(request).reach;
+        const employee = id === null ? null : ((await db.reachable.employee(id, reach)) ?? null);
         return sendPage(
           reply,
           status,
           employeeFormPage(view(request), {
             employee,
             values,
-            schedules: await db.admin.schedules(),
+            schedules: await db.admin.schedules(reach),
             offices: await db.admin.offices(),
             error,
             message,
@@ -428,6 +437,12 @@ export async function registerAdminConsole(
         berhenti: field(body, 'berhenti'),
       });
 
+      /** The employee of a `/pegawai/:id…` route, when the account's reach covers them. */
+      async function employeeInReach(request: FastifyRequest<{ Params: { id: string } }>) {
+        const id = wholeId(request.params.id);
+        return id === null ? undefined : db.reachable.employee(id, current(request).reach);
+      }
+
       const employeeValues = (employee: EmployeeRow): EmployeeFormValues => ({
         nip: employee.nip,
         nama: employee.nama,
@@ -443,7 +458,7 @@ export async function registerAdminConsole(
         async (request, reply) => {
           const search = (request.query.q ?? '').slice(0, 100);
           const order = listOrder(request.query, EMPLOYEE_SORTS, 'unit');
-          const employees = (await db.admin.employeeList()).filter((e) =>
+          const employees = (await db.admin.employeeList(current(request).reach)).filter((e) =>
             matchesFilter(e, { unitId: null, search }),
           );
           return sendPage(
@@ -475,7 +490,8 @@ export async function registerAdminConsole(
         const body = request.body as FormBody;
         try {
           const actor = current(request).username;
-          const employee = await whenNotBusy(() => changes.addEmployee(actor, body));
+          const reach = current(request).reach;
+          const employee = await whenNotBusy(() => changes.addEmployee(actor, body, reach));
           return seeOther(reply, `/admin/pegawai/${employee.id}?ok=ditambah`);
         } catch (error) {
           if (!(error instanceof AdminInputError)) throw error;
@@ -487,8 +503,7 @@ export async function registerAdminConsole(
         '/pegawai/:id',
         { schema: CONSOLE_SCHEMAS.employee },
         async (request, reply) => {
-          const id = wholeId(request.params.id);
-          const employee = id === null ? undefined : await db.employeeById(id);
+          const employee = await employeeInReach(request);
           if (!employee) return notFound(request, reply);
           return employeeForm(
             request,
@@ -506,12 +521,12 @@ export async function registerAdminConsole(
         '/pegawai/:id',
         { schema: CONSOLE_SCHEMAS.editEmployee },
         async (request, reply) => {
-          const id = wholeId(request.params.id);
-          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
+          const id = (await employeeInReach(request))?.id;
+          if (id === undefined) return notFound(request, reply);
           const body = request.body as FormBody;
           try {
-            const actor = current(request).username;
-            await whenNotBusy(() => changes.editEmployee(actor, id, body));
+            const { username: actor, reach } = current(request);
+            await whenNotBusy(() => changes.editEmployee(actor, id, body, reach));
             return seeOther(reply, `/admin/pegawai/${id}?ok=disimpan`);
           } catch (error) {
             if (!(error instanceof AdminInputError)) throw error;
@@ -524,8 +539,8 @@ export async function registerAdminConsole(
         '/pegawai/:id/reset-perangkat',
         { schema: CONSOLE_SCHEMAS.resetDevice },
         async (request, reply) => {
-          const id = wholeId(request.params.id);
-          if (id === null || !(await db.employeeById(id))) return notFound(request, reply);
+          const id = (await employeeInReach(request))?.id;
+          if (id === undefined) return notFound(request, reply);
           const actor = current(request).username;
           await whenNotBusy(() => changes.resetDevice(actor, id));
           return seeOther(reply, `/admin/pegawai/${id}?ok=perangkat-direset`);
@@ -536,13 +551,13 @@ export async function registerAdminConsole(
         '/pegawai/:id/pindah-unit',
         { schema: CONSOLE_SCHEMAS.moveEmployee },
         async (request, reply) => {
-          const id = wholeId(request.params.id);
-          const employee = id === null ? undefined : await db.employeeById(id);
-          if (id === null || !employee) return notFound(request, reply);
+          const employee = await employeeInReach(request);
+          if (!employee) return notFound(request, reply);
+          const id = employee.id;
           const body = request.body as FormBody;
           try {
-            const actor = current(request).username;
-            await whenNotBusy(() => unitChanges.moveEmployee(actor, id, body, today()));
+            const { username: actor, reach } = current(request);
+            await whenNotBusy(() => unitChanges.moveEmployee(actor, id, body, today(), reach));
             return seeOther(reply, `/admin/pegawai/${id}?ok=pindah-unit`);
           } catch (error) {
             if (!(error instanceof AdminInputError)) throw error;

@@ -5,6 +5,7 @@ import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
+import { type Reach, reachesUnit } from '../store/reach';
 import type { FaceCheckRow } from '../store/face-database';
 import { FACE_VERDICTS } from '../face/verdict';
 
@@ -180,7 +181,8 @@ export async function boardSubmissions(
       radius: place.radius,
       marks,
       photoUsedBefore: before && {
-        nama: names.get(before.employeeId) ?? '',
+        // Someone outside the account's reach is not named.
+        nama: names.get(before.employeeId) ?? 'pegawai lain',
         tgl: before.tgl,
         half: before.half,
       },
@@ -223,9 +225,9 @@ export function groupByUnit<T extends { unit: string }>(rows: T[]): UnitGroup<T>
   return [...groups].map(([unit, members]) => ({ unit, rows: members }));
 }
 
-/** Whether a day of the unit `unitId` (null for none) passes a unit filter. */
-function inUnit(filter: number | null, unitId: number | null): boolean {
-  return filter === null || (unitId ?? 0) === filter;
+/** Whether a day of the unit `unitId` (null for none) passes a unit filter and is in reach. */
+function inUnit(filter: number | null, unitId: number | null, reach: Reach): boolean {
+  return (filter === null || (unitId ?? 0) === filter) && reachesUnit(reach, unitId);
 }
 
 async function unitNames(db: AttendanceDatabase) {
@@ -259,13 +261,16 @@ export async function dayBoard(
   db: AttendanceDatabase,
   tgl: string,
   today: string,
-  filter: EmployeeFilter,
+  filter: EmployeeFilter & { reach: Reach },
   mark: Mark | null = null,
 ) {
-  const everyone = await db.admin.employeeList();
+  const { reach } = filter;
+  // Everyone's records of the day count for the signs (a photo or a position someone else used),
+  // but only those in reach are listed or named.
+  const inReach = await db.admin.employeeList(reach);
   // The unit is that of the day, which only the day's facts know: someone who moved since is
   // on the board of the unit they were in then.
-  const employees = (await employeesPossiblyIn(db, everyone, filter.unitId)).filter((employee) =>
+  const employees = (await employeesPossiblyIn(db, inReach, filter.unitId)).filter((employee) =>
     matchesFilter(employee, { unitId: null, search: filter.search }),
   );
   // Coordinates are compared with every employee's of the day, not just the filtered ones.
@@ -276,7 +281,7 @@ export async function dayBoard(
   const submissions = await boardSubmissions(
     db,
     ofDay,
-    new Map(everyone.map((e) => [e.id, e.nama])),
+    new Map(inReach.map((e) => [e.id, e.nama])),
     ofDay.filter((a) => ids.has(a.employee_id)),
   );
   const rows: BoardRow[] = employees
@@ -295,7 +300,7 @@ export async function dayBoard(
         label: dayStateLabel(state),
       };
     })
-    .filter((row) => inUnit(filter.unitId, row.state.unitId) && hasMark(row, mark));
+    .filter((row) => inUnit(filter.unitId, row.state.unitId, reach) && hasMark(row, mark));
   const hadir = rows.flatMap((r) => (r.state.kind === 'hadir' ? [r.state] : []));
   const present = rows.flatMap((r) => (r.attendance ? [r.attendance] : []));
   const counts: BoardCounts = {
@@ -354,14 +359,15 @@ export async function monthlyRecap(
   month: string,
   unitId: number | null,
   today: string,
+  reach: Reach,
 ): Promise<RecapRow[]> {
   const dates = datesOfMonth(month);
-  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(), unitId);
+  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(reach), unitId);
   const [from, until] = [dates[0], dates[dates.length - 1]];
   const stored = await db.admin.attendanceFactsBetween(
     from,
     until,
-    unitId === null ? undefined : employees.map((e) => e.id),
+    unitId === null && reach.all ? undefined : employees.map((e) => e.id),
   );
   const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
@@ -375,7 +381,7 @@ export async function monthlyRecap(
     const { facts, records, rows: stored } = days.get(employee.id)!;
     const recap = monthRecap(facts, month, records);
     return [...byUnit(recap.days)]
-      .filter(([dayUnit]) => inUnit(unitId, dayUnit))
+      .filter(([dayUnit]) => inUnit(unitId, dayUnit, reach))
       .map(([dayUnit, unitDays]): RecapRow => {
         const statuses = unitDays.flatMap((d) =>
           d.kind === 'hadir' ? [stored.get(d.date)?.status] : [],

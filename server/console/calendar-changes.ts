@@ -8,6 +8,7 @@ import { secondsOfDay } from '../../domain/local-time';
 import { BANDS_PER_FAMILY } from '../records/deduction-table';
 import type { AuditEntry } from '../store/admin-database';
 import type { AttendanceDatabase } from '../store/attendance-database';
+import type { Reach } from '../store/reach';
 import type {
   HourExceptionRow,
   SchoolHolidayRow,
@@ -16,6 +17,7 @@ import type {
 import { EVER } from '../store/tables';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { invalidDateMessage } from './form-dates';
+import { scheduleRefusal } from './schedule-reach';
 
 // The console's changes of each unit's calendar, of the employees' placements and of the
 // deduction table: checked, then written with their audit entry in one transaction.
@@ -208,11 +210,18 @@ export class CalendarChanges {
   /**
    * From the date given, the employee belongs to the unit of the schedule chosen. A move is
    * recorded once it has taken effect (today or earlier): the phone's check-ins read the
-   * employee's schedule and office of now, which then follow the latest move at once.
+   * employee's schedule and office of now, which then follow the latest move at once. An
+   * operator moves only someone in `reach`, and only to one of their units.
    */
-  moveEmployee(actor: string, employeeId: number, body: FormBody, today: string): Promise<void> {
+  moveEmployee(
+    actor: string,
+    employeeId: number,
+    body: FormBody,
+    today: string,
+    reach: Reach,
+  ): Promise<void> {
     return this.db.transaction(async (tx) => {
-      const employee = await tx.employeeById(employeeId);
+      const employee = await tx.reachable.employee(employeeId, reach);
       if (!employee) throw new AdminInputError('Pegawai tidak ditemukan.');
       const from = field(body, 'dari');
       if (!isIsoDate(from)) throw new AdminInputError(invalidDateMessage('Tanggal pindah'));
@@ -226,6 +235,8 @@ export class CalendarChanges {
         ? await tx.workSchedule(Number(scheduleText))
         : undefined;
       if (!schedule) throw new AdminInputError('Jadwal dan unit kerja tujuan wajib dipilih.');
+      const refusal = scheduleRefusal(reach, schedule.work_unit_id);
+      if (refusal !== null) throw new AdminInputError(refusal);
       const officeText = field(body, 'kantor');
       let officeId: number | null = null;
       if (officeText !== '') {

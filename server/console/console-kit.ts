@@ -33,8 +33,11 @@ export interface ConsoleKit {
   readonly signInLimiter: SignInLimiter;
   /** The office's date today, YYYY-MM-DD. */
   today(): string;
-  /** The unit filter of a page: null for all, 0 for employees without a unit, or a unit. */
-  unitFilter(text: string | undefined): Promise<number | null>;
+  /**
+   * The unit filter of a page: null for all, 0 for employees without a unit, or a unit; a unit
+   * outside `reach` is refused as an unknown one.
+   */
+  unitFilter(text: string | undefined, reach: Reach): Promise<number | null>;
   notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** The notice a `?ok=` parameter names, or null. */
   saved(query: Query): string | null;

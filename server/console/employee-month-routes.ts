@@ -19,12 +19,12 @@ type EmployeeRequest = FastifyRequest<{ Params: { id: string }; Querystring: Que
 
 // An employee's month a row a day, and the correction of one day's record.
 export function registerEmployeeMonthRoutes(kit: ConsoleKit) {
-  const { admin, context, changes, sendPage, view, actor, today, notFound, saved } = kit;
+  const { admin, context, changes, sendPage, view, actor, reach, today, notFound, saved } = kit;
   const { db } = context;
 
   async function employeeOf(request: EmployeeRequest) {
     const id = wholeId(request.params.id);
-    return id === null ? undefined : db.employeeById(id);
+    return id === null ? undefined : db.reachable.employee(id, reach(request));
   }
 
   admin.get<{ Params: { id: string }; Querystring: Query }>(
@@ -32,7 +32,7 @@ export function registerEmployeeMonthRoutes(kit: ConsoleKit) {
     { schema: CONSOLE_SCHEMAS.employeeMonth },
     async (request, reply) => {
       const id = wholeId(request.params.id);
-      const employee = (await db.admin.employeeList()).find((e) => e.id === id);
+      const employee = (await db.admin.employeeList(reach(request))).find((e) => e.id === id);
       if (!employee) return notFound(request, reply);
       const month = request.query.bulan || today().slice(0, 7);
       const now = today();
@@ -44,7 +44,7 @@ export function registerEmployeeMonthRoutes(kit: ConsoleKit) {
           month,
           today: now,
           message: saved(request.query),
-          ...(await employeeMonth(db, employee, month, now)),
+          ...(await employeeMonth(db, employee, month, now, reach(request))),
         }),
       );
     },

@@ -4,6 +4,7 @@ import { type MonthTotals, monthRecap } from '../../domain/month-recap';
 import { loadEmployeeDays } from '../records/day-facts';
 import type { EmployeeListRow } from '../store/admin-database';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
+import type { Reach } from '../store/reach';
 import { type BoardSubmission, boardSubmissions } from './attendance-reports';
 
 // One employee's month, a row a day: the state comes from the rule the recap counts with, the
@@ -28,6 +29,8 @@ export async function employeeMonth(
   employee: EmployeeListRow,
   month: string,
   today: string,
+  /** Whom the signs may name, as the photo an employee reused. */
+  reach: Reach,
 ): Promise<EmployeeMonth> {
   const dates = datesOfMonth(month);
   const [from, until] = [dates[0], dates[dates.length - 1]];
@@ -35,12 +38,12 @@ export async function employeeMonth(
     employee.id,
   )!;
   const recap = monthRecap(facts, month, records);
-  const everyone = await db.admin.employeeList();
+  const named = await db.admin.employeeList(reach);
   // Coordinates are compared with every employee's of each day, as on the board.
   const submissions = await boardSubmissions(
     db,
     await db.admin.attendancesBetween(from, until),
-    new Map(everyone.map((e) => [e.id, e.nama])),
+    new Map(named.map((e) => [e.id, e.nama])),
   );
   const days = recap.days.map((state) => {
     const attendance = rows.get(state.date) ?? null;

@@ -24,13 +24,19 @@ function halfOf(body: FormBody): Half {
 }
 
 export function registerFaceRoutes(kit: ConsoleKit) {
-  const { admin, context, sendPage, view, actor, today, notFound, saved } = kit;
+  const { admin, context, sendPage, view, actor, reach, today, notFound, saved } = kit;
   const { config, db, photos } = context;
   const changes = new FaceChanges(db, photos, context.faces, config.now);
 
   async function employeeOf(request: IdRequest) {
     const id = wholeId(request.params.id);
-    return id === null ? undefined : db.employeeById(id);
+    return id === null ? undefined : db.reachable.employee(id, reach(request));
+  }
+
+  /** The record of a `/presensi/:id…` route, when it is of someone in the account's reach. */
+  async function recordOf(request: IdRequest) {
+    const id = wholeId(request.params.id);
+    return id === null ? undefined : db.reachable.attendance(id, reach(request));
   }
 
   // Kantor: on or off, and the thresholds.
@@ -211,7 +217,7 @@ export function registerFaceRoutes(kit: ConsoleKit) {
     { schema: CONSOLE_SCHEMAS.faceReferencePhoto },
     async (request, reply) => {
       const id = wholeId(request.params.id);
-      const photo = id === null ? null : await db.faces.referencePhoto(id);
+      const photo = id === null ? null : await db.reachable.referencePhoto(id, reach(request));
       if (photo === null) {
         return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_MESSAGES.notFound);
       }
@@ -225,8 +231,7 @@ export function registerFaceRoutes(kit: ConsoleKit) {
     '/presensi/:id/wajah',
     { schema: CONSOLE_SCHEMAS.faceReview },
     async (request, reply) => {
-      const id = wholeId(request.params.id);
-      const attendance = id === null ? undefined : await db.attendanceById(id);
+      const attendance = await recordOf(request);
       const employee = attendance && (await db.employeeById(attendance.employee_id));
       if (!attendance || !employee) return notFound(request, reply);
       const halves = [
@@ -256,8 +261,8 @@ export function registerFaceRoutes(kit: ConsoleKit) {
   );
 
   async function review(request: IdRequest, reply: FastifyReply, judgement: 'sama' | 'bukan') {
-    const id = wholeId(request.params.id);
-    if (id === null || !(await db.attendanceById(id))) return notFound(request, reply);
+    const id = (await recordOf(request))?.id;
+    if (id === undefined) return notFound(request, reply);
     const half = halfOf(request.body as FormBody);
     try {
       const outcome = await changes.review(actor(request), id, half, judgement);

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 import { deductionTable } from '../records/deduction-table';
 import { readReportSettings } from '../records/report-settings';
 import { groupByUnit, monthlyRecap } from './attendance-reports';
@@ -11,29 +13,32 @@ import { recapPdf } from './recap-pdf';
 
 // Rekap bulanan: the month's page and its downloads.
 export function registerRecapRoutes(kit: ConsoleKit) {
-  const { admin, context, sendPage, view, today, unitFilter } = kit;
+  const { admin, context, sendPage, view, today, unitFilter, reach: reachOf } = kit;
   const { config, db } = context;
 
-  async function recapQuery(query: Query) {
+  async function recapQuery(request: FastifyRequest<{ Querystring: Query }>) {
+    const { query } = request;
+    const reach = reachOf(request);
     const month = /^\d{4}-(0[1-9]|1[0-2])$/.test(query.bulan ?? '')
       ? query.bulan!
       : today().slice(0, 7);
-    const unitId = await unitFilter(query.unit);
+    const unitId = await unitFilter(query.unit, reach);
     const unit =
       unitId === null
         ? 'Semua unit'
         : unitId === 0
           ? 'Tanpa unit kerja'
           : ((await db.admin.workUnit(unitId))?.nama ?? '');
-    return { month, unitId, unit, rows: await monthlyRecap(db, month, unitId, today()) };
+    const rows = await monthlyRecap(db, month, unitId, today(), reach);
+    return { month, unitId, unit, reach, rows };
   }
 
   admin.get<{ Querystring: Query }>(
     '/rekap',
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
-      const { month, unitId, rows } = await recapQuery(request.query);
-      const units = await db.admin.workUnits();
+      const { month, unitId, reach, rows } = await recapQuery(request);
+      const units = await db.admin.workUnits(reach);
       const { table, example } = await deductionTable(db);
       const order = listOrder(request.query, RECAP_SORTS, 'unit');
       const sorted = sortRecap(rows, order);
@@ -59,7 +64,7 @@ export function registerRecapRoutes(kit: ConsoleKit) {
     '/rekap/unduh.xlsx',
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
-      const { month, unit, rows } = await recapQuery(request.query);
+      const { month, unit, rows } = await recapQuery(request);
       return reply
         .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'xlsx')}"`)
@@ -71,7 +76,7 @@ export function registerRecapRoutes(kit: ConsoleKit) {
     '/rekap/unduh.csv',
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
-      const { month, rows } = await recapQuery(request.query);
+      const { month, rows } = await recapQuery(request);
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${recapFileName(month, 'csv')}"`)
@@ -83,7 +88,7 @@ export function registerRecapRoutes(kit: ConsoleKit) {
     '/rekap/cetak.pdf',
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
-      const { month, unit, rows } = await recapQuery(request.query);
+      const { month, unit, rows } = await recapQuery(request);
       const groups = groupByUnit(rows);
       const pdf = await recapPdf({
         month,

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { whenNotBusy } from '../store/busy-retry';
+import type { Reach } from '../store/reach';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { type ConsoleKit, PageRefusal, seeOther, wholeId } from './console-kit';
 import { CONSOLE_SCHEMAS } from './console-schemas';
@@ -38,7 +39,7 @@ function plainFileName(name: string): string {
 }
 
 export function registerStaffRoutes(kit: ConsoleKit) {
-  const { admin, context, sendPage, view, actor, today, notFound } = kit;
+  const { admin, context, sendPage, view, actor, reach, today, notFound } = kit;
   const { config, db } = context;
   const staff = new StaffChanges(db, config.now);
   const previews = new StaffPreviews(db, config.now);
@@ -105,9 +106,9 @@ export function registerStaffRoutes(kit: ConsoleKit) {
     },
   );
 
-  async function staffList(): Promise<StaffListRow[]> {
+  async function staffList(request: FastifyRequest): Promise<StaffListRow[]> {
     const labels = officeLabels(await db.admin.offices());
-    return (await db.admin.employeeList()).map((e) => ({
+    return (await db.admin.employeeList(reach(request))).map((e) => ({
       nip: e.nip,
       nama: e.nama,
       unit: e.work_unit_nama ?? '',
@@ -119,30 +120,30 @@ export function registerStaffRoutes(kit: ConsoleKit) {
 
   const exportName = (extension: string) => `pegawai-${today()}.${extension}`;
 
-  admin.get('/pegawai/ekspor.xlsx', async (_request, reply) =>
+  admin.get('/pegawai/ekspor.xlsx', async (request, reply) =>
     reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename="${exportName('xlsx')}"`)
-      .send(await writeStaffXlsx(await staffList())),
+      .send(await writeStaffXlsx(await staffList(request))),
   );
 
-  admin.get('/pegawai/ekspor.csv', async (_request, reply) =>
+  admin.get('/pegawai/ekspor.csv', async (request, reply) =>
     reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportName('csv')}"`)
-      .send(`\uFEFF${writeStaffCsv(await staffList())}`),
+      .send(`\uFEFF${writeStaffCsv(await staffList(request))}`),
   );
 
   /** A lifecycle step of one thing: a refusal is shown with its reason, a success goes back. */
   async function step(
     request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
-    exists: (id: number) => Promise<unknown>,
+    exists: (id: number, reach: Reach) => Promise<unknown>,
     run: (actor: string, id: number) => Promise<void>,
     done: (id: number) => string,
   ) {
     const id = wholeId(request.params.id);
-    if (id === null || !(await exists(id))) return notFound(request, reply);
+    if (id === null || !(await exists(id, reach(request)))) return notFound(request, reply);
     try {
       const by = actor(request);
       await whenNotBusy(() => run(by, id));
@@ -153,7 +154,7 @@ export function registerStaffRoutes(kit: ConsoleKit) {
     return seeOther(reply, done(id));
   }
 
-  const employee = (id: number) => db.employeeById(id);
+  const employee = (id: number, theirs: Reach) => db.reachable.employee(id, theirs);
   const unit = (id: number) => db.admin.workUnit(id);
 
   admin.post<{ Params: { id: string } }>(

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
+import { employeeInReach, type Reach, EVERY_UNIT } from './reach';
 import type { AccountRole, Tables } from './tables';
 import type { EngineKind } from './sql-engine';
 
@@ -124,6 +125,11 @@ export interface EmployeeFields {
 }
 
 export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
+
+/** The units of a narrowed reach; an id no row has stands in for none, as `in ()` is no SQL. */
+function unitIdsOf(reach: Reach): readonly number[] {
+  return reach.all || reach.unitIds.length === 0 ? [0] : reach.unitIds;
+}
 
 function json(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
@@ -282,7 +288,8 @@ export class AdminDatabase {
     return page.orderBy('id', 'desc').limit(limit).execute();
   }
 
-  employeeList(): Promise<EmployeeListRow[]> {
+  /** The employees `reach` covers, with their unit, schedule and office now. */
+  employeeList(reach: Reach): Promise<EmployeeListRow[]> {
     return this.q
       .selectFrom('employees as e')
       .leftJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
@@ -297,6 +304,7 @@ export class AdminDatabase {
         'o.latitude as office_latitude',
         'o.longitude as office_longitude',
       ])
+      .where(employeeInReach('e.id', reach))
       .orderBy(sql`u.nama IS NULL`)
       .orderBy('u.nama')
       .orderBy('e.nama')
@@ -414,20 +422,11 @@ export class AdminDatabase {
     return [...checkIns.map(asUse('masuk')), ...checkOuts.map(asUse('keluar'))];
   }
 
-  async isPhotoInUse(name: string): Promise<boolean> {
-    const row = await this.q
-      .selectFrom('attendances')
-      .select('id')
-      .where((eb) => eb.or([eb('foto_masuk', '=', name), eb('foto_keluar', '=', name)]))
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  workUnits(): Promise<WorkUnitRow[]> {
+  workUnits(reach: Reach = EVERY_UNIT): Promise<WorkUnitRow[]> {
     return this.q
       .selectFrom('work_units')
       .select(['id', 'nama'])
+      .$if(!reach.all, (q) => q.where('id', 'in', unitIdsOf(reach)))
       .orderBy('nama')
       .orderBy('id')
       .execute();
@@ -450,11 +449,13 @@ export class AdminDatabase {
     return row.id;
   }
 
-  schedules(): Promise<ScheduleSummaryRow[]> {
+  /** The schedules of the units `reach` covers. */
+  schedules(reach: Reach = EVERY_UNIT): Promise<ScheduleSummaryRow[]> {
     return this.q
       .selectFrom('work_schedules as s')
       .innerJoin('work_units as u', 'u.id', 's.work_unit_id')
       .select(['s.id', 's.nama', 's.work_unit_id', 'u.nama as work_unit_nama'])
+      .$if(!reach.all, (q) => q.where('s.work_unit_id', 'in', unitIdsOf(reach)))
       .orderBy('u.nama')
       .orderBy('s.nama')
       .orderBy('s.id')

@@ -6,6 +6,7 @@ import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
 import { FaceDatabase } from './face-database';
 import { RecordsDatabase } from './records-database';
+import { ReachableDatabase } from './reachable-database';
 import { ReportSettingsDatabase } from './report-settings-database';
 import { StaffDatabase } from './staff-database';
 import { StaffPreviewsDatabase } from './staff-previews-database';
@@ -77,6 +78,8 @@ export class AttendanceDatabase {
   readonly staffPreviews: StaffPreviewsDatabase;
   /** Face verification's settings, consents, references and verdicts. */
   readonly faces: FaceDatabase;
+  /** One employee, record, absence or reference by its id, when the account's reach covers it. */
+  readonly reachable: ReachableDatabase;
 
   private constructor(
     private readonly engine: Engine,
@@ -94,6 +97,7 @@ export class AttendanceDatabase {
     this.staff = new StaffDatabase(q);
     this.staffPreviews = new StaffPreviewsDatabase(q);
     this.faces = new FaceDatabase(q);
+    this.reachable = new ReachableDatabase(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 
+import { employeeInReach, type Reach } from './reach';
 import type { AbsencesTable, HolidaysTable, Tables } from './tables';
 
 // The office's records of the days: absences and the holiday calendar. The rules that read them
@@ -27,6 +28,8 @@ export interface AbsenceFilter {
   state?: string;
   /** A work unit id, 0 for employees without one. */
   unitId?: number;
+  /** Only the absences of the employees it covers. */
+  reach?: Reach;
 }
 
 export class RecordsDatabase {
@@ -43,6 +46,8 @@ export class RecordsDatabase {
       .where('a.from_date', '<=', filter.until)
       .where('a.until_date', '>=', filter.from);
     if (filter.state !== undefined) query = query.where('a.state', '=', filter.state);
+    if (filter.reach !== undefined)
+      query = query.where(employeeInReach('a.employee_id', filter.reach));
     if (filter.unitId === 0) query = query.where('u.id', 'is', null);
     else if (filter.unitId !== undefined) query = query.where('u.id', '=', filter.unitId);
     return query.orderBy('a.from_date').orderBy('a.id').execute();

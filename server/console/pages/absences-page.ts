@@ -114,7 +114,7 @@ export function absencesPage(session: PageSession, view: AbsencesView): string {
         <label
           >Unit kerja
           <select name="unit">
-            ${unitOptions(view.units, view.unitId, 'Semua unit')}
+            ${unitOptions(session, view.units, view.unitId, 'Semua unit')}
           </select></label
         >
         <label

@@ -281,7 +281,7 @@ export function employeeFormPage(session: PageSession, view: EmployeeFormView): 
           <label
             >Jadwal dan unit kerja
             <select name="jadwal">
-              <option value="">Tanpa jadwal</option>
+              ${session.role === 'operator' ? '' : html`<option value="">Tanpa jadwal</option>`}
               ${scheduleOptions(view.schedules, values.jadwal)}
             </select>
           </label>

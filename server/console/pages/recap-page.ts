@@ -77,7 +77,7 @@ export function recapPage(session: PageSession, view: RecapView): string {
         <label
           >Unit kerja
           <select name="unit">
-            ${unitOptions(view.units, view.unitId, 'Semua unit')}
+            ${unitOptions(session, view.units, view.unitId, 'Semua unit')}
           </select></label
         >
         <button type="submit" class="button">Tampilkan</button>

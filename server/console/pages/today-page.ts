@@ -42,7 +42,16 @@ export interface TodayView {
   order: ListOrder<BoardSort>;
 }
 
-export function unitOptions(units: WorkUnitRow[], selected: number | null, allLabel: string) {
+/** An operator's employees all have a unit: they get no filter for those without one. */
+export function unitOptions(
+  session: PageSession,
+  units: WorkUnitRow[],
+  selected: number | null,
+  allLabel: string,
+) {
+  const withoutUnit = html`<option value="0" ${selected === 0 ? html` selected` : ''}>
+    Tanpa unit kerja
+  </option>`;
   return html`<option value="">${allLabel}</option>
     ${units.map(
       (u) =>
@@ -50,7 +59,7 @@ export function unitOptions(units: WorkUnitRow[], selected: number | null, allLa
           ${u.nama}
         </option>`,
     )}
-    <option value="0" ${selected === 0 ? html` selected` : ''}>Tanpa unit kerja</option>`;
+    ${session.role === 'admin' ? withoutUnit : ''}`;
 }
 
 /** Each submission's face verdict, leading to the review of the record. */
@@ -128,7 +137,7 @@ export function todayPage(session: PageSession, view: TodayView): string {
         <label
           >Unit kerja
           <select name="unit">
-            ${unitOptions(view.units, view.unitId, 'Semua unit')}
+            ${unitOptions(session, view.units, view.unitId, 'Semua unit')}
           </select></label
         >
         <label
