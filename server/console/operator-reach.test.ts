@@ -1,3 +1,4 @@
+import { ACCOUNT_MESSAGES } from './account-changes';
 import ExcelJS from 'exceljs';
 
 import { mayOpen } from './account-rights';
@@ -156,8 +157,7 @@ interface Attempt {
   form?: Record<string, string>;
   /** Sent as the page's multipart form, with a JPEG in this field. */
   file?: string;
-  /** 'refused': any 4xx, for a form whose fields this table does not know. */
-  status: number | 'refused';
+  status: number;
   /** Read the download's text out of its file. */
   as?: 'xlsx' | 'pdf';
   /** The message the page shows, or something of the operator's own unit it lists. */
@@ -341,7 +341,18 @@ const AIMED_AT_B: Record<string, (b: UnitB) => Attempt[]> = {
   ],
   // The account's own password: nothing of any unit's.
   'GET /admin/kata-sandi': () => [{ path: '/admin/kata-sandi', status: 200 }],
-  'POST /admin/kata-sandi': () => [{ path: '/admin/kata-sandi', status: 'refused' }],
+  'POST /admin/kata-sandi': () => [
+    {
+      path: '/admin/kata-sandi',
+      form: {
+        lama: 'bukan-sandinya',
+        kata_sandi: 'sandi-baru-sekali',
+        ulangi: 'sandi-baru-sekali',
+      },
+      status: 400,
+      says: ACCOUNT_MESSAGES.wrongCurrent,
+    },
+  ],
   'POST /admin/keluar': () => [{ path: '/admin/keluar', status: 303, ownSession: true }],
 };
 
@@ -418,8 +429,7 @@ describe('an operator of one unit, aiming at another', () => {
       const client = a.ownSession ? await signedInOperator() : operator;
       const before = await snapshot(t, b);
       const reply = await attempt(client, method, a);
-      if (a.status === 'refused') expect(reply.status).toBeGreaterThanOrEqual(400);
-      else expect([a.path, reply.status]).toEqual([a.path, a.status]);
+      expect([a.path, reply.status]).toEqual([a.path, a.status]);
       expect(reply.status).toBeLessThan(500);
       for (const text of NOT_THEIRS)
         expect([a.path, reply.text]).not.toEqual([a.path, expect.stringContaining(text)]);
