@@ -106,15 +106,15 @@ test('an operator of one school sees and approves only there, and is put out onc
   // School B's teacher is on no page of the operator's (each is checked, the test going on).
   await expect(operator.locator(`tr[data-nip="${SITI.nip}"]`)).toBeVisible();
   await expect(operator.locator(`tr[data-nip="${BUDI.nip}"]`)).toBeVisible();
-  await expect.soft(operator.locator('main')).not.toContainText(RUDI.nama);
+  await expect(operator.locator('main')).not.toContainText(RUDI.nama);
 
   await nav.getByRole('link', { name: 'Rekap bulanan' }).click();
   await expect(operator.locator('table.recap tbody tr', { hasText: SITI.nip })).toHaveCount(1);
-  await expect.soft(operator.locator('main')).not.toContainText(RUDI.nama);
+  await expect(operator.locator('main')).not.toContainText(RUDI.nama);
 
   await nav.getByRole('link', { name: 'Pegawai', exact: true }).click();
   await expect(operator.locator(`tr[data-nip="${SITI.nip}"]`)).toBeVisible();
-  await expect.soft(operator.locator('main')).not.toContainText(RUDI.nama);
+  await expect(operator.locator('main')).not.toContainText(RUDI.nama);
 
   await operator.goto('/admin/ketidakhadiran?bulan=2026-01');
   const leave = operator.locator('tr[data-absence]', { hasText: SITI.nama });
