@@ -103,7 +103,7 @@ test('an operator of one school sees and approves only there, and is put out onc
   await expect(nav.getByRole('link', { name: 'Akun' })).toHaveCount(0);
   await expect(nav.getByRole('link', { name: 'Kantor & jadwal' })).toHaveCount(0);
 
-  // School B's teacher is on no page of the operator's (each is checked, the test going on).
+  // School B's teacher is on no page of the operator's.
   await expect(operator.locator(`tr[data-nip="${SITI.nip}"]`)).toBeVisible();
   await expect(operator.locator(`tr[data-nip="${BUDI.nip}"]`)).toBeVisible();
   await expect(operator.locator('main')).not.toContainText(RUDI.nama);
