@@ -23,9 +23,12 @@ export function registerRecapRoutes(kit: ConsoleKit) {
       ? query.bulan!
       : today().slice(0, 7);
     const unitId = await unitFilter(query.unit, reach);
+    // An operator's "all" is only their units, which the printed heading names.
     const unit =
       unitId === null
-        ? 'Semua unit'
+        ? reach.all
+          ? 'Semua unit'
+          : (await db.admin.workUnits(reach)).map((u) => u.nama).join(', ')
         : unitId === 0
           ? 'Tanpa unit kerja'
           : ((await db.admin.workUnit(unitId))?.nama ?? '');
