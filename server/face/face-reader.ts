@@ -3,7 +3,8 @@ import path from 'node:path';
 import type * as FaceApi from '@vladmandic/face-api';
 
 import type { FaceJob, FaceModel, FaceReading, FoundFace } from './face-types';
-import { decodeUpright, encodeLikeUpload, type RgbaPicture } from './upright-photo';
+import { uprightPixels } from './photo-pixels';
+import { encodeLikeUpload, type RgbaPicture } from './upright-photo';
 
 // One reader per worker thread: face-api's node-wasm build on the tfjs wasm backend (the CPU
 // backend is 25 times slower), with the weights read from the package's own `model/` folder.
@@ -56,10 +57,10 @@ export async function loadFaceReader(): Promise<FaceReader> {
       let picture: RgbaPicture;
       let uploadJpeg: Uint8Array | undefined;
       try {
-        picture = decodeUpright(job.jpeg);
+        picture = await uprightPixels(job.jpeg);
         if (job.encodeLikeUpload) {
           uploadJpeg = encodeLikeUpload(picture);
-          picture = decodeUpright(uploadJpeg);
+          picture = await uprightPixels(uploadJpeg);
         }
       } catch {
         // Bytes that do not decode hold no face to compare; the upload check has already
