@@ -30,6 +30,8 @@ export interface FacePool {
   warm(): Promise<void>;
   /** Jobs waiting for a worker now. */
   readonly waiting: number;
+  /** Worker threads at most. */
+  readonly size: number;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     get waiting() {
       return queue.length;
     },
+    size,
     async close() {
       closed = true;
       for (const task of queue.splice(0)) task.done({ status: 'unchecked', reason: 'closed' });

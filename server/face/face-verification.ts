@@ -41,6 +41,9 @@ export async function storedPhotoBytes(photos: PhotoStore, name: string): Promis
 
 export class FaceVerification {
   private readonly running = new Map<string, Promise<void>>();
+  /** Checks waiting for their turn, in the order they came. */
+  private readonly waitingTurns: (() => void)[] = [];
+  private inTurn = 0;
   private readonly timer: NodeJS.Timeout;
   private sweeping: Promise<number> | null = null;
   private closed = false;
@@ -106,7 +109,7 @@ export class FaceVerification {
     if (this.closed || this.running.has(key)) return;
     const run = after
       .catch(() => undefined)
-      .then(() => this.verify(check))
+      .then(() => this.inItsTurn(() => this.verify(check)))
       .catch((error: unknown) => {
         this.options.log?.(
           `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
@@ -114,6 +117,28 @@ export class FaceVerification {
       })
       .finally(() => this.running.delete(key));
     this.running.set(key, run);
+  }
+
+  /**
+   * Runs `check` once fewer than two checks per worker are under way. A morning's burst of
+   * check-ins would otherwise have the service's own thread read every record and photo at
+   * once, beside the answers of the check-ins still coming in, for verdicts that then wait for
+   * a worker anyway; this way each worker has one job and the next one ready behind it.
+   */
+  private async inItsTurn(check: () => Promise<void>): Promise<void> {
+    if (this.inTurn >= 2 * this.pool.size) {
+      await new Promise<void>((turn) => this.waitingTurns.push(turn));
+    } else {
+      this.inTurn += 1;
+    }
+    try {
+      if (!this.closed) await check();
+    } finally {
+      // The slot passes straight to the next check in line, or is given back.
+      const next = this.waitingTurns.shift();
+      if (next) next();
+      else this.inTurn -= 1;
+    }
   }
 
   private async verify({ attendanceId, half }: PendingFaceCheck): Promise<void> {
