@@ -20,8 +20,12 @@ export async function readFacesInWorker(job: FaceJob): Promise<FaceReading> {
   return (await reader).read(job);
 }
 
-/** How much less than the service's own thread a face worker asks of the CPU (Linux nice). */
-export const WORKER_NICENESS = 10;
+/**
+ * How much less than the service's own thread a face worker asks of the CPU (Linux nice): the
+ * lowest priority there is. At 10 a worker sharing a core with the service's thread still took a
+ * tenth of it, and a check-in that wakes up behind it waited longer for its turn.
+ */
+export const WORKER_NICENESS = 19;
 
 /**
  * Lowers this thread's priority, so that the check-in answers on the service's own thread go
@@ -30,10 +34,20 @@ export const WORKER_NICENESS = 10;
  */
 function yieldToTheService(): void {
   try {
-    const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
-    if (Number.isInteger(tid) && tid > 0) os.setPriority(tid, WORKER_NICENESS);
+    const tid = ownThreadId();
+    if (tid !== null) os.setPriority(tid, WORKER_NICENESS);
   } catch {
-    // Not Linux, or not allowed: the worker runs at the service's priority.
+    // Not allowed: the worker runs at the service's priority.
+  }
+}
+
+/** The calling thread's own id on Linux, which its priority is set by; null elsewhere. */
+export function ownThreadId(): number | null {
+  try {
+    const tid = Number(readlinkSync('/proc/thread-self').split('/').pop());
+    return Number.isInteger(tid) && tid > 0 ? tid : null;
+  } catch {
+    return null;
   }
 }
 
