@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { FaceJob, FaceReading } from './face-types';
+import type { FaceReading, PoolJob } from './face-types';
 import type { WorkerAnswer } from './face-worker-jobs';
 
 // Face reading runs in worker threads, after the check-in is stored: the phone's answer never
@@ -25,7 +25,7 @@ export interface FacePoolOptions {
 }
 
 export interface FacePool {
-  read(job: FaceJob): Promise<FaceCheck>;
+  read(job: PoolJob): Promise<FaceCheck>;
   /** Starts every worker and loads its models, so that the first check-ins do not pay for it. */
   warm(): Promise<void>;
   /** Jobs waiting for a worker now. */
@@ -45,7 +45,7 @@ export const FACE_POOL_DEFAULTS = {
 } as const;
 
 interface Task {
-  job: FaceJob;
+  job: PoolJob;
   runs: number;
   done(check: FaceCheck): void;
 }
@@ -125,7 +125,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     }
   }
 
-  function submit(job: FaceJob): Promise<FaceCheck> {
+  function submit(job: PoolJob): Promise<FaceCheck> {
     if (closed) return Promise.resolve({ status: 'unchecked', reason: 'closed' });
     return new Promise((done) => {
       const task: Task = { job, runs: 0, done };

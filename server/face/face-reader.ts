@@ -1,8 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type * as FaceApi from '@vladmandic/face-api';
 
-import type { FaceJob, FaceModel, FaceReading, FoundFace } from './face-types';
+import type { FaceJob, FaceModel, FaceReading, FoundFace, PoolJob } from './face-types';
 import { uprightPixels } from './photo-pixels';
 import { encodeLikeUpload, type RgbaPicture } from './upright-photo';
 
@@ -29,7 +30,7 @@ const CROP_CENTRE_Y = 0.43;
 const CROP_SCALE = 0.45;
 
 export interface FaceReader {
-  read(job: FaceJob): Promise<FaceReading>;
+  read(job: PoolJob): Promise<FaceReading>;
 }
 
 export async function loadFaceReader(): Promise<FaceReader> {
@@ -53,7 +54,10 @@ export async function loadFaceReader(): Promise<FaceReader> {
   const model: FaceModel = { name: 'face-api face_recognition_model', version };
 
   return {
-    async read(job) {
+    async read(stored) {
+      // A file that has gone fails the job, which the pool then tries again or leaves unchecked.
+      const job: FaceJob =
+        'photoFile' in stored ? { jpeg: await readFile(stored.photoFile) } : stored;
       let picture: RgbaPicture;
       let uploadJpeg: Uint8Array | undefined;
       try {

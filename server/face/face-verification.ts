@@ -5,7 +5,7 @@ import type { FaceReferenceRow, Half, PendingFaceCheck } from '../store/face-dat
 import type { PhotoStore } from '../store/photo-store';
 import { whenNotBusy } from '../store/busy-retry';
 import type { FacePool } from './face-pool';
-import type { FaceReading } from './face-types';
+import type { FaceReading, PoolJob } from './face-types';
 import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
 
 // The verdict on each check-in and check-out photo, worked out after the record is stored and
@@ -161,6 +161,14 @@ export class FaceVerification {
     );
   }
 
+  /** The job for a stored photo: its file where it is one, else its bytes; null when it is gone. */
+  private async jobOf(photoName: string): Promise<PoolJob | null> {
+    const photoFile = await this.photos.fileOf(photoName);
+    if (photoFile !== null) return { photoFile };
+    const jpeg = await storedPhotoBytes(this.photos, photoName);
+    return jpeg === null ? null : { jpeg };
+  }
+
   private async outcome(
     employeeId: number,
     photoName: string,
@@ -171,9 +179,9 @@ export class FaceVerification {
       return { verdict: FACE_VERDICTS.noReferences, distance: null };
     }
     const references = (await this.db.faces.references(employeeId)).map(referenceOf);
-    const jpeg = await storedPhotoBytes(this.photos, photoName);
-    if (jpeg === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
-    const check = await this.pool.read({ jpeg });
+    const job = await this.jobOf(photoName);
+    if (job === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
+    const check = await this.pool.read(job);
     return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);
   }
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
 import { type FaceReader, loadFaceReader } from './face-reader';
-import type { FaceJob, FaceReading } from './face-types';
+import type { FaceReading, PoolJob } from './face-types';
 
 // Inside a face worker thread: the models load on its first job and stay for the next ones.
 
@@ -12,7 +12,7 @@ export type WorkerAnswer = { reading: FaceReading } | { error: string };
 
 let reader: Promise<FaceReader> | null = null;
 
-export async function readFacesInWorker(job: FaceJob): Promise<FaceReading> {
+export async function readFacesInWorker(job: PoolJob): Promise<FaceReading> {
   reader ??= loadFaceReader().catch((error: unknown) => {
     reader = null;
     throw error;
@@ -52,11 +52,11 @@ export function ownThreadId(): number | null {
 }
 
 /** Answers the pool's jobs, one at a time, with `read`. */
-export function serveFaceJobs(read: (job: FaceJob) => Promise<FaceReading>): void {
+export function serveFaceJobs(read: (job: PoolJob) => Promise<FaceReading>): void {
   if (!parentPort) throw new Error('a face worker runs in a worker thread');
   yieldToTheService();
   const port = parentPort;
-  port.on('message', (job: FaceJob) => {
+  port.on('message', (job: PoolJob) => {
     read(job).then(
       (reading) => port.postMessage({ reading } satisfies WorkerAnswer),
       (error: unknown) =>
