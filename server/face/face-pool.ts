@@ -36,9 +36,9 @@ export interface FacePool {
 }
 
 export const FACE_POOL_DEFAULTS = {
-  // One worker reads about 3.2 photos a second alone; 32 check-ins in flight within two seconds
-  // take eight of them (four gave a p99 of 3.0 s). Fewer on a small machine, so that the
-  // service's own thread and the database keep their cores.
+  // One worker reads three to four photos a second alone; 32 check-ins in flight within two
+  // seconds take eight of them (six gave a p99 just over 2 s). Fewer on a small machine, so that
+  // the service's own thread and the database keep their cores.
   size: Math.max(1, Math.min(8, os.availableParallelism() - 2)),
   maxQueue: 256,
   attempts: 3,
