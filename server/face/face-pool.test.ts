@@ -3,15 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createFacePool, type FacePool } from './face-pool';
+import { WORKER_NICENESS } from './face-worker-jobs';
 import { faceVerdict } from './verdict';
 import { fixture } from '../../test/support/fixtures';
 import type { CrashingJob } from '../../test/support/crashing-face-worker';
+import type { PriorityJob } from '../../test/support/priority-face-worker';
 
 // Real worker threads running the real models; a crash is a worker thread that exits mid-job.
 
 jest.setTimeout(120_000);
 
 const CRASHING_WORKER = path.join(__dirname, '../../test/support/crashing-face-worker.ts');
+const PRIORITY_WORKER = path.join(__dirname, '../../test/support/priority-face-worker.ts');
 const jpeg = fixture('face-720x480.jpg');
 
 const pools: FacePool[] = [];
@@ -67,6 +70,21 @@ describe('createFacePool', () => {
       expect((await faces.read(crashingJob(0))).status).toBe('read');
     });
   });
+
+  // Linux alone gives each thread a priority of its own.
+  (process.platform === 'linux' ? it : it.skip)(
+    'runs its workers at the lowest priority and leaves the service’s own thread at its own',
+    async () => {
+      const own = os.getPriority();
+      const job: PriorityJob = {
+        jpeg,
+        priorityFile: path.join(mkdtempSync(path.join(os.tmpdir(), 'face-priority-')), 'nice'),
+      };
+      expect((await pool({ size: 1, workerFile: PRIORITY_WORKER }).read(job)).status).toBe('read');
+      expect(Number(readFileSync(job.priorityFile, 'latin1'))).toBe(WORKER_NICENESS);
+      expect(os.getPriority()).toBe(own);
+    },
+  );
 
   it('leaves a job unchecked at once when the queue is full', async () => {
     const faces = pool({ size: 1, maxQueue: 1 });

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { FaceJob, FaceReading } from './face-types';
+import type { FaceReading, PoolJob } from './face-types';
 import type { WorkerAnswer } from './face-worker-jobs';
 
 // Face reading runs in worker threads, after the check-in is stored: the phone's answer never
@@ -25,25 +25,27 @@ export interface FacePoolOptions {
 }
 
 export interface FacePool {
-  read(job: FaceJob): Promise<FaceCheck>;
+  read(job: PoolJob): Promise<FaceCheck>;
   /** Starts every worker and loads its models, so that the first check-ins do not pay for it. */
   warm(): Promise<void>;
   /** Jobs waiting for a worker now. */
   readonly waiting: number;
+  /** Worker threads at most. */
+  readonly size: number;
   close(): Promise<void>;
 }
 
 export const FACE_POOL_DEFAULTS = {
-  // One worker reads about 3.2 photos a second alone; 32 check-ins in flight within two seconds
-  // take eight of them (four gave a p99 of 3.0 s). Fewer on a small machine, so that the
-  // service's own thread and the database keep their cores.
+  // One worker reads three to four photos a second alone; 32 check-ins in flight within two
+  // seconds take eight of them (six gave a p99 just over 2 s). Fewer on a small machine, so that
+  // the service's own thread and the database keep their cores.
   size: Math.max(1, Math.min(8, os.availableParallelism() - 2)),
   maxQueue: 256,
   attempts: 3,
 } as const;
 
 interface Task {
-  job: FaceJob;
+  job: PoolJob;
   runs: number;
   done(check: FaceCheck): void;
 }
@@ -123,7 +125,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     }
   }
 
-  function submit(job: FaceJob): Promise<FaceCheck> {
+  function submit(job: PoolJob): Promise<FaceCheck> {
     if (closed) return Promise.resolve({ status: 'unchecked', reason: 'closed' });
     return new Promise((done) => {
       const task: Task = { job, runs: 0, done };
@@ -144,6 +146,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
     get waiting() {
       return queue.length;
     },
+    size,
     async close() {
       closed = true;
       for (const task of queue.splice(0)) task.done({ status: 'unchecked', reason: 'closed' });

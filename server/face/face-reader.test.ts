@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
 import { type FaceReader, loadFaceReader } from './face-reader';
-import type { FaceJob, FoundFace } from './face-types';
+import type { FoundFace, PoolJob } from './face-types';
 import {
   checkReferencePhoto,
   descriptorDistance,
@@ -36,11 +37,11 @@ beforeAll(async () => {
   reader = await loadFaceReader();
 });
 
-async function facesOf(job: FaceJob): Promise<FoundFace[]> {
+async function facesOf(job: PoolJob): Promise<FoundFace[]> {
   return (await reader.read(job)).faces;
 }
 
-async function onlyFace(job: FaceJob): Promise<FoundFace> {
+async function onlyFace(job: PoolJob): Promise<FoundFace> {
   const faces = await facesOf(job);
   expect(faces).toHaveLength(1);
   return faces[0];
@@ -150,5 +151,17 @@ describe('reading a reference photo', () => {
       ok: false,
       reason: 'Wajah tidak terdeteksi pada foto.',
     });
+  });
+});
+
+describe('reading a stored photo by its file', () => {
+  it('reads it as it reads the same bytes, and fails when the file has gone', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'face-file-'));
+    const photoFile = path.join(dir, 'photo.jpg');
+    writeFileSync(photoFile, fixture('face-720x480.jpg'));
+    const fromFile = await onlyFace({ photoFile });
+    const fromBytes = await onlyFace({ jpeg: fixture('face-720x480.jpg') });
+    expect(fromFile.descriptor).toEqual(fromBytes.descriptor);
+    await expect(reader.read({ photoFile: path.join(dir, 'gone.jpg') })).rejects.toThrow(/ENOENT/);
   });
 });

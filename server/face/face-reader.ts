@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type * as FaceApi from '@vladmandic/face-api';
 
-import type { FaceJob, FaceModel, FaceReading, FoundFace } from './face-types';
-import { decodeUpright, encodeLikeUpload, type RgbaPicture } from './upright-photo';
+import type { FaceJob, FaceModel, FaceReading, FoundFace, PoolJob } from './face-types';
+import { uprightPixels } from './photo-pixels';
+import { encodeLikeUpload, type RgbaPicture } from './upright-photo';
 
 // One reader per worker thread: face-api's node-wasm build on the tfjs wasm backend (the CPU
 // backend is 25 times slower), with the weights read from the package's own `model/` folder.
@@ -28,7 +30,7 @@ const CROP_CENTRE_Y = 0.43;
 const CROP_SCALE = 0.45;
 
 export interface FaceReader {
-  read(job: FaceJob): Promise<FaceReading>;
+  read(job: PoolJob): Promise<FaceReading>;
 }
 
 export async function loadFaceReader(): Promise<FaceReader> {
@@ -52,14 +54,17 @@ export async function loadFaceReader(): Promise<FaceReader> {
   const model: FaceModel = { name: 'face-api face_recognition_model', version };
 
   return {
-    async read(job) {
+    async read(stored) {
+      // A file that has gone fails the job, which the pool then tries again or leaves unchecked.
+      const job: FaceJob =
+        'photoFile' in stored ? { jpeg: await readFile(stored.photoFile) } : stored;
       let picture: RgbaPicture;
       let uploadJpeg: Uint8Array | undefined;
       try {
-        picture = decodeUpright(job.jpeg);
+        picture = await uprightPixels(job.jpeg);
         if (job.encodeLikeUpload) {
           uploadJpeg = encodeLikeUpload(picture);
-          picture = decodeUpright(uploadJpeg);
+          picture = await uprightPixels(uploadJpeg);
         }
       } catch {
         // Bytes that do not decode hold no face to compare; the upload check has already

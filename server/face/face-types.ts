@@ -31,3 +31,11 @@ export interface FaceJob {
   /** Re-encode the photo as the phone's upload first and read the faces of that. */
   encodeLikeUpload?: boolean;
 }
+
+/** A stored photo that the worker reads from its file itself: its bytes never pass the service's thread. */
+export interface StoredPhotoJob {
+  photoFile: string;
+}
+
+/** What the pool's workers take: the bytes themselves, or the file they are stored in. */
+export type PoolJob = FaceJob | StoredPhotoJob;

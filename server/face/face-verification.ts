@@ -5,7 +5,7 @@ import type { FaceReferenceRow, Half, PendingFaceCheck } from '../store/face-dat
 import type { PhotoStore } from '../store/photo-store';
 import { whenNotBusy } from '../store/busy-retry';
 import type { FacePool } from './face-pool';
-import type { FaceReading } from './face-types';
+import type { FaceReading, PoolJob } from './face-types';
 import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
 
 // The verdict on each check-in and check-out photo, worked out after the record is stored and
@@ -41,6 +41,9 @@ export async function storedPhotoBytes(photos: PhotoStore, name: string): Promis
 
 export class FaceVerification {
   private readonly running = new Map<string, Promise<void>>();
+  /** Checks waiting for their turn, in the order they came. */
+  private readonly waitingTurns: (() => void)[] = [];
+  private inTurn = 0;
   private readonly timer: NodeJS.Timeout;
   private sweeping: Promise<number> | null = null;
   private closed = false;
@@ -106,7 +109,7 @@ export class FaceVerification {
     if (this.closed || this.running.has(key)) return;
     const run = after
       .catch(() => undefined)
-      .then(() => this.verify(check))
+      .then(() => this.inItsTurn(() => this.verify(check)))
       .catch((error: unknown) => {
         this.options.log?.(
           `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
@@ -114,6 +117,28 @@ export class FaceVerification {
       })
       .finally(() => this.running.delete(key));
     this.running.set(key, run);
+  }
+
+  /**
+   * Runs `check` once fewer than two checks per worker are under way. A morning's burst of
+   * check-ins would otherwise have the service's own thread read every record and photo at
+   * once, beside the answers of the check-ins still coming in, for verdicts that then wait for
+   * a worker anyway; this way each worker has one job and the next one ready behind it.
+   */
+  private async inItsTurn(check: () => Promise<void>): Promise<void> {
+    if (this.inTurn >= 2 * this.pool.size) {
+      await new Promise<void>((turn) => this.waitingTurns.push(turn));
+    } else {
+      this.inTurn += 1;
+    }
+    try {
+      if (!this.closed) await check();
+    } finally {
+      // The slot passes straight to the next check in line, or is given back.
+      const next = this.waitingTurns.shift();
+      if (next) next();
+      else this.inTurn -= 1;
+    }
   }
 
   private async verify({ attendanceId, half }: PendingFaceCheck): Promise<void> {
@@ -136,6 +161,14 @@ export class FaceVerification {
     );
   }
 
+  /** The job for a stored photo: its file where it is one, else its bytes; null when it is gone. */
+  private async jobOf(photoName: string): Promise<PoolJob | null> {
+    const photoFile = await this.photos.fileOf(photoName);
+    if (photoFile !== null) return { photoFile };
+    const jpeg = await storedPhotoBytes(this.photos, photoName);
+    return jpeg === null ? null : { jpeg };
+  }
+
   private async outcome(
     employeeId: number,
     photoName: string,
@@ -146,9 +179,9 @@ export class FaceVerification {
       return { verdict: FACE_VERDICTS.noReferences, distance: null };
     }
     const references = (await this.db.faces.references(employeeId)).map(referenceOf);
-    const jpeg = await storedPhotoBytes(this.photos, photoName);
-    if (jpeg === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
-    const check = await this.pool.read({ jpeg });
+    const job = await this.jobOf(photoName);
+    if (job === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
+    const check = await this.pool.read(job);
     return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);
   }
 }

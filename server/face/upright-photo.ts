@@ -11,7 +11,8 @@ export interface RgbaPicture {
 
 // A 2 MB upload can still claim a picture of gigapixels; decoding stops well before the worker's
 // memory runs out. 40 MP covers any phone camera's own photos.
-const DECODE_LIMITS = { maxResolutionInMP: 40, maxMemoryUsageInMB: 320 } as const;
+export const MAX_PHOTO_MEGAPIXELS = 40;
+const DECODE_LIMITS = { maxResolutionInMP: MAX_PHOTO_MEGAPIXELS, maxMemoryUsageInMB: 320 } as const;
 
 /** Width of the phone's upload JPEG and its quality (IJG scale), as the app writes them. */
 export const UPLOAD_WIDTH = 800;

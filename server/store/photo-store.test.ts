@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -56,6 +57,28 @@ describe('photos committed at once beside a SQLite database', () => {
     } finally {
       rename.mockRestore();
       open.mockRestore();
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the file of a stored photo', () => {
+  it('is the committed photo’s own file, and none for a name not held or not a photo’s', async () => {
+    const dataDir = makeDataDir();
+    const db = await AttendanceDatabase.open({ dataDir });
+    const photos = new FilePhotoStore(dataDir, db);
+    try {
+      const photo = await photos.stage(Uint8Array.from([0xff, 0xd8, 1]));
+      await photo.commit();
+      const file = await photos.fileOf(photo.name);
+      expect(file).toBe(path.join(photos.directory, photo.name));
+      expect(fs.readFileSync(file!)).toEqual(Buffer.from([0xff, 0xd8, 1]));
+      fs.writeFileSync(path.join(dataDir, 'secret.jpg'), 'x');
+      for (const name of [`${randomUUID()}.jpg`, '../secret.jpg', `../photos/${photo.name}`]) {
+        expect(await photos.fileOf(name)).toBeNull();
+      }
+    } finally {
       await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -41,6 +41,11 @@ export interface PhotoStore {
   stage(bytes: Uint8Array, type?: StoredFileType): Promise<StagedPhoto>;
   /** The bytes of a stored photo, or null for a name this store does not hold. */
   open(name: string): Promise<Readable | Buffer | null>;
+  /**
+   * The file a stored photo is in, for a reader in another thread; null for a name this store
+   * does not hold, or when its photos are not files.
+   */
+  fileOf(name: string): Promise<string | null>;
   /** Every stored photo's name, sorted. */
   names(): Promise<string[]>;
   /** Run at start, before any upload; `stamp` names what this start sets aside. */
@@ -170,6 +175,11 @@ export class FilePhotoStore implements PhotoStore {
   }
 
   async open(name: string): Promise<Readable | null> {
+    const file = await this.fileOf(name);
+    return file === null ? null : fs.createReadStream(file);
+  }
+
+  async fileOf(name: string): Promise<string | null> {
     if (!isPhotoName(name)) return null;
     const file = path.join(this.directory, name);
     try {
@@ -177,7 +187,7 @@ export class FilePhotoStore implements PhotoStore {
     } catch {
       return null;
     }
-    return fs.createReadStream(file);
+    return file;
   }
 
   async names(): Promise<string[]> {
@@ -204,6 +214,10 @@ export class DatabasePhotoStore implements PhotoStore {
   async sweep(): Promise<SweepOutcome> {
     const removedUploads = await this.db.removeUnreferencedPhotos(Date.now() - LEFTOVER_AGE_MS);
     return { removedUploads, quarantined: 0, quarantine: null };
+  }
+
+  async fileOf(): Promise<null> {
+    return null;
   }
 
   async stage(bytes: Uint8Array, type: StoredFileType = 'jpg'): Promise<StagedPhoto> {
