@@ -655,7 +655,7 @@ onSqlite('the schema step of the console', () => {
       raw.exec(
         'DROP TABLE unit_assignments; DROP TABLE hour_exceptions; DROP TABLE school_holidays;',
       );
-      raw.exec('DROP INDEX attendances_by_date;');
+      raw.exec('DROP INDEX attendances_by_date; DROP INDEX attendances_facts_by_date;');
       raw.exec(
         'DROP TABLE face_checks; DROP TABLE face_references; DROP TABLE face_consents; DROP TABLE office_face_settings;',
       );

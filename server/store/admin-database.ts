@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
+import type { FaceCheckRow } from './face-database';
 import type { Tables } from './tables';
 import type { EngineKind } from './sql-engine';
 
@@ -98,6 +99,28 @@ const ATTENDANCE_FACTS = [
 
 /** A record as the recap counts it. */
 export type AttendanceFacts = Pick<AttendanceRow, (typeof ATTENDANCE_FACTS)[number]>;
+
+type FactValues = {
+  [I in keyof typeof ATTENDANCE_FACTS]: AttendanceFacts[(typeof ATTENDANCE_FACTS)[I] &
+    keyof AttendanceFacts];
+};
+
+/** The values in the order of ATTENDANCE_FACTS, as the record they are. */
+function factsOf(v: FactValues): AttendanceFacts {
+  return {
+    id: v[0],
+    employee_id: v[1],
+    tgl: v[2],
+    masuk: v[3],
+    keluar: v[4],
+    status: v[5],
+    keterangan_masuk: v[6],
+    keterangan_keluar: v[7],
+    luar_radius_masuk: v[8],
+    luar_radius_keluar: v[9],
+    koreksi_pada: v[10],
+  };
+}
 
 /** An employee with the names of the unit, schedule and office it belongs to. */
 export interface EmployeeListRow extends EmployeeRow {
@@ -338,16 +361,43 @@ export class AdminDatabase {
     employeeIds?: readonly number[],
   ): Promise<AttendanceFacts[]> {
     if (employeeIds?.length === 0) return [];
+    // Each value a driver hands over one by one costs about as much as the rule that reads it, and
+    // a month has nearly a million of them: the records come as one JSON text instead, which the
+    // engine writes and JSON.parse reads back at native speed, every text escaped on the way.
+    const facts = sql.join(ATTENDANCE_FACTS.map((column) => sql.ref(column)));
+    const all =
+      this.kind === 'postgres'
+        ? sql<unknown>`json_agg(json_build_array(${facts}) ORDER BY tgl, id)`
+        : sql<unknown>`json_group_array(json_array(${facts}) ORDER BY tgl, id)`;
     let query = this.q
       .selectFrom('attendances')
-      .select(ATTENDANCE_FACTS)
+      .select(all.as('facts'))
       .where('tgl', '>=', from)
       .where('tgl', '<=', to);
     // Past some hundreds the list costs more than reading the rows of the others and not using them.
     if (employeeIds !== undefined && employeeIds.length <= 500) {
       query = query.where('employee_id', 'in', employeeIds);
     }
-    return query.orderBy('tgl').orderBy('id').execute();
+    const { facts: json } = await query.executeTakeFirstOrThrow();
+    // PostgreSQL's driver has parsed the JSON already, and a range without records is null there.
+    const rows = (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as FactValues[];
+    return rows.map(factsOf);
+  }
+
+  /**
+   * The face verdicts of the records dated `from` to `to` (both included) that may mark a
+   * submission as not the employee's: `verdict`, or reviewed as someone else. A month of verdicts
+   * is mostly matches, which none of its readers need.
+   */
+  faceChecksAgainstBetween(from: string, to: string, verdict: string): Promise<FaceCheckRow[]> {
+    return this.q
+      .selectFrom('face_checks as f')
+      .innerJoin('attendances as a', 'a.id', 'f.attendance_id')
+      .selectAll('f')
+      .where('a.tgl', '>=', from)
+      .where('a.tgl', '<=', to)
+      .where((eb) => eb.or([eb('f.verdict', '=', verdict), eb('f.review', '=', 'bukan')]))
+      .execute();
   }
 
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
