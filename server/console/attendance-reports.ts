@@ -431,10 +431,12 @@ export async function monthlyRecap(
   }
   const rows: RecapRow[] = [];
   for (const employee of employees) {
-    const { facts, records, rows: stored } = days.get(employee.id)!;
+    const { facts, rows: stored } = days.get(employee.id)!;
     // The month's own totals are not wanted: each unit's days are totalled apart.
-    const byDate = new Map(records.map((r) => [r.date, r]));
-    const states = dates.map((date) => dayState(facts, date, byDate.get(date) ?? null));
+    const states = dates.map((date) => {
+      const attendance = stored.get(date);
+      return dayState(facts, date, attendance ? recordOf(attendance) : null);
+    });
     for (const [dayUnit, unitDays] of byUnit(states)) {
       if (!inUnit(unitId, dayUnit)) continue;
       rows.push(recapRow(employee, dayUnit, unitName(dayUnit), unitDays, stored, facts, notTheirs));

@@ -162,7 +162,10 @@ export async function loadEmployeeDays<R extends AttendanceFacts = AttendanceRow
             table,
             today,
           },
-          records: [...own.values()].map(recordOf),
+          // Made only when asked for: the recap and the board take each day's record from `rows`.
+          get records() {
+            return [...own.values()].map(recordOf);
+          },
           rows: own,
         },
       ];

@@ -365,20 +365,26 @@ export class AdminDatabase {
     // a month has nearly a million of them: the records come as one JSON text instead, which the
     // engine writes and JSON.parse reads back at native speed, every text escaped on the way.
     const facts = sql.join(ATTENDANCE_FACTS.map((column) => sql.ref(column)));
-    const all =
-      this.kind === 'postgres'
-        ? sql<unknown>`json_agg(json_build_array(${facts}) ORDER BY tgl, id)`
-        : sql<unknown>`json_group_array(json_array(${facts}) ORDER BY tgl, id)`;
-    let query = this.q
+    let records = this.q
       .selectFrom('attendances')
-      .select(all.as('facts'))
+      .select(ATTENDANCE_FACTS)
       .where('tgl', '>=', from)
       .where('tgl', '<=', to);
     // Past some hundreds the list costs more than reading the rows of the others and not using them.
     if (employeeIds !== undefined && employeeIds.length <= 500) {
-      query = query.where('employee_id', 'in', employeeIds);
+      records = records.where('employee_id', 'in', employeeIds);
     }
-    const { facts: json } = await query.executeTakeFirstOrThrow();
+    // SQLite hands an aggregate the rows of an ordered subquery in its order, here the order of
+    // the index it reads them from; sorting them again inside the aggregate doubled its time.
+    const { facts: json } = await (
+      this.kind === 'postgres'
+        ? this.q
+            .selectFrom(records.as('a'))
+            .select(sql<unknown>`json_agg(json_build_array(${facts}) ORDER BY tgl, id)`.as('facts'))
+        : this.q
+            .selectFrom(records.orderBy('tgl').orderBy('id').as('a'))
+            .select(sql<unknown>`json_group_array(json_array(${facts}))`.as('facts'))
+    ).executeTakeFirstOrThrow();
     // PostgreSQL's driver has parsed the JSON already, and a range without records is null there.
     const rows = (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as FactValues[];
     return rows.map(factsOf);
