@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, sql } from 'kysely';
 
 import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
 import type { FaceCheckRow } from './face-database';
@@ -96,6 +96,41 @@ const ATTENDANCE_FACTS = [
   'luar_radius_keluar',
   'koreksi_pada',
 ] as const;
+
+// Every column of a record: one added to the table and not here fails to compile, rather than
+// going missing from the board's records.
+const ATTENDANCE_COLUMN_SET = {
+  id: true,
+  employee_id: true,
+  tgl: true,
+  masuk: true,
+  keluar: true,
+  status: true,
+  foto_masuk: true,
+  foto_keluar: true,
+  lokasi_masuk: true,
+  lokasi_keluar: true,
+  keterangan_masuk: true,
+  keterangan_keluar: true,
+  terlambat: true,
+  pulang_awal: true,
+  jadwal_masuk: true,
+  jadwal_keluar: true,
+  checked_in_at: true,
+  checked_out_at: true,
+  jarak_masuk: true,
+  radius_masuk: true,
+  luar_radius_masuk: true,
+  sha256_foto_masuk: true,
+  jarak_keluar: true,
+  radius_keluar: true,
+  luar_radius_keluar: true,
+  sha256_foto_keluar: true,
+  koreksi_alasan: true,
+  koreksi_oleh: true,
+  koreksi_pada: true,
+} satisfies Record<keyof AttendanceRow, true>;
+const ATTENDANCE_COLUMNS = Object.keys(ATTENDANCE_COLUMN_SET) as (keyof AttendanceRow)[];
 
 /** A record as the recap counts it. */
 export type AttendanceFacts = Pick<AttendanceRow, (typeof ATTENDANCE_FACTS)[number]>;
@@ -329,13 +364,13 @@ export class AdminDatabase {
       .execute();
   }
 
-  attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
-    return this.q
-      .selectFrom('attendances')
-      .selectAll()
-      .where('tgl', '=', tgl)
-      .orderBy('id')
-      .execute();
+  async attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
+    const day = this.q.selectFrom('attendances').selectAll().where('tgl', '=', tgl).orderBy('id');
+    return (await this.valuesOf(day, ATTENDANCE_COLUMNS, ['id'])).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (const [i, column] of ATTENDANCE_COLUMNS.entries()) row[column] = values[i];
+      return row as unknown as AttendanceRow;
+    });
   }
 
   /** Both dates included (YYYY-MM-DD). */
@@ -361,10 +396,6 @@ export class AdminDatabase {
     employeeIds?: readonly number[],
   ): Promise<AttendanceFacts[]> {
     if (employeeIds?.length === 0) return [];
-    // Each value a driver hands over one by one costs about as much as the rule that reads it, and
-    // a month has nearly a million of them: the records come as one JSON text instead, which the
-    // engine writes and JSON.parse reads back at native speed, every text escaped on the way.
-    const facts = sql.join(ATTENDANCE_FACTS.map((column) => sql.ref(column)));
     let records = this.q
       .selectFrom('attendances')
       .select(ATTENDANCE_FACTS)
@@ -374,20 +405,36 @@ export class AdminDatabase {
     if (employeeIds !== undefined && employeeIds.length <= 500) {
       records = records.where('employee_id', 'in', employeeIds);
     }
-    // SQLite hands an aggregate the rows of an ordered subquery in its order, here the order of
-    // the index it reads them from; sorting them again inside the aggregate doubled its time.
-    const { facts: json } = await (
+    const ordered = records.orderBy('tgl').orderBy('id');
+    return (await this.valuesOf<FactValues>(ordered, ATTENDANCE_FACTS, ['tgl', 'id'])).map(factsOf);
+  }
+
+  /**
+   * The values of `columns` of each row of `rows`, which is ordered by `order`. Each value a
+   * driver hands over on its own costs about as much as the day-state rule that reads it, and
+   * the records of a month are nearly a million values: they come as one JSON text instead,
+   * which the engine writes and JSON.parse reads back at native speed, every text escaped and
+   * every number written to its last digit on the way.
+   */
+  private async valuesOf<V = unknown[]>(
+    rows: Expression<unknown>,
+    columns: readonly string[],
+    order: readonly string[],
+  ): Promise<V[]> {
+    const values = sql.join(columns.map((column) => sql.ref(`r.${column}`)));
+    // SQLite hands an aggregate the rows of an ordered subquery in their order, here the order
+    // of the index it reads them from; sorting them again in the aggregate doubled its time.
+    const query =
       this.kind === 'postgres'
-        ? this.q
-            .selectFrom(records.as('a'))
-            .select(sql<unknown>`json_agg(json_build_array(${facts}) ORDER BY tgl, id)`.as('facts'))
-        : this.q
-            .selectFrom(records.orderBy('tgl').orderBy('id').as('a'))
-            .select(sql<unknown>`json_group_array(json_array(${facts}))`.as('facts'))
-    ).executeTakeFirstOrThrow();
-    // PostgreSQL's driver has parsed the JSON already, and a range without records is null there.
-    const rows = (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as FactValues[];
-    return rows.map(factsOf);
+        ? sql<{ rows: unknown }>`SELECT json_agg(json_build_array(${values}) ORDER BY ${sql.join(
+            order.map((column) => sql.ref(`r.${column}`)),
+          )}) AS rows FROM (${rows}) AS r`
+        : sql<{
+            rows: unknown;
+          }>`SELECT json_group_array(json_array(${values})) AS rows FROM (${rows}) AS r`;
+    const [{ rows: json }] = (await query.execute(this.q)).rows;
+    // PostgreSQL's driver has parsed the JSON already, and no rows aggregate to null there.
+    return (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as V[];
   }
 
   /**

@@ -184,7 +184,7 @@ onSqlite('SQLite transactions', () => {
 });
 
 describe('reads over a month of a whole regency', () => {
-  it('give the facts of every record of the range, as stored, by date and then by record', async () => {
+  it('give the records of a range or a day as stored, by date and then by record', async () => {
     const store = await TestStore.create();
     const db = await store.open({ demo: true });
     try {
@@ -206,6 +206,7 @@ describe('reads over a month of a whole regency', () => {
           ...checkIn(employee, tgl, `${employee}-${tgl}.jpg`),
           keterangan_masuk: remark,
           luar_radius_masuk: remark === null ? 1 : 0,
+          jarak_masuk: remark === null ? 0.1 + 0.2 : 1 / 3,
         });
       }
       const sitiMarch2 = (await db.admin.attendancesOfDate('2026-03-02')).find(
@@ -254,6 +255,12 @@ describe('reads over a month of a whole regency', () => {
         march.filter((a) => a.employee_id === siti),
       );
       expect(await db.admin.attendanceFactsBetween('2026-03-10', '2026-03-31')).toEqual([]);
+      // The board's records of a day, every column of them.
+      for (const day of ['2026-03-02', '2026-03-03', '2026-03-04']) {
+        expect(await db.admin.attendancesOfDate(day)).toEqual(
+          await db.admin.attendancesBetween(day, day),
+        );
+      }
       expect(await db.admin.attendanceFactsBetween('2026-03-01', '2026-03-31', [])).toEqual([]);
     } finally {
       await db.close();
