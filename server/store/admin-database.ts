@@ -179,6 +179,11 @@ export interface EmployeeFields {
 
 export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
 
+/** One JSON text of rows from SQLite, or the rows already parsed from PostgreSQL. */
+interface Aggregated {
+  rows: unknown;
+}
+
 function json(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
 }
@@ -410,9 +415,9 @@ export class AdminDatabase {
   }
 
   /**
-   * The values of `columns` of each row of `rows`, which is ordered by `order`. Each value a
-   * driver hands over on its own costs about as much as the day-state rule that reads it, and
-   * the records of a month are nearly a million values: they come as one JSON text instead,
+   * The values of `columns` of each row of `rows`, which is ordered by `order` (if at all). Each
+   * value a driver hands over on its own costs about as much as the day-state rule that reads it,
+   * and the records of a month are nearly a million values: they come as one JSON text instead,
    * which the engine writes and JSON.parse reads back at native speed, every text escaped and
    * every number written to its last digit on the way.
    */
@@ -422,16 +427,16 @@ export class AdminDatabase {
     order: readonly string[],
   ): Promise<V[]> {
     const values = sql.join(columns.map((column) => sql.ref(`r.${column}`)));
+    const orderBy =
+      order.length === 0
+        ? sql``
+        : sql` ORDER BY ${sql.join(order.map((column) => sql.ref(`r.${column}`)))}`;
     // SQLite hands an aggregate the rows of an ordered subquery in their order, here the order
     // of the index it reads them from; sorting them again in the aggregate doubled its time.
     const query =
       this.kind === 'postgres'
-        ? sql<{ rows: unknown }>`SELECT json_agg(json_build_array(${values}) ORDER BY ${sql.join(
-            order.map((column) => sql.ref(`r.${column}`)),
-          )}) AS rows FROM (${rows}) AS r`
-        : sql<{
-            rows: unknown;
-          }>`SELECT json_group_array(json_array(${values})) AS rows FROM (${rows}) AS r`;
+        ? sql<Aggregated>`SELECT json_agg(json_build_array(${values})${orderBy}) AS rows FROM (${rows}) AS r`
+        : sql<Aggregated>`SELECT json_group_array(json_array(${values})) AS rows FROM (${rows}) AS r`;
     const [{ rows: json }] = (await query.execute(this.q)).rows;
     // PostgreSQL's driver has parsed the JSON already, and no rows aggregate to null there.
     return (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as V[];
@@ -456,25 +461,25 @@ export class AdminDatabase {
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
   async photoUses(checksums: readonly string[]): Promise<PhotoUse[]> {
     if (checksums.length === 0) return [];
-    const checkIns = await this.q
-      .selectFrom('attendances')
-      .select(['id', 'employee_id', 'tgl', 'checked_in_at as at', 'sha256_foto_masuk as sha256'])
-      .where('sha256_foto_masuk', 'in', checksums)
-      .execute();
-    const checkOuts = await this.q
-      .selectFrom('attendances')
-      .select(['id', 'employee_id', 'tgl', 'checked_out_at as at', 'sha256_foto_keluar as sha256'])
-      .where('sha256_foto_keluar', 'in', checksums)
-      .execute();
-    const asUse = (half: PhotoUse['half']) => (row: (typeof checkOuts)[number]) => ({
-      attendanceId: row.id,
-      employeeId: row.employee_id,
-      tgl: row.tgl,
-      half,
-      at: Number(row.at),
-      sha256: row.sha256!,
-    });
-    return [...checkIns.map(asUse('masuk')), ...checkOuts.map(asUse('keluar'))];
+    const uses: PhotoUse[] = [];
+    for (const half of ['masuk', 'keluar'] as const) {
+      const at = half === 'masuk' ? 'checked_in_at' : 'checked_out_at';
+      const photo = half === 'masuk' ? 'sha256_foto_masuk' : 'sha256_foto_keluar';
+      const rows = this.q
+        .selectFrom('attendances')
+        .select(['id', 'employee_id', 'tgl', `${at} as at`, `${photo} as sha256`])
+        .where(photo, 'in', checksums);
+      type Use = [number, number, string, number | null, string];
+      const columns = ['id', 'employee_id', 'tgl', 'at', 'sha256'];
+      for (const [id, employeeId, tgl, time, sha256] of await this.valuesOf<Use>(
+        rows,
+        columns,
+        [],
+      )) {
+        uses.push({ attendanceId: id, employeeId, tgl, half, at: Number(time), sha256 });
+      }
+    }
+    return uses;
   }
 
   async isPhotoInUse(name: string): Promise<boolean> {
