@@ -179,6 +179,11 @@ export interface EmployeeFields {
 
 export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
 
+/** One JSON text of rows from SQLite, or the rows already parsed from PostgreSQL. */
+interface Aggregated {
+  rows: unknown;
+}
+
 function json(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
 }
@@ -366,7 +371,7 @@ export class AdminDatabase {
 
   async attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
     const day = this.q.selectFrom('attendances').selectAll().where('tgl', '=', tgl).orderBy('id');
-    return (await this.valuesOf<unknown[]>(day, ATTENDANCE_COLUMNS)).map((values) => {
+    return (await this.valuesOf(day, ATTENDANCE_COLUMNS, ['id'])).map((values) => {
       const row: Record<string, unknown> = {};
       for (const [i, column] of ATTENDANCE_COLUMNS.entries()) row[column] = values[i];
       return row as unknown as AttendanceRow;
@@ -406,33 +411,36 @@ export class AdminDatabase {
       records = records.where('employee_id', 'in', employeeIds);
     }
     const ordered = records.orderBy('tgl').orderBy('id');
-    return (await this.valuesOf<FactValues>(ordered, ATTENDANCE_FACTS)).map(factsOf);
+    return (await this.valuesOf<FactValues>(ordered, ATTENDANCE_FACTS, ['tgl', 'id'])).map(factsOf);
   }
 
   /**
-   * The values of `columns` of each row of `rows`, in its order. On SQLite each value the driver
-   * hands over on its own costs about as much as the day-state rule that reads it, and the
-   * records of a month are nearly a million values: they come as one JSON text instead, which
-   * SQLite writes and JSON.parse reads back at native speed, every text escaped and every number
-   * written to its last digit on the way. PostgreSQL builds JSON more slowly than its driver
-   * reads plain rows, so it sends those.
+   * The values of `columns` of each row of `rows`, which is ordered by `order` (if at all). Each
+   * value a driver hands over on its own costs about as much as the day-state rule that reads it,
+   * and the records of a month are nearly a million values: they come as one JSON text instead,
+   * which the engine writes and JSON.parse reads back at native speed, every text escaped and
+   * every number written to its last digit on the way. PostgreSQL keeps no order in an aggregate
+   * unless told, hence `order`; its plain rows were the slower on a freshly filled table too.
    */
-  private async valuesOf<V>(
-    rows: Expression<unknown> & { execute(): Promise<object[]> },
+  private async valuesOf<V = unknown[]>(
+    rows: Expression<unknown>,
     columns: readonly string[],
+    order: readonly string[],
   ): Promise<V[]> {
-    if (this.kind === 'postgres') {
-      return (await rows.execute()).map(
-        (row) => columns.map((column) => (row as Record<string, unknown>)[column]) as V,
-      );
-    }
     const values = sql.join(columns.map((column) => sql.ref(`r.${column}`)));
+    const orderBy =
+      order.length === 0
+        ? sql``
+        : sql` ORDER BY ${sql.join(order.map((column) => sql.ref(`r.${column}`)))}`;
     // SQLite hands an aggregate the rows of an ordered subquery in their order, here the order
     // of the index it reads them from; sorting them again in the aggregate doubled its time.
-    const query = sql<{ rows: string }>`SELECT json_group_array(json_array(${values})) AS rows
-      FROM (${rows}) AS r`;
+    const query =
+      this.kind === 'postgres'
+        ? sql<Aggregated>`SELECT json_agg(json_build_array(${values})${orderBy}) AS rows FROM (${rows}) AS r`
+        : sql<Aggregated>`SELECT json_group_array(json_array(${values})) AS rows FROM (${rows}) AS r`;
     const [{ rows: json }] = (await query.execute(this.q)).rows;
-    return JSON.parse(json) as V[];
+    // PostgreSQL's driver has parsed the JSON already, and no rows aggregate to null there.
+    return (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as V[];
   }
 
   /**
@@ -464,7 +472,11 @@ export class AdminDatabase {
         .where(photo, 'in', checksums);
       type Use = [number, number, string, number | null, string];
       const columns = ['id', 'employee_id', 'tgl', 'at', 'sha256'];
-      for (const [id, employeeId, tgl, time, sha256] of await this.valuesOf<Use>(rows, columns)) {
+      for (const [id, employeeId, tgl, time, sha256] of await this.valuesOf<Use>(
+        rows,
+        columns,
+        [],
+      )) {
         uses.push({ attendanceId: id, employeeId, tgl, half, at: Number(time), sha256 });
       }
     }
