@@ -48,9 +48,18 @@ export function isIsoMonth(text: string): boolean {
   return MONTH.test(text);
 }
 
+// Asked for every employee on every day of a recap: each date is worked out once.
+const weekdayOfDate = new Map<IsoDate, IsoWeekday>();
+const KEPT_DATES = 10_000;
+
 export function isoWeekday(date: IsoDate): IsoWeekday {
+  const known = weekdayOfDate.get(date);
+  if (known !== undefined) return known;
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
-  return (day === 0 ? 7 : day) as IsoWeekday;
+  const weekday = (day === 0 ? 7 : day) as IsoWeekday;
+  if (weekdayOfDate.size >= KEPT_DATES) weekdayOfDate.clear();
+  weekdayOfDate.set(date, weekday);
+  return weekday;
 }
 
 export function isWithin(date: IsoDate, range: DateRange): boolean {

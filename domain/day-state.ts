@@ -105,11 +105,15 @@ export type DayStateKind = DayState['kind'];
  * to its start, one in the middle of the day leaves both. Null when nothing is left.
  */
 function remainingHours(hours: WorkHours, partDay: readonly Absence[]) {
-  const ranges = partDay
-    .flatMap((a) => (a.hours ? [a.hours] : []))
-    .map((r) => ({ ...r, fromS: secondsOfDay(r.from), untilS: secondsOfDay(r.until) }))
-    .filter((r) => r.fromS !== null && r.untilS !== null)
-    .sort((a, b) => a.fromS! - b.fromS!);
+  // Nearly every day has no duty at all, and a month of a regency is thousands of days.
+  const ranges =
+    partDay.length === 0
+      ? []
+      : partDay
+          .flatMap((a) => (a.hours ? [a.hours] : []))
+          .map((r) => ({ ...r, fromS: secondsOfDay(r.from), untilS: secondsOfDay(r.until) }))
+          .filter((r) => r.fromS !== null && r.untilS !== null)
+          .sort((a, b) => a.fromS! - b.fromS!);
   let { masuk, pulang } = hours;
   let start = masuk === null ? null : secondsOfDay(masuk);
   let end = pulang === null ? null : secondsOfDay(pulang);
@@ -139,8 +143,8 @@ function hit(family: BandFamily, bands: readonly DeductionBand[], index: number 
     : { code: bandCode(family, index), index, percent: bands[index].percent };
 }
 
-function percentOf(...hits: (BandHit | null)[]): number {
-  return hits.reduce((sum, h) => sum + (h ? toHundredths(h.percent) : 0), 0) / 100;
+function percentOf(tl: BandHit | null, psw: BandHit | null): number {
+  return ((tl ? toHundredths(tl.percent) : 0) + (psw ? toHundredths(psw.percent) : 0)) / 100;
 }
 
 /**
@@ -180,7 +184,7 @@ export function dayState(
       deductionPercent: 0,
     };
   }
-  const approved = approvedAbsencesOn(facts.absences, date);
+  const approved = facts.absences.length === 0 ? [] : approvedAbsencesOn(facts.absences, date);
   const partDay = approved.filter((a) => a.hours !== null);
   const whole = approved.find((a) => a.hours === null);
   const remaining = remainingHours(day.hours, partDay);

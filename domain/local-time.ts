@@ -57,11 +57,21 @@ function formatLocal(epochMs: number, timeZone: string): LocalDateTime {
   };
 }
 
+// A month's recap of thousands of employees reads the same few hundred times again and again.
+const secondsOfTime = new Map<string, number | null>();
+const KEPT_TIMES = 100_000;
+
 /** Seconds since midnight of an "HH:MM" or "HH:MM:SS" text, or null when it is not one. */
 export function secondsOfDay(time: string): number | null {
+  const known = secondsOfTime.get(time);
+  if (known !== undefined) return known;
   const match = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/.exec(time);
-  if (!match) return null;
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3] ?? 0);
+  const seconds = match
+    ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3] ?? 0)
+    : null;
+  if (secondsOfTime.size >= KEPT_TIMES) secondsOfTime.clear();
+  secondsOfTime.set(time, seconds);
+  return seconds;
 }
 
 /** The calendar day before a "YYYY-MM-DD" date. */

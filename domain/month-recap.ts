@@ -41,6 +41,10 @@ function zeroes<K extends string>(keys: readonly K[]): Record<K, number> {
   return Object.fromEntries(keys.map((k) => [k, 0])) as Record<K, number>;
 }
 
+// Copied for each total: a recap of thousands of employees makes thousands of them.
+const NO_ABSENCES = zeroes(ABSENCE_KIND_IDS);
+const NO_DAYS_OFF = zeroes(Object.keys(DAY_OFF_LABELS) as DayOffReason[]);
+
 export function monthTotals(days: readonly DayState[], table: DeductionTable): MonthTotals {
   const totals: MonthTotals = {
     hadir: 0,
@@ -50,8 +54,8 @@ export function monthTotals(days: readonly DayState[], table: DeductionTable): M
     tanpaPresensiPulang: 0,
     hadirSaatLibur: 0,
     koreksi: 0,
-    absen: zeroes(ABSENCE_KIND_IDS),
-    libur: zeroes(Object.keys(DAY_OFF_LABELS) as DayOffReason[]),
+    absen: { ...NO_ABSENCES },
+    libur: { ...NO_DAYS_OFF },
     tanpaKeterangan: 0,
     belum: 0,
     tl: new Array<number>(table.terlambat.length).fill(0),

@@ -1,6 +1,11 @@
 import { datesOfMonth } from '../../domain/calendar-dates';
-import { type DayState, dayState, dayStateLabel } from '../../domain/day-state';
-import { type MonthTotals, monthRecap, monthTotals } from '../../domain/month-recap';
+import {
+  type DayState,
+  type EmployeeDayFacts,
+  dayState,
+  dayStateLabel,
+} from '../../domain/day-state';
+import { type MonthTotals, monthTotals } from '../../domain/month-recap';
 import { loadEmployeeDays, recordOf } from '../records/day-facts';
 import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-database';
 import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
@@ -151,9 +156,13 @@ export async function boardSubmissions(
         (first, other) => (first === null || acceptedBefore(other, first) ? other : first),
         null,
       );
-  const checks = await db.faces.checksOf(records.map((a) => a.id));
-  const checkOf = (id: number, half: PhotoUse['half']) =>
-    checks.find((c) => c.attendance_id === id && c.half === half);
+  // A busy day has a verdict for nearly every submission: each is found by its key, not by a scan.
+  const checks = new Map<string, FaceCheckRow>();
+  for (const check of await db.faces.checksOf(records.map((a) => a.id))) {
+    const key = `${check.attendance_id} ${check.half}`;
+    if (!checks.has(key)) checks.set(key, check);
+  }
+  const checkOf = (id: number, half: PhotoUse['half']) => checks.get(`${id} ${half}`);
   const employeesAt = new Map<string, Set<number>>();
   const dayAndPlace = (a: AttendanceRow, position: string) => `${a.tgl} ${position}`;
   for (const a of records) {
@@ -221,7 +230,11 @@ export interface UnitGroup<T> {
 
 export function groupByUnit<T extends { unit: string }>(rows: T[]): UnitGroup<T>[] {
   const groups = new Map<string, T[]>();
-  for (const row of rows) groups.set(row.unit, [...(groups.get(row.unit) ?? []), row]);
+  for (const row of rows) {
+    const members = groups.get(row.unit);
+    if (members) members.push(row);
+    else groups.set(row.unit, [row]);
+  }
   return [...groups].map(([unit, members]) => ({ unit, rows: members }));
 }
 
@@ -342,11 +355,55 @@ export interface RecapRow {
   tidakCocok: number;
 }
 
+// localeCompare with a locale builds its collator again at every call; a recap sorts thousands.
+const INDONESIAN = new Intl.Collator('id');
+
 /** The days of a month split by the unit each was spent in, in the order the units came. */
 function byUnit(days: readonly DayState[]): Map<number | null, DayState[]> {
   const parts = new Map<number | null, DayState[]>();
-  for (const day of days) parts.set(day.unitId, [...(parts.get(day.unitId) ?? []), day]);
+  for (const day of days) {
+    const part = parts.get(day.unitId);
+    if (part) part.push(day);
+    else parts.set(day.unitId, [day]);
+  }
   return parts;
+}
+
+/** The row of the days `unitDays` an employee spent in one unit. */
+function recapRow(
+  employee: EmployeeListRow,
+  unitId: number | null,
+  unit: string,
+  unitDays: readonly DayState[],
+  stored: ReadonlyMap<string, AttendanceFacts>,
+  facts: EmployeeDayFacts,
+  notTheirs: ReadonlyMap<number, number>,
+): RecapRow {
+  const row: RecapRow = {
+    employee,
+    unitId,
+    unit,
+    totals: monthTotals(unitDays, facts.table),
+    days: [],
+    wfo: 0,
+    wfh: 0,
+    dl: 0,
+    luarRadius: 0,
+    tidakCocok: 0,
+  };
+  for (const state of unitDays) {
+    const attendance = stored.get(state.date);
+    row.days.push({ state, attendance: attendance ?? null, unit });
+    if (attendance === undefined) continue;
+    if (state.kind === 'hadir') {
+      if (attendance.status === 'WFO') row.wfo += 1;
+      else if (attendance.status === 'WFH') row.wfh += 1;
+      else if (attendance.status === 'DL') row.dl += 1;
+    }
+    row.luarRadius += attendance.luar_radius_masuk + attendance.luar_radius_keluar;
+    row.tidakCocok += notTheirs.get(attendance.id) ?? 0;
+  }
+  return row;
 }
 
 /**
@@ -371,54 +428,32 @@ export async function monthlyRecap(
   );
   const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
-  const ids = [...days.values()].flatMap(({ rows }) => [...rows.values()].map((r) => r.id));
-  const notTheirs = new Set(
-    (await db.faces.checksOf(ids))
-      .filter((check) => faceMarks(check).includes('tidak-cocok'))
-      .map((check) => `${check.attendance_id}/${check.half}`),
-  );
-  const rows = employees.flatMap((employee) => {
-    const { facts, records, rows: stored } = days.get(employee.id)!;
-    const recap = monthRecap(facts, month, records);
-    return [...byUnit(recap.days)]
-      .filter(([dayUnit]) => inUnit(unitId, dayUnit, reach))
-      .map(([dayUnit, unitDays]): RecapRow => {
-        const statuses = unitDays.flatMap((d) =>
-          d.kind === 'hadir' ? [stored.get(d.date)?.status] : [],
-        );
-        const count = (status: string) => statuses.filter((s) => s === status).length;
-        return {
-          employee,
-          unitId: dayUnit,
-          unit: unitName(dayUnit),
-          totals: monthTotals(unitDays, facts.table),
-          days: unitDays.map((state) => ({
-            state,
-            attendance: stored.get(state.date) ?? null,
-            unit: unitName(dayUnit),
-          })),
-          wfo: count('WFO'),
-          wfh: count('WFH'),
-          dl: count('DL'),
-          luarRadius: unitDays.reduce((sum, d) => {
-            const r = stored.get(d.date);
-            return sum + (r ? r.luar_radius_masuk + r.luar_radius_keluar : 0);
-          }, 0),
-          tidakCocok: unitDays.reduce((sum, d) => {
-            const r = stored.get(d.date);
-            const not = (half: string) =>
-              Number(r !== undefined && notTheirs.has(`${r.id}/${half}`));
-            return sum + not('masuk') + not('keluar');
-          }, 0),
-        };
-      });
-  });
+  // How many of each record's submissions were found to be someone else's.
+  const notTheirs = new Map<number, number>();
+  for (const check of await db.admin.faceChecksAgainstBetween(from, until, FACE_VERDICTS.noMatch)) {
+    if (faceMarks(check).includes('tidak-cocok')) {
+      notTheirs.set(check.attendance_id, (notTheirs.get(check.attendance_id) ?? 0) + 1);
+    }
+  }
+  const rows: RecapRow[] = [];
+  for (const employee of employees) {
+    const { facts, rows: stored } = days.get(employee.id)!;
+    // The month's own totals are not wanted: each unit's days are totalled apart.
+    const states = dates.map((date) => {
+      const attendance = stored.get(date);
+      return dayState(facts, date, attendance ? recordOf(attendance) : null);
+    });
+    for (const [dayUnit, unitDays] of byUnit(states)) {
+      if (!inUnit(unitId, dayUnit, reach)) continue;
+      rows.push(recapRow(employee, dayUnit, unitName(dayUnit), unitDays, stored, facts, notTheirs));
+    }
+  }
   // By unit and then by name, as the list of employees is, the employees without a unit last.
   const byName = (a: RecapRow, b: RecapRow) =>
-    a.employee.nama.localeCompare(b.employee.nama, 'id') || a.employee.id - b.employee.id;
+    INDONESIAN.compare(a.employee.nama, b.employee.nama) || a.employee.id - b.employee.id;
   return rows.sort((a, b) =>
     a.unitId === null || b.unitId === null
       ? Number(a.unitId === null) - Number(b.unitId === null) || byName(a, b)
-      : a.unit.localeCompare(b.unit, 'id') || byName(a, b),
+      : INDONESIAN.compare(a.unit, b.unit) || byName(a, b),
   );
 }

@@ -66,6 +66,21 @@ function counts({ totals: t, wfo, wfh, dl }: RecapRow): number[] {
   ];
 }
 
+/** The totals line of `rows`. */
+export function recapTotal(rows: readonly RecapRow[]): Cell[] {
+  // Every column but the three that name the employee, the deduction and the last two.
+  const sums = new Array<number>(RECAP_HEADERS.length - 6).fill(0);
+  let outside = 0;
+  let notTheirs = 0;
+  for (const row of rows) {
+    for (const [i, n] of counts(row).entries()) sums[i] += n;
+    outside += row.luarRadius;
+    notTheirs += row.tidakCocok;
+  }
+  // Percentages of different allowances do not add up to anything.
+  return [TOTAL_LABEL, '', '', ...sums, '', notTheirs, outside];
+}
+
 export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } {
   const body = rows.map((row) => [
     row.employee.nip,
@@ -76,16 +91,7 @@ export function recapTable(rows: RecapRow[]): { body: Cell[][]; total: Cell[] } 
     row.tidakCocok,
     row.luarRadius,
   ]);
-  // Every column but the three that name the employee, the deduction and the last two.
-  const width = RECAP_HEADERS.length - 6;
-  const sums = rows.reduce(
-    (acc, row) => counts(row).map((n, i) => acc[i] + n),
-    new Array<number>(width).fill(0),
-  );
-  const outside = rows.reduce((sum, row) => sum + row.luarRadius, 0);
-  const notTheirs = rows.reduce((sum, row) => sum + row.tidakCocok, 0);
-  // Percentages of different allowances do not add up to anything.
-  return { body, total: [TOTAL_LABEL, '', '', ...sums, '', notTheirs, outside] };
+  return { body, total: recapTotal(rows) };
 }
 
 /** The daily detail: one row per employee per day of the month. */

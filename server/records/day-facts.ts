@@ -79,9 +79,10 @@ export function hoursExceptionOf(row: HourExceptionRow): HoursException {
 
 async function weeklySchedules(db: AttendanceDatabase, ids: Iterable<number>) {
   const weeks = new Map<number, WeeklySchedule>();
-  for (const id of new Set(ids)) {
+  // A regency has a schedule for each of its hundreds of schools: one statement for them all.
+  for (const [id, days] of await db.scheduleDaysOf([...new Set(ids)])) {
     const week: WeeklySchedule = {};
-    for (const day of await db.scheduleDays(id)) {
+    for (const day of days) {
       if (day.is_working_day !== 1) continue;
       week[day.hari as IsoWeekday] = {
         masuk: day.jam_masuk?.slice(0, 5) ?? null,
@@ -162,7 +163,10 @@ export async function loadEmployeeDays<R extends AttendanceFacts = AttendanceRow
             table,
             today,
           },
-          records: [...own.values()].map(recordOf),
+          // Made only when asked for: the recap and the board take each day's record from `rows`.
+          get records() {
+            return [...own.values()].map(recordOf);
+          },
           rows: own,
         },
       ];

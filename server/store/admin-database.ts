@@ -1,8 +1,9 @@
-import { type Kysely, sql } from 'kysely';
+import { type Expression, type Kysely, sql } from 'kysely';
 
 import type { AttendanceRow, EmployeeRow, OfficeLocationRow } from './row-types';
 import { employeeInReach, type Reach, EVERY_UNIT } from './reach';
 import type { AccountRole, Tables } from './tables';
+import type { FaceCheckRow } from './face-database';
 import type { EngineKind } from './sql-engine';
 
 // The admin console's part of the store: its own tables, and the reads and edits that the console
@@ -101,8 +102,65 @@ const ATTENDANCE_FACTS = [
   'koreksi_pada',
 ] as const;
 
+// Every column of a record: one added to the table and not here fails to compile, rather than
+// going missing from the board's records.
+const ATTENDANCE_COLUMN_SET = {
+  id: true,
+  employee_id: true,
+  tgl: true,
+  masuk: true,
+  keluar: true,
+  status: true,
+  foto_masuk: true,
+  foto_keluar: true,
+  lokasi_masuk: true,
+  lokasi_keluar: true,
+  keterangan_masuk: true,
+  keterangan_keluar: true,
+  terlambat: true,
+  pulang_awal: true,
+  jadwal_masuk: true,
+  jadwal_keluar: true,
+  checked_in_at: true,
+  checked_out_at: true,
+  jarak_masuk: true,
+  radius_masuk: true,
+  luar_radius_masuk: true,
+  sha256_foto_masuk: true,
+  jarak_keluar: true,
+  radius_keluar: true,
+  luar_radius_keluar: true,
+  sha256_foto_keluar: true,
+  koreksi_alasan: true,
+  koreksi_oleh: true,
+  koreksi_pada: true,
+} satisfies Record<keyof AttendanceRow, true>;
+const ATTENDANCE_COLUMNS = Object.keys(ATTENDANCE_COLUMN_SET) as (keyof AttendanceRow)[];
+
 /** A record as the recap counts it. */
 export type AttendanceFacts = Pick<AttendanceRow, (typeof ATTENDANCE_FACTS)[number]>;
+
+type FactValues = {
+  [I in keyof typeof ATTENDANCE_FACTS]: AttendanceFacts[(typeof ATTENDANCE_FACTS)[I] &
+    keyof AttendanceFacts];
+};
+
+/** The values in the order of ATTENDANCE_FACTS, as the record they are. */
+function factsOf(v: FactValues): AttendanceFacts {
+  return {
+    id: v[0],
+    employee_id: v[1],
+    tgl: v[2],
+    masuk: v[3],
+    keluar: v[4],
+    status: v[5],
+    keterangan_masuk: v[6],
+    keterangan_keluar: v[7],
+    luar_radius_masuk: v[8],
+    luar_radius_keluar: v[9],
+    koreksi_pada: v[10],
+  };
+}
 
 /** An employee with the names of the unit, schedule and office it belongs to. */
 export interface EmployeeListRow extends EmployeeRow {
@@ -129,6 +187,11 @@ export type OfficeFields = Omit<OfficeLocationRow, 'id'>;
 /** The units of a narrowed reach; an id no row has stands in for none, as `in ()` is no SQL. */
 function unitIdsOf(reach: Reach): readonly number[] {
   return reach.all || reach.unitIds.length === 0 ? [0] : reach.unitIds;
+}
+
+/** One JSON text of rows from SQLite, or the rows already parsed from PostgreSQL. */
+interface Aggregated {
+  rows: unknown;
 }
 
 function json(value: unknown): string | null {
@@ -354,13 +417,13 @@ export class AdminDatabase {
       .execute();
   }
 
-  attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
-    return this.q
-      .selectFrom('attendances')
-      .selectAll()
-      .where('tgl', '=', tgl)
-      .orderBy('id')
-      .execute();
+  async attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
+    const day = this.q.selectFrom('attendances').selectAll().where('tgl', '=', tgl).orderBy('id');
+    return (await this.valuesOf(day, ATTENDANCE_COLUMNS, ['id'])).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (const [i, column] of ATTENDANCE_COLUMNS.entries()) row[column] = values[i];
+      return row as unknown as AttendanceRow;
+    });
   }
 
   /** Both dates included (YYYY-MM-DD). */
@@ -386,40 +449,86 @@ export class AdminDatabase {
     employeeIds?: readonly number[],
   ): Promise<AttendanceFacts[]> {
     if (employeeIds?.length === 0) return [];
-    let query = this.q
+    let records = this.q
       .selectFrom('attendances')
       .select(ATTENDANCE_FACTS)
       .where('tgl', '>=', from)
       .where('tgl', '<=', to);
     // Past some hundreds the list costs more than reading the rows of the others and not using them.
     if (employeeIds !== undefined && employeeIds.length <= 500) {
-      query = query.where('employee_id', 'in', employeeIds);
+      records = records.where('employee_id', 'in', employeeIds);
     }
-    return query.orderBy('tgl').orderBy('id').execute();
+    const ordered = records.orderBy('tgl').orderBy('id');
+    return (await this.valuesOf<FactValues>(ordered, ATTENDANCE_FACTS, ['tgl', 'id'])).map(factsOf);
+  }
+
+  /**
+   * The values of `columns` of each row of `rows`, which is ordered by `order` (if at all). Each
+   * value a driver hands over on its own costs about as much as the day-state rule that reads it,
+   * and the records of a month are nearly a million values: they come as one JSON text instead,
+   * which the engine writes and JSON.parse reads back at native speed, every text escaped and
+   * every number written to its last digit on the way. PostgreSQL keeps no order in an aggregate
+   * unless told, hence `order`; its plain rows were the slower on a freshly filled table too.
+   */
+  private async valuesOf<V = unknown[]>(
+    rows: Expression<unknown>,
+    columns: readonly string[],
+    order: readonly string[],
+  ): Promise<V[]> {
+    const values = sql.join(columns.map((column) => sql.ref(`r.${column}`)));
+    const orderBy =
+      order.length === 0
+        ? sql``
+        : sql` ORDER BY ${sql.join(order.map((column) => sql.ref(`r.${column}`)))}`;
+    // SQLite hands an aggregate the rows of an ordered subquery in their order, here the order
+    // of the index it reads them from; sorting them again in the aggregate doubled its time.
+    const query =
+      this.kind === 'postgres'
+        ? sql<Aggregated>`SELECT json_agg(json_build_array(${values})${orderBy}) AS rows FROM (${rows}) AS r`
+        : sql<Aggregated>`SELECT json_group_array(json_array(${values})) AS rows FROM (${rows}) AS r`;
+    const [{ rows: json }] = (await query.execute(this.q)).rows;
+    // PostgreSQL's driver has parsed the JSON already, and no rows aggregate to null there.
+    return (typeof json === 'string' ? JSON.parse(json) : (json ?? [])) as V[];
+  }
+
+  /**
+   * The face verdicts of the records dated `from` to `to` (both included) that may mark a
+   * submission as not the employee's: `verdict`, or reviewed as someone else. A month of verdicts
+   * is mostly matches, which none of its readers need.
+   */
+  faceChecksAgainstBetween(from: string, to: string, verdict: string): Promise<FaceCheckRow[]> {
+    return this.q
+      .selectFrom('face_checks as f')
+      .innerJoin('attendances as a', 'a.id', 'f.attendance_id')
+      .selectAll('f')
+      .where('a.tgl', '>=', from)
+      .where('a.tgl', '<=', to)
+      .where((eb) => eb.or([eb('f.verdict', '=', verdict), eb('f.review', '=', 'bukan')]))
+      .execute();
   }
 
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
   async photoUses(checksums: readonly string[]): Promise<PhotoUse[]> {
     if (checksums.length === 0) return [];
-    const checkIns = await this.q
-      .selectFrom('attendances')
-      .select(['id', 'employee_id', 'tgl', 'checked_in_at as at', 'sha256_foto_masuk as sha256'])
-      .where('sha256_foto_masuk', 'in', checksums)
-      .execute();
-    const checkOuts = await this.q
-      .selectFrom('attendances')
-      .select(['id', 'employee_id', 'tgl', 'checked_out_at as at', 'sha256_foto_keluar as sha256'])
-      .where('sha256_foto_keluar', 'in', checksums)
-      .execute();
-    const asUse = (half: PhotoUse['half']) => (row: (typeof checkOuts)[number]) => ({
-      attendanceId: row.id,
-      employeeId: row.employee_id,
-      tgl: row.tgl,
-      half,
-      at: Number(row.at),
-      sha256: row.sha256!,
-    });
-    return [...checkIns.map(asUse('masuk')), ...checkOuts.map(asUse('keluar'))];
+    const uses: PhotoUse[] = [];
+    for (const half of ['masuk', 'keluar'] as const) {
+      const at = half === 'masuk' ? 'checked_in_at' : 'checked_out_at';
+      const photo = half === 'masuk' ? 'sha256_foto_masuk' : 'sha256_foto_keluar';
+      const rows = this.q
+        .selectFrom('attendances')
+        .select(['id', 'employee_id', 'tgl', `${at} as at`, `${photo} as sha256`])
+        .where(photo, 'in', checksums);
+      type Use = [number, number, string, number | null, string];
+      const columns = ['id', 'employee_id', 'tgl', 'at', 'sha256'];
+      for (const [id, employeeId, tgl, time, sha256] of await this.valuesOf<Use>(
+        rows,
+        columns,
+        [],
+      )) {
+        uses.push({ attendanceId: id, employeeId, tgl, half, at: Number(time), sha256 });
+      }
+    }
+    return uses;
   }
 
   workUnits(reach: Reach = EVERY_UNIT): Promise<WorkUnitRow[]> {

@@ -1,4 +1,9 @@
-import { AttendanceDatabase, isBusy, SCHEMA_VERSION } from './attendance-database';
+import {
+  AttendanceDatabase,
+  type AttendanceRow,
+  isBusy,
+  SCHEMA_VERSION,
+} from './attendance-database';
 import { whenNotBusy } from './busy-retry';
 import { DEMO_NIP } from './demo-data';
 import { onSqlite, TestStore } from '../../test/support/test-store';
@@ -179,6 +184,90 @@ onSqlite('SQLite transactions', () => {
 });
 
 describe('reads over a month of a whole regency', () => {
+  it('give the records of a range or a day as stored, by date and then by record', async () => {
+    const store = await TestStore.create();
+    const db = await store.open({ demo: true });
+    try {
+      const [siti, budi] = [
+        (await db.employeeByNip(DEMO_NIP.siti))!.id,
+        (await db.employeeByNip(DEMO_NIP.budi))!.id,
+      ];
+      // Stored out of date order, with remarks a hand-made text would break.
+      const written: [number, string, string | null][] = [
+        [budi, '2026-03-03', 'Rapat "dinas", lalu ke Kec. Tembalang; 50% selesai\\n\u{1F600}'],
+        [siti, '2026-03-03', null],
+        [siti, '2026-03-02', ''],
+        [budi, '2026-03-02', null],
+        [siti, '2026-02-28', 'bulan lalu'],
+        [siti, '2026-04-01', 'bulan depan'],
+      ];
+      for (const [employee, tgl, remark] of written) {
+        await db.insertCheckIn({
+          ...checkIn(employee, tgl, `${employee}-${tgl}.jpg`),
+          keterangan_masuk: remark,
+          luar_radius_masuk: remark === null ? 1 : 0,
+          jarak_masuk: remark === null ? 0.1 + 0.2 : 1 / 3,
+        });
+      }
+      const sitiMarch2 = (await db.admin.attendancesOfDate('2026-03-02')).find(
+        (a) => a.employee_id === siti,
+      )!;
+      await db.recordCheckOut(sitiMarch2.id, {
+        keluar: '16:02:00',
+        foto_keluar: 'siti-pulang.jpg',
+        lokasi_keluar: '-7.0012,110.4381',
+        keterangan_keluar: 'pulang',
+        pulang_awal: 0,
+        checked_out_at: Date.parse('2026-03-02T16:02:00+07:00'),
+        jarak_keluar: 10,
+        radius_keluar: 100,
+        luar_radius_keluar: 1,
+        sha256_foto_keluar: 'a'.repeat(64),
+      });
+      await db.corrections.correct(sitiMarch2.id, {
+        masuk: '07:25:00',
+        keluar: '16:02:00',
+        status: 'WFH',
+        keterangan_masuk: '',
+        terlambat: 0,
+        pulang_awal: 0,
+        koreksi_alasan: 'lupa',
+        koreksi_oleh: 'admin',
+        koreksi_pada: 1_772_440_000_123,
+      });
+      const facts = (a: AttendanceRow) => ({
+        id: a.id,
+        employee_id: a.employee_id,
+        tgl: a.tgl,
+        masuk: a.masuk,
+        keluar: a.keluar,
+        status: a.status,
+        keterangan_masuk: a.keterangan_masuk,
+        keterangan_keluar: a.keterangan_keluar,
+        luar_radius_masuk: a.luar_radius_masuk,
+        luar_radius_keluar: a.luar_radius_keluar,
+        koreksi_pada: a.koreksi_pada,
+      });
+      const march = (await db.admin.attendancesBetween('2026-03-01', '2026-03-31')).map(facts);
+      expect(march).toHaveLength(4);
+      expect(await db.admin.attendanceFactsBetween('2026-03-01', '2026-03-31')).toEqual(march);
+      expect(await db.admin.attendanceFactsBetween('2026-03-01', '2026-03-31', [siti])).toEqual(
+        march.filter((a) => a.employee_id === siti),
+      );
+      expect(await db.admin.attendanceFactsBetween('2026-03-10', '2026-03-31')).toEqual([]);
+      // The board's records of a day, every column of them.
+      for (const day of ['2026-03-02', '2026-03-03', '2026-03-04']) {
+        expect(await db.admin.attendancesOfDate(day)).toEqual(
+          await db.admin.attendancesBetween(day, day),
+        );
+      }
+      expect(await db.admin.attendanceFactsBetween('2026-03-01', '2026-03-31', [])).toEqual([]);
+    } finally {
+      await db.close();
+      await store.drop();
+    }
+  });
+
   it('name more records than one statement can hold', async () => {
     const store = await TestStore.create();
     const db = await store.open({ demo: true });

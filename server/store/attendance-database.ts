@@ -243,6 +243,21 @@ export class AttendanceDatabase {
       .execute();
   }
 
+  /** The days of each of these schedules, each schedule's in weekday order, in one statement. */
+  async scheduleDaysOf(workScheduleIds: readonly number[]): Promise<Map<number, ScheduleDayRow[]>> {
+    const days = new Map(workScheduleIds.map((id) => [id, [] as ScheduleDayRow[]]));
+    if (workScheduleIds.length === 0) return days;
+    const rows = await this.q
+      .selectFrom('schedule_days')
+      .select(['work_schedule_id', ...SCHEDULE_DAY_COLUMNS])
+      .where('work_schedule_id', 'in', workScheduleIds)
+      .orderBy('work_schedule_id')
+      .orderBy('hari')
+      .execute();
+    for (const { work_schedule_id: id, ...day } of rows) days.get(id)!.push(day);
+    return days;
+  }
+
   scheduleDay(workScheduleId: number, hari: number): Promise<ScheduleDayRow | undefined> {
     return this.q
       .selectFrom('schedule_days')

@@ -426,6 +426,29 @@ const STEPS: readonly Step[] = [
       .addPrimaryKeyConstraint('admin_units_pk', ['admin_id', 'work_unit_id'])
       .execute();
   },
+  // 17: a month's recap reads what the day-state rule needs of every record of the month from
+  // this index alone. The records of a date lie all over the table, one page or more per
+  // employee, so that reading them through the table cost more than the recap's own work.
+  async (trx) => {
+    await trx.schema
+      .createIndex('attendances_facts_by_date')
+      .ifNotExists()
+      .on('attendances')
+      .columns([
+        'tgl',
+        'id',
+        'employee_id',
+        'masuk',
+        'keluar',
+        'status',
+        'luar_radius_masuk',
+        'luar_radius_keluar',
+        'koreksi_pada',
+        'keterangan_masuk',
+        'keterangan_keluar',
+      ])
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -1,7 +1,7 @@
 import type { WorkUnitRow } from '../../store/admin-database';
 import type { RecapRow } from '../attendance-reports';
 import { html } from '../html';
-import { RECAP_HEADERS, recapTable } from '../recap-export';
+import { RECAP_HEADERS, recapTable, recapTotal } from '../recap-export';
 import {
   type BandFamily,
   type DeductionBand,
@@ -60,7 +60,7 @@ export function recapPage(session: PageSession, view: RecapView): string {
   const query = new URLSearchParams({ bulan: view.month });
   if (view.unitId !== null) query.set('unit', String(view.unitId));
   // The totals are of the whole month, every page of it.
-  const { total } = recapTable(view.rows);
+  const total = recapTotal(view.rows);
   const { body } = recapTable(view.list.rows);
   const links: ListLinks<RecapSort> = {
     path: '/admin/rekap',
