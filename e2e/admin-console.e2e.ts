@@ -84,9 +84,12 @@ test('an office admin follows a check-in, resets the device, moves the radius an
   const masuk = record.masuk!;
   const lateness = minutesSinceMidnight(masuk);
 
-  await expect(sitiRow.locator('[data-field="masuk"]')).toHaveText(masuk.slice(0, 5), {
-    timeout: 45_000,
-  });
+  await expect(sitiRow.locator('[data-field="masuk"]')).toHaveText(
+    masuk.slice(0, 5).replace(':', '.'),
+    {
+      timeout: 45_000,
+    },
+  );
   await expect(sitiRow).toContainText('WFO');
   await expect(sitiRow.locator('[data-field="terlambat"]')).toHaveText(
     lateness > 0 ? `${lateness} menit` : '–',

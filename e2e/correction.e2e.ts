@@ -55,7 +55,7 @@ test('the admin corrects a day without check-out from the month view; board and 
 
   await expect(admin.getByRole('status')).toHaveText('Koreksi presensi disimpan.');
   await expect(monday.locator('[data-field="keadaan"]')).toHaveText('Tepat waktu');
-  await expect(monday.locator('[data-field="pulang"]')).toHaveText('16:05');
+  await expect(monday.locator('[data-field="pulang"]')).toHaveText('16.05');
   await expect(monday.locator('[data-flag="koreksi"]')).toHaveText('koreksi');
   await expect(admin.locator('[data-count="koreksi"] .tile-n')).toHaveText('1');
   await expect(admin.locator('[data-count="tanpa-presensi-pulang"] .tile-n')).toHaveText('0');
@@ -64,7 +64,7 @@ test('the admin corrects a day without check-out from the month view; board and 
   await admin.goto('/admin/hari-ini?tgl=2026-01-05');
   const onBoard = admin.locator(`tr[data-nip="${SITI.nip}"]`);
   await expect(onBoard.locator('[data-flag="koreksi"]')).toHaveText('koreksi');
-  await expect(onBoard.locator('[data-field="pulang"]')).toHaveText('16:05');
+  await expect(onBoard.locator('[data-field="pulang"]')).toHaveText('16.05');
   // The selfie of the check-in is still there; the check-out added by hand has none.
   await expect(onBoard.locator('img.thumb')).toHaveCount(1);
 

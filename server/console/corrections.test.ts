@@ -267,8 +267,8 @@ describe('a correction refused', () => {
   it.each([
     ['no reason', { alasan: '' }, 400, 'Alasan koreksi wajib diisi.'],
     ['a reason past 500 characters', { alasan: long(501) }, 400, 'Alasan koreksi maksimal 500'],
-    ['no check-in time', { masuk: '' }, 400, 'Jam masuk wajib diisi sebagai JJ:MM.'],
-    ['a check-in hour past 23', { masuk: '24:00' }, 400, 'Jam masuk wajib diisi sebagai JJ:MM.'],
+    ['no check-in time', { masuk: '' }, 400, 'Jam masuk wajib diisi sebagai JJ.MM.'],
+    ['a check-in hour past 23', { masuk: '24:00' }, 400, 'Jam masuk wajib diisi sebagai JJ.MM.'],
     ['a check-in time with seconds', { masuk: '07:20:00' }, 400, 'Jam masuk wajib diisi'],
     ['a check-out time not HH:MM', { pulang: '4 sore' }, 400, 'Jam pulang harus ditulis'],
     ['a check-out before the check-in', { pulang: '07:00' }, 400, 'Jam pulang harus setelah'],

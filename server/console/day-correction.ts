@@ -44,10 +44,10 @@ export function correctionInput(
   record: AttendanceRow | undefined,
 ): CorrectionInput {
   const masuk = field(body, 'masuk');
-  if (!CLOCK.test(masuk)) throw new AdminInputError('Jam masuk wajib diisi sebagai JJ:MM.');
+  if (!CLOCK.test(masuk)) throw new AdminInputError('Jam masuk wajib diisi sebagai JJ.MM.');
   const pulang = field(body, 'pulang');
   if (pulang !== '' && !CLOCK.test(pulang)) {
-    throw new AdminInputError('Jam pulang harus ditulis sebagai JJ:MM.');
+    throw new AdminInputError('Jam pulang harus ditulis sebagai JJ.MM.');
   }
   if (pulang === '' && record?.keluar != null) {
     throw new AdminInputError(

@@ -2,7 +2,8 @@ import { ABSENCE_KINDS, ABSENCE_KIND_IDS, ABSENCE_STATES } from '../../../domain
 import type { EmployeeListRow, WorkUnitRow } from '../../store/admin-database';
 import type { AbsenceListRow } from '../../store/records-database';
 import { html } from '../html';
-import { csrfField, formatTimestamp, notice, page, type PageSession } from './layout';
+import { formatTimeRange, formatTimestamp } from './clock-texts';
+import { csrfField, notice, page, type PageSession } from './layout';
 import type { ListOrder, ListPage } from '../list-order';
 import type { AbsenceSort } from '../list-sorts';
 import { type ListLinks, listCount, pagination, sortHead } from './list-table';
@@ -48,7 +49,9 @@ function kindLabel(kind: string): string {
 function period(row: AbsenceListRow): string {
   const days =
     row.from_date === row.until_date ? row.from_date : `${row.from_date} s.d. ${row.until_date}`;
-  return row.from_time === null ? days : `${days}, ${row.from_time}–${row.until_time}`;
+  return row.from_time === null
+    ? days
+    : `${days}, ${formatTimeRange(row.from_time, row.until_time)}`;
 }
 
 function trail(row: AbsenceListRow, timeZone: string) {

@@ -3,7 +3,8 @@ import type { AccountRow } from '../../store/accounts-database';
 import type { AccountRole } from '../../store/tables';
 import { MIN_PASSWORD_LENGTH } from '../passwords';
 import { html, type SafeHtml } from '../html';
-import { csrfField, formatTimestamp, notice, page, type PageSession } from './layout';
+import { formatTimestamp } from './clock-texts';
+import { csrfField, notice, page, type PageSession } from './layout';
 
 const ROLE_LABELS: Record<AccountRole, string> = { admin: 'Admin', operator: 'Operator' };
 

@@ -3,7 +3,8 @@ import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import { ACTION_LABELS, AUDIT_ACTION_GROUPS } from '../audit-actions';
 import type { AuditFilterForm } from '../audit-filter';
 import { html } from '../html';
-import { formatTimestamp, notice, page, type PageSession } from './layout';
+import { formatTimestamp } from './clock-texts';
+import { notice, page, type PageSession } from './layout';
 import { dateInput } from './date-inputs';
 
 type Flat = Map<string, string>;

@@ -2,14 +2,8 @@ import type { HolidaySuggestion } from '../../records/holiday-suggestions';
 import type { HolidayRow } from '../../store/records-database';
 import { DAY_OFF_LABELS, type HolidayKind } from '../../../domain/work-calendar';
 import { html } from '../html';
-import {
-  csrfField,
-  formatLongDate,
-  formatTimestamp,
-  notice,
-  page,
-  type PageSession,
-} from './layout';
+import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
+import { formatTimestamp } from './clock-texts';
 import { unitCalendarSections, type UnitCalendarView } from './unit-calendar-sections';
 import { dateInput } from './date-inputs';
 import { headRow } from './record-marks';

@@ -2,7 +2,8 @@ import { ATTENDANCE_STATUSES, MAX_KETERANGAN_LENGTH } from '../../api/attendance
 import type { AttendanceRow, EmployeeRow } from '../../store/attendance-database';
 import { MAX_CORRECTION_REASON_LENGTH } from '../day-correction';
 import { html } from '../html';
-import { csrfField, formatLongDate, formatTime, notice, page, type PageSession } from './layout';
+import { formatTime } from './clock-texts';
+import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
 import { monthHref } from './employee-month-page';
 import { photoDialog, photos } from './record-marks';
 import { timeInput } from './date-inputs';

@@ -13,14 +13,8 @@ import type {
   OfficeFaceSettings,
 } from '../../store/face-database';
 import { html } from '../html';
-import {
-  csrfField,
-  formatLongDate,
-  formatTimestamp,
-  notice,
-  page,
-  type PageSession,
-} from './layout';
+import { csrfField, formatLongDate, notice, page, type PageSession } from './layout';
+import { formatTimestamp } from './clock-texts';
 
 // The console's pages of face verification: an office's settings, an employee's consent and
 // reference photos, and the review of one record's verdicts.

@@ -100,18 +100,6 @@ export function formatDistance(metres: number | null): string {
   return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(2)} km`;
 }
 
-export function formatTime(time: string | null): string {
-  return time === null ? '–' : time.slice(0, 5);
-}
-
-export function formatTimestamp(epochMs: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('id-ID', {
-    timeZone,
-    dateStyle: 'medium',
-    timeStyle: 'medium',
-  }).format(new Date(epochMs));
-}
-
 export function formatLongDate(date: string): string {
   return new Intl.DateTimeFormat('id-ID', {
     timeZone: 'UTC',

@@ -8,6 +8,7 @@ import { csrfField, notice, page, type PageSession } from './layout';
 import { type ListLinks, listCount, listHead, orderParameters, pagination } from './list-table';
 import { headRow } from './record-marks';
 import { timeInput } from './date-inputs';
+import { formatTimeRange } from './clock-texts';
 
 const LEAFLET = {
   styles: ['/admin/assets/leaflet/leaflet.css'],
@@ -29,10 +30,7 @@ function weekSummary(days: ScheduleDayRow[]): string {
   const working = days.filter((d) => d.is_working_day === 1);
   if (working.length === 0) return 'Tidak ada hari kerja';
   return working
-    .map(
-      (d) =>
-        `${INDONESIAN_DAY_NAMES[d.hari - 1]} ${d.jam_masuk?.slice(0, 5)}–${d.jam_pulang?.slice(0, 5)}`,
-    )
+    .map((d) => `${INDONESIAN_DAY_NAMES[d.hari - 1]} ${formatTimeRange(d.jam_masuk, d.jam_pulang)}`)
     .join(', ');
 }
 

@@ -3,7 +3,8 @@ import type { DayState } from '../../../domain/day-state';
 import { html } from '../html';
 import type { AttendanceRow } from '../../store/attendance-database';
 import { NOT_SUBMITTED } from '../../store/corrections-database';
-import { formatDistance, formatLongDate, formatMinutes, formatTime } from './layout';
+import { formatTime } from './clock-texts';
+import { formatDistance, formatLongDate, formatMinutes } from './layout';
 
 // How a record's submissions are marked wherever a page shows one: its photos, its distance with
 // the signs the service found, its remarks, and whether an admin corrected it.

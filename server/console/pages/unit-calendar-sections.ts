@@ -4,6 +4,7 @@ import { INDONESIAN_DAY_NAMES } from '../../store/demo-data';
 import { WEEKDAYS } from '../calendar-changes';
 import { html, type SafeHtml } from '../html';
 import { formatLongDate } from './layout';
+import { formatTimeRange } from './clock-texts';
 import { dateInput, timeInput } from './date-inputs';
 import { headRow } from './record-marks';
 
@@ -116,7 +117,7 @@ export function unitCalendarSections(fields: SafeHtml, view: UnitCalendarView): 
                   <td>${unitName.get(e.work_unit_id) ?? ''}</td>
                   <td>${e.name}</td>
                   <td>${range(e)}</td>
-                  <td>${e.jam_masuk}–${e.jam_pulang}</td>
+                  <td>${formatTimeRange(e.jam_masuk, e.jam_pulang)}</td>
                   <td>${weekdaysLabel(e.weekdays)}</td>
                   <td>
                     ${removeForm(fields, `${hours}/hapus`, e.id, `jam kerja khusus ${e.name}`)}
