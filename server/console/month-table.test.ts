@@ -66,10 +66,10 @@ const EXPECTED_DAYS: Record<string, string[]> = {
   [DEMO_NIP.dewi]: x('Tanpa jadwal kerja', 31),
 };
 
-/** [NIP, date, in, out (null for none), way of working] */
+/** [NIP, date, in, out (null for none), way of working]; a time without seconds is on the minute */
 const CHECK_INS: [string, string, string, string | null, string][] = [
   [DEMO_NIP.siti, '2024-03-07', '10:20', '16:00', 'DL'],
-  [DEMO_NIP.siti, '2024-03-08', '07:25', null, 'WFO'],
+  [DEMO_NIP.siti, '2024-03-08', '07:25:40', null, 'WFO'],
   [DEMO_NIP.siti, '2024-03-12', '07:50', '15:00', 'WFO'],
   [DEMO_NIP.siti, '2024-03-13', '09:45', '15:00', 'WFO'],
   [RINA_NIP, '2024-03-14', '08:00', '15:00', 'WFO'],
@@ -79,6 +79,8 @@ const CHECK_INS: [string, string, string, string | null, string][] = [
   [DEMO_NIP.budi, '2024-03-20', '08:40', '14:30', 'WFO'],
   [DEMO_NIP.budi, '2024-03-21', '08:00', null, 'WFO'],
 ];
+
+const onTheClock = (time: string) => (time.length === 5 ? `${time}:00` : time);
 
 interface Month {
   t: TestService;
@@ -147,12 +149,12 @@ async function enterMonth(): Promise<Month> {
   const rina = (await readStore(t, (db) => db.employeeByNip(RINA_NIP)))!.id;
 
   for (const [nip, date, masuk, pulang, status] of CHECK_INS) {
-    clock.set(`${date}T${masuk}:00+07:00`);
+    clock.set(`${date}T${onTheClock(masuk)}+07:00`);
     const token = await t.token(nip);
     const checkIn = await t.checkIn(token, { status, keterangan: status === 'DL' ? 'Rapat' : '' });
     expect({ nip, date, status: checkIn.status }).toEqual({ nip, date, status: 200 });
     if (pulang === null) continue;
-    clock.set(`${date}T${pulang}:00+07:00`);
+    clock.set(`${date}T${onTheClock(pulang)}+07:00`);
     expect((await t.checkOut(token)).status).toBe(200);
   }
 
@@ -369,5 +371,62 @@ describe('a month of the office: every day, band and deduction', () => {
     const table = log.find((r) => r.action === CALENDAR_AUDIT_ACTIONS.saveDeductionTable)!;
     expect(table.before_json).toBeNull();
     expect(JSON.parse(table.after_json!)).toMatchObject({ tanpaKeteranganPercent: 2.5 });
+  });
+
+  describe('times on the pages, written the Indonesian way', () => {
+    /** A cell of the table row that starts with `rowStart`, as the admin reads it. */
+    async function cell(path: string, rowStart: string, field: string): Promise<string> {
+      const page = (await m.client.get(path)).text;
+      const row = page.slice(page.indexOf(rowStart)).split('</tr>')[0];
+      return new RegExp(`data-field="${field}">([^<]*)<`).exec(row)![1].trim();
+    }
+    const siti = `<tr data-nip="${DEMO_NIP.siti}"`;
+    const budi = `<tr data-nip="${DEMO_NIP.budi}"`;
+    const sitiMonth = `/admin/pegawai/1/bulan?bulan=${MONTH}`;
+    const budiMonth = `/admin/pegawai/2/bulan?bulan=${MONTH}`;
+
+    it.each([
+      [
+        'board: a check-in with seconds, to the minute',
+        '/admin/hari-ini?tgl=2024-03-08',
+        siti,
+        'masuk',
+        '07.25',
+      ],
+      ['board: no check-out', '/admin/hari-ini?tgl=2024-03-08', siti, 'pulang', '–'],
+      ['board: a check-out', '/admin/hari-ini?tgl=2024-03-07', siti, 'pulang', '16.00'],
+      ['board: a corrected check-out', '/admin/hari-ini?tgl=2024-03-21', budi, 'pulang', '15.00'],
+      ['month: a check-in with seconds', sitiMonth, '<tr data-date="2024-03-08"', 'masuk', '07.25'],
+      ['month: a late check-in', sitiMonth, '<tr data-date="2024-03-07"', 'masuk', '10.20'],
+      ['month: a corrected check-out', budiMonth, '<tr data-date="2024-03-21"', 'pulang', '15.00'],
+    ])('%s', async (_, path, rowStart, field, shown) => {
+      expect(await cell(path, rowStart, field)).toBe(shown);
+    });
+
+    // What a person reads: the markup's text, without the log's before and after values, which
+    // are the stored data as they are.
+    const readText = (page: string) =>
+      page
+        .replace(/<dl class="changes">[\s\S]*?<\/dl>/g, '')
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ');
+
+    it.each([
+      ['the board', '10.20', '/admin/hari-ini?tgl=2024-03-07'],
+      ["an employee's month", '07.25', sitiMonth],
+      [
+        'the correction page',
+        'Masuk 08.00 · Pulang 15.00',
+        '/admin/pegawai/2/koreksi?tgl=2024-03-21',
+      ],
+      ['the absences, with a half day', '07.30–10.00', `/admin/ketidakhadiran?bulan=${MONTH}`],
+      ['the schedules', 'Senin 07.30–16.00', '/admin/kantor'],
+      ['the hours of a unit', '08.00–15.00', '/admin/kalender?tahun=2024'],
+      ['the log', '1 Apr 2024, 09.00.00', '/admin/log'],
+    ])('%s shows %p, and no time with a colon', async (_, expected, path) => {
+      const text = readText((await m.client.get(path)).text);
+      expect(text).toContain(expected);
+      expect(text.match(/\b\d{1,2}:\d{2}\b/g)).toBeNull();
+    });
   });
 });

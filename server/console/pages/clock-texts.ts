@@ -9,9 +9,10 @@ export function formatTime(time: string | null): string {
   return time === null ? '–' : indonesianTime(time);
 }
 
-/** From one time to another, "07.30–16.00". */
+/** From one time to another, "07.30–16.00"; an end not set is left blank, "08.00–". */
 export function formatTimeRange(from: string | null, until: string | null): string {
-  return `${formatTime(from)}–${formatTime(until)}`;
+  if (from === null && until === null) return '–';
+  return `${indonesianTime(from)}–${indonesianTime(until)}`;
 }
 
 const timestampFormatters = new Map<
