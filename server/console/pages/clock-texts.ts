@@ -2,7 +2,7 @@ import { indonesianTime } from '../form-dates';
 
 // Every time the console's pages show is written the Indonesian way, "07.30" and "07.30.12",
 // whatever language the admin's browser runs in: the pages are made here, not by the browser. The
-// store, the forms' values and the downloads keep "07:30:00", which other programs read.
+// store and the downloads keep "07:30:00", which other programs read.
 
 /** A stored time of day to the minute, "07.30"; "–" for none. */
 export function formatTime(time: string | null): string {
