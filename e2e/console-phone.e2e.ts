@@ -128,7 +128,7 @@ test('the board, the employee list and the recap fit a phone and keep their tota
   }
 });
 
-test('an English browser shows and takes the forms’ dates as hh-bb-tttt and times as jj.mm', async ({
+test('an English browser shows and takes the forms’ dates as hh-bb-tttt and times as jj.mm, and shows times as 07.30', async ({
   browser,
   service,
 }) => {
@@ -157,6 +157,13 @@ test('an English browser shows and takes the forms’ dates as hh-bb-tttt and ti
 
     await page.goto('/admin/jadwal/1');
     await expect(page.getByLabel('Jam masuk Senin')).toHaveValue(/^\d{2}\.\d{2}$/);
+    // Times shown on the pages are dotted too, the log's to the second.
+    await page.goto('/admin/kantor');
+    await expect(page.locator('main')).toContainText('Senin 07.30–16.00');
+    await page.goto('/admin/log');
+    await expect(page.locator('table.audit tbody tr td').first()).toHaveText(
+      /^\d{1,2} \S+ \d{4}, \d{2}\.\d{2}\.\d{2}$/,
+    );
 
     await page.goto('/admin/rekap?bulan=2026-05');
     const month = page.locator('select[name="bulan"]');
