@@ -1,3 +1,4 @@
+import { localDateTime } from '../../../domain/local-time';
 import { indonesianTime } from '../form-dates';
 
 // Every time the console's pages show is written the Indonesian way, "07.30" and "07.30.12",
@@ -15,37 +16,23 @@ export function formatTimeRange(from: string | null, until: string | null): stri
   return `${indonesianTime(from)}–${indonesianTime(until)}`;
 }
 
-const timestampFormatters = new Map<
-  string,
-  { date: Intl.DateTimeFormat; clock: Intl.DateTimeFormat }
->();
+const dateFormatters = new Map<string, Intl.DateTimeFormat>();
 
-function timestampFormats(timeZone: string) {
-  let formats = timestampFormatters.get(timeZone);
-  if (!formats) {
-    formats = {
-      date: new Intl.DateTimeFormat('id-ID', { timeZone, dateStyle: 'medium' }),
-      clock: new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        hourCycle: 'h23',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      }),
-    };
-    timestampFormatters.set(timeZone, formats);
+function dateFormatter(timeZone: string): Intl.DateTimeFormat {
+  let formatter = dateFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('id-ID', { timeZone, dateStyle: 'medium' });
+    dateFormatters.set(timeZone, formatter);
   }
-  return formats;
+  return formatter;
 }
 
 /**
- * A moment as the office's clock read it, "21 Des 2026, 07.30.12". The clock is put together
- * from its parts rather than left to the locale's pattern, so that the dots do not hang on the
- * locale data the runtime was built with.
+ * A moment as the office's clock read it, "21 Des 2026, 07.30.12". The clock is the office's
+ * own reading with its colons turned to dots rather than the locale's pattern, so that the dots
+ * do not hang on the locale data the runtime was built with.
  */
 export function formatTimestamp(epochMs: number, timeZone: string): string {
-  const { date, clock } = timestampFormats(timeZone);
-  const at = new Date(epochMs);
-  const parts = new Map(clock.formatToParts(at).map((p) => [p.type, p.value]));
-  return `${date.format(at)}, ${parts.get('hour')}.${parts.get('minute')}.${parts.get('second')}`;
+  const clock = localDateTime(epochMs, timeZone).time.replaceAll(':', '.');
+  return `${dateFormatter(timeZone).format(new Date(epochMs))}, ${clock}`;
 }
