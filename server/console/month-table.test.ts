@@ -419,7 +419,11 @@ describe('a month of the office: every day, band and deduction', () => {
         'Masuk 08.00 · Pulang 15.00',
         '/admin/pegawai/2/koreksi?tgl=2024-03-21',
       ],
-      ['the absences, with a half day', '07.30–10.00', `/admin/ketidakhadiran?bulan=${MONTH}`],
+      [
+        'the absences, with a half day',
+        '07-03-2024, 07.30–10.00',
+        `/admin/ketidakhadiran?bulan=${MONTH}`,
+      ],
       ['the schedules', 'Senin 07.30–16.00', '/admin/kantor'],
       ['the hours of a unit', '08.00–15.00', '/admin/kalender?tahun=2024'],
       ['the log', '1 Apr 2024, 09.00.00', '/admin/log'],

@@ -1,3 +1,4 @@
+import { indonesianDate } from '../form-dates';
 import { ABSENCE_KINDS, ABSENCE_KIND_IDS, ABSENCE_STATES } from '../../../domain/absence-kinds';
 import type { EmployeeListRow, WorkUnitRow } from '../../store/admin-database';
 import type { AbsenceListRow } from '../../store/records-database';
@@ -47,8 +48,8 @@ function kindLabel(kind: string): string {
 }
 
 function period(row: AbsenceListRow): string {
-  const days =
-    row.from_date === row.until_date ? row.from_date : `${row.from_date} s.d. ${row.until_date}`;
+  const [from, until] = [indonesianDate(row.from_date), indonesianDate(row.until_date)];
+  const days = from === until ? from : `${from} s.d. ${until}`;
   return row.from_time === null
     ? days
     : `${days}, ${formatTimeRange(row.from_time, row.until_time)}`;
