@@ -2,7 +2,7 @@
 // store and photos, 32 check-ins in flight, each employee enrolled and consenting; with it on,
 // every answered check-in also goes to the face workers. The sides take turns in rounds, each
 // round waiting for its verdicts, so the face work runs only beside its own side's check-ins. The
-// client runs in this process (both sides alike), the face work in the service's worker threads.
+// client runs in this process (both sides alike), the face work in the service's worker processes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -9,6 +9,7 @@ import { createFacePool, FACE_POOL_DEFAULTS } from '../server/face/face-pool';
 import { loadFaceReader } from '../server/face/face-reader';
 import { decodeUpright, encodeLikeUpload } from '../server/face/upright-photo';
 import { faceVerdict, type FaceReference } from '../server/face/verdict';
+import { childPids, rssOf } from '../test/support/child-processes';
 import { benchFaceCheckIn } from './face-check-in';
 import { ms, report } from './report';
 
@@ -62,7 +63,9 @@ export async function benchFaceVerification(): Promise<void> {
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
     elapsed = performance.now() - start;
-    workerRss = (process.memoryUsage().rss - rssBefore) / size;
+    // Worker threads grow this process; worker processes are children of it.
+    const children = childPids().reduce((sum, pid) => sum + rssOf(pid), 0);
+    workerRss = (process.memoryUsage().rss - rssBefore + children) / size;
   } finally {
     await pool.close();
   }
@@ -94,7 +97,7 @@ export async function benchFaceVerification(): Promise<void> {
     met: p99 <= P99_GOAL_MS,
   });
   report({
-    what: 'face worker memory (RSS growth / worker)',
+    what: 'face worker memory (RSS / worker)',
     ours: mb(workerRss),
     reference: '-',
     ratio: null,

@@ -90,8 +90,8 @@ Options of start (a flag wins over its environment variable):
   --public-url URL            KALASARI_PUBLIC_URL               origin of a reverse proxy in front of the service
   --trust-proxy ADDRESSES     KALASARI_TRUST_PROXY              addresses or CIDR ranges of that proxy, comma-separated;
                                                                 only their X-Forwarded-* headers are believed
-  --face-workers N            KALASARI_FACE_WORKERS             default ${FACE_POOL_DEFAULTS.size}; threads that verify faces (about
-                                                                0.3 GB each, started when an office needs them);
+  --face-workers N            KALASARI_FACE_WORKERS             default ${FACE_POOL_DEFAULTS.size}; processes that verify faces (about
+                                                                0.4 GB each, started when an office needs them);
                                                                 0 = no face verification
 
 Options of set-employee:

@@ -20,7 +20,7 @@ jest.mock(
 );
 
 // Face verification through the console and the phone's API, with the real models in a real
-// worker thread: consent, enrolment, the verdict on each check-in and check-out, its review, and
+// worker process: consent, enrolment, the verdict on each check-in and check-out, its review, and
 // the deletion of an employee's face data.
 
 jest.setTimeout(180_000);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -6,10 +6,12 @@ import { createFacePool, type FacePool } from './face-pool';
 import { WORKER_NICENESS } from './face-worker-jobs';
 import { faceVerdict } from './verdict';
 import { fixture } from '../../test/support/fixtures';
+import { isRunning } from '../../test/support/child-processes';
 import type { CrashingJob } from '../../test/support/crashing-face-worker';
 import type { PriorityJob } from '../../test/support/priority-face-worker';
 
-// Real worker threads running the real models; a crash is a worker thread that exits mid-job.
+// Real worker processes running the real models; a crash is a worker that exits mid-job or is
+// killed from outside.
 
 jest.setTimeout(120_000);
 
@@ -26,15 +28,23 @@ function pool(options: Parameters<typeof createFacePool>[0]): FacePool {
   return created;
 }
 
-function crashingJob(times: number): CrashingJob {
+function crashingJob(times: number, killed = false): CrashingJob {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'face-crash-'));
-  return { jpeg, crash: { log: path.join(dir, 'runs'), times } };
+  const pidFile = killed ? path.join(dir, 'pid') : undefined;
+  return { jpeg, crash: { log: path.join(dir, 'runs'), times, pidFile } };
+}
+
+async function pidWritten(file: string): Promise<number> {
+  while (!existsSync(file) || readFileSync(file, 'latin1') === '') {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return Number(readFileSync(file, 'latin1'));
 }
 
 const runsOf = (job: CrashingJob) => readFileSync(job.crash.log, 'latin1').length;
 
 describe('createFacePool', () => {
-  it('reads the faces of a photo in a worker thread', async () => {
+  it('reads the faces of a photo in a worker', async () => {
     const check = await pool({ size: 1 }).read({ jpeg });
     expect(check.status).toBe('read');
     if (check.status !== 'read') return;
@@ -69,6 +79,17 @@ describe('createFacePool', () => {
       // The pool has replaced its worker and takes the next job.
       expect((await faces.read(crashingJob(0))).status).toBe('read');
     });
+
+    it('replaces a worker killed from outside in the middle of a job and runs the job again', async () => {
+      const job = crashingJob(1, true);
+      const checking = crashing().read(job);
+      const killed = await pidWritten(job.crash.pidFile!);
+      process.kill(killed, 'SIGKILL');
+      const check = await checking;
+      expect(check.status).toBe('read');
+      expect(runsOf(job)).toBe(2);
+      expect(isRunning(killed)).toBe(false);
+    });
   });
 
   // Linux alone gives each thread a priority of its own.
@@ -83,6 +104,24 @@ describe('createFacePool', () => {
       expect((await pool({ size: 1, workerFile: PRIORITY_WORKER }).read(job)).status).toBe('read');
       expect(Number(readFileSync(job.priorityFile, 'latin1'))).toBe(WORKER_NICENESS);
       expect(os.getPriority()).toBe(own);
+    },
+  );
+
+  (process.platform === 'linux' ? it : it.skip)(
+    'runs every thread of a worker at the lowest priority, those its work starts as well',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'face-priority-'));
+      const job: PriorityJob = {
+        jpeg,
+        priorityFile: path.join(dir, 'nice'),
+        threadsFile: path.join(dir, 'threads'),
+      };
+      const check = await pool({ size: 1, workerFile: PRIORITY_WORKER }).read(job);
+      expect(check.status).toBe('read');
+      const nices = JSON.parse(readFileSync(job.threadsFile!, 'latin1')) as number[];
+      // The process's own thread, V8's helper, the I/O threads and the decoder's.
+      expect(nices.length).toBeGreaterThan(2);
+      expect(new Set(nices)).toEqual(new Set([WORKER_NICENESS]));
     },
   );
 

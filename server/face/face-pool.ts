@@ -1,11 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import type { FaceReading, PoolJob } from './face-types';
-import type { WorkerAnswer } from './face-worker-jobs';
+import { type FaceWorkerHandle, startFaceWorker } from './face-worker-process';
 
-// Face reading runs in worker threads, after the check-in is stored: the phone's answer never
+// Face reading runs in worker processes, after the check-in is stored: the phone's answer never
 // waits for it, and a worker that dies takes only its own job down, never the service.
 
 /** A photo read, or why it could not be: the check-in then stays "belum diperiksa". */
@@ -14,7 +13,7 @@ export type FaceCheck =
   | { status: 'unchecked'; reason: 'failed' | 'queue-full' | 'closed'; error?: string };
 
 export interface FacePoolOptions {
-  /** Worker threads, each with its own models (about 0.3 GB). */
+  /** Worker processes, each with its own models (about 0.4 GB). */
   size?: number;
   /** Jobs that may wait for a worker; a job past that is left unchecked at once. */
   maxQueue?: number;
@@ -30,7 +29,7 @@ export interface FacePool {
   warm(): Promise<void>;
   /** Jobs waiting for a worker now. */
   readonly waiting: number;
-  /** Worker threads at most. */
+  /** Worker processes at most. */
   readonly size: number;
   close(): Promise<void>;
 }
@@ -51,7 +50,7 @@ interface Task {
 }
 
 interface Slot {
-  worker: Worker;
+  worker: FaceWorkerHandle;
   task: Task | null;
 }
 
@@ -60,11 +59,6 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   const maxQueue = options.maxQueue ?? FACE_POOL_DEFAULTS.maxQueue;
   const attempts = Math.max(1, options.attempts ?? FACE_POOL_DEFAULTS.attempts);
   const workerFile = options.workerFile ?? path.join(__dirname, 'face-worker.ts');
-  // The worker is TypeScript: the thread registers the service's own loader before it loads
-  // the script, whatever started the service (tsx, Jest, a bench script).
-  const bootstrap = [require.resolve('tsx/cjs'), workerFile]
-    .map((file) => `require(${JSON.stringify(file)});`)
-    .join('\n');
   const slots = new Set<Slot>();
   const queue: Task[] = [];
   let closed = false;
@@ -72,28 +66,26 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   // Workers start when there is work for them; one that dies is dropped and a new one starts
   // for the next job, so a script that cannot start does not spin in a restart loop.
   function spawn(): Slot {
-    const slot: Slot = { worker: new Worker(bootstrap, { eval: true }), task: null };
-    slot.worker.unref();
+    const slot: Slot = { worker: startFaceWorker(workerFile), task: null };
+    slot.worker.hold(false);
     slots.add(slot);
-    slot.worker.on('message', (answer: WorkerAnswer) => {
+    slot.worker.onAnswer((answer) => {
       const task = slot.task;
       slot.task = null;
-      slot.worker.unref();
+      slot.worker.hold(false);
       if (task) {
         if ('reading' in answer) task.done({ status: 'read', reading: answer.reading });
         else failed(task, answer.error);
       }
       next();
     });
-    const lost = (why: string) => {
+    slot.worker.onLost((why) => {
       if (!slots.delete(slot)) return;
       const task = slot.task;
       slot.task = null;
       if (task) failed(task, why);
       next();
-    };
-    slot.worker.on('error', (error) => lost(error.message));
-    slot.worker.on('exit', (code) => lost(`worker exited with code ${code}`));
+    });
     return slot;
   }
 
@@ -107,9 +99,8 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
   function run(slot: Slot, task: Task): void {
     slot.task = task;
     task.runs += 1;
-    // Held while busy, so that a waiting job keeps the process alive; idle workers do not.
-    slot.worker.ref();
-    slot.worker.postMessage(task.job);
+    slot.worker.hold(true);
+    slot.worker.send(task.job);
   }
 
   function idleSlot(): Slot | null {
@@ -153,7 +144,7 @@ export function createFacePool(options: FacePoolOptions = {}): FacePool {
       const running = [...slots];
       slots.clear();
       for (const slot of running) slot.task?.done({ status: 'unchecked', reason: 'closed' });
-      await Promise.all(running.map((slot) => slot.worker.terminate()));
+      await Promise.all(running.map((slot) => slot.worker.stop()));
     },
   };
 }

@@ -7,7 +7,7 @@ import type { FaceJob, FaceModel, FaceReading, FoundFace, PoolJob } from './face
 import { uprightPixels } from './photo-pixels';
 import { encodeLikeUpload, type RgbaPicture } from './upright-photo';
 
-// One reader per worker thread: face-api's node-wasm build on the tfjs wasm backend (the CPU
+// One reader per worker: face-api's node-wasm build on the tfjs wasm backend (the CPU
 // backend is 25 times slower), with the weights read from the package's own `model/` folder.
 
 type FaceApiModule = typeof FaceApi;

@@ -6,7 +6,7 @@ import { photoStoreFor } from '../store/photo-store';
 import { fixture } from '../../test/support/fixtures';
 import { TestStore } from '../../test/support/test-store';
 
-// A burst of check-ins, judged by a real worker thread against the real store: the checks wait
+// A burst of check-ins, judged by a real worker against the real store: the checks wait
 // their turn as record ids, not as photos queued for a worker.
 
 jest.setTimeout(120_000);

@@ -1,11 +1,10 @@
-import { readlinkSync } from 'node:fs';
+import { readdirSync, readlinkSync } from 'node:fs';
 import os from 'node:os';
-import { parentPort } from 'node:worker_threads';
 
 import { type FaceReader, loadFaceReader } from './face-reader';
 import type { FaceReading, PoolJob } from './face-types';
 
-// Inside a face worker thread: the models load on its first job and stay for the next ones.
+// Inside a face worker: the models load on its first job and stay for the next ones.
 
 /** A worker's answer to one job. */
 export type WorkerAnswer = { reading: FaceReading } | { error: string };
@@ -28,16 +27,28 @@ export async function readFacesInWorker(job: PoolJob): Promise<FaceReading> {
 export const WORKER_NICENESS = 19;
 
 /**
- * Lowers this thread's priority, so that the check-in answers on the service's own thread go
+ * Lowers the worker's priority, so that the check-in answers on the service's own thread go
  * first when every core is busy; the verdicts can wait a moment, the phone should not. Linux
- * gives each thread its own nice value, by its thread id; elsewhere this does nothing.
+ * gives each thread its own nice value, by its thread id, and a new thread takes its creator's:
+ * every thread the worker has already (V8's helpers start before any script) is lowered, so the
+ * ones it starts later are low too. Elsewhere this does nothing.
  */
 function yieldToTheService(): void {
+  for (const tid of processThreadIds()) {
+    try {
+      os.setPriority(tid, WORKER_NICENESS);
+    } catch {
+      // Not allowed, or the thread has just ended: it runs at the service's priority.
+    }
+  }
+}
+
+/** Every thread of this process by its id on Linux; empty elsewhere. */
+export function processThreadIds(): number[] {
   try {
-    const tid = ownThreadId();
-    if (tid !== null) os.setPriority(tid, WORKER_NICENESS);
+    return readdirSync('/proc/self/task').map(Number);
   } catch {
-    // Not allowed: the worker runs at the service's priority.
+    return [];
   }
 }
 
@@ -53,16 +64,16 @@ export function ownThreadId(): number | null {
 
 /** Answers the pool's jobs, one at a time, with `read`. */
 export function serveFaceJobs(read: (job: PoolJob) => Promise<FaceReading>): void {
-  if (!parentPort) throw new Error('a face worker runs in a worker thread');
+  const send = process.send?.bind(process);
+  if (!send) throw new Error('a face worker runs in a child process of the face pool');
+  // A worker whose service is gone, however it ended, ends too: no process is left behind.
+  process.once('disconnect', () => process.exit(0));
   yieldToTheService();
-  const port = parentPort;
-  port.on('message', (job: PoolJob) => {
+  const answer = (message: WorkerAnswer) => send(message);
+  process.on('message', (job: PoolJob) => {
     read(job).then(
-      (reading) => port.postMessage({ reading } satisfies WorkerAnswer),
-      (error: unknown) =>
-        port.postMessage({
-          error: error instanceof Error ? error.message : String(error),
-        } satisfies WorkerAnswer),
+      (reading) => answer({ reading }),
+      (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error) }),
     );
   });
 }

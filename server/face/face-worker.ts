@@ -1,4 +1,4 @@
 import { readFacesInWorker, serveFaceJobs } from './face-worker-jobs';
 
-// The script of the face pool's worker threads.
+// The script of the face pool's workers.
 serveFaceJobs(readFacesInWorker);
