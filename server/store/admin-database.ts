@@ -189,6 +189,26 @@ function unitIdsOf(reach: Reach): readonly number[] {
   return reach.all || reach.unitIds.length === 0 ? [0] : reach.unitIds;
 }
 
+/** Every column of an employee's row in the list, its own and the names it is joined to. */
+const EMPLOYEE_LIST_COLUMNS: readonly (keyof EmployeeListRow)[] = [
+  'id',
+  'nip',
+  'nama',
+  'status',
+  'device_id',
+  'office_location_id',
+  'work_schedule_id',
+  'session_generation',
+  'tmt',
+  'end_date',
+  'schedule_nama',
+  'work_unit_id',
+  'work_unit_nama',
+  'office_name',
+  'office_latitude',
+  'office_longitude',
+];
+
 /** One JSON text of rows from SQLite, or the rows already parsed from PostgreSQL. */
 interface Aggregated {
   rows: unknown;
@@ -352,8 +372,8 @@ export class AdminDatabase {
   }
 
   /** The employees `reach` covers, with their unit, schedule and office now. */
-  employeeList(reach: Reach): Promise<EmployeeListRow[]> {
-    return this.q
+  async employeeList(reach: Reach): Promise<EmployeeListRow[]> {
+    const list = this.q
       .selectFrom('employees as e')
       .leftJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
       .leftJoin('work_units as u', 'u.id', 's.work_unit_id')
@@ -371,8 +391,18 @@ export class AdminDatabase {
       .orderBy(sql`u.nama IS NULL`)
       .orderBy('u.nama')
       .orderBy('e.nama')
-      .orderBy('e.id')
-      .execute();
+      .orderBy('e.id');
+    if (this.kind === 'postgres') return list.execute();
+    // Thousands of employees are tens of thousands of values, which SQLite's driver hands over
+    // one at a time: one JSON text of objects, in the list's order, is read at native speed.
+    const fields = sql.join(
+      EMPLOYEE_LIST_COLUMNS.flatMap((column) => [sql.lit(column), sql.ref(`r.${column}`)]),
+    );
+    const { rows } =
+      await sql<Aggregated>`SELECT json_group_array(json_object(${fields})) AS rows FROM (${list}) AS r`.execute(
+        this.q,
+      );
+    return JSON.parse(String(rows[0].rows)) as EmployeeListRow[];
   }
 
   async isNipTaken(nip: string, exceptId: number): Promise<boolean> {

@@ -6,6 +6,7 @@ import {
 } from './attendance-database';
 import { whenNotBusy } from './busy-retry';
 import { DEMO_NIP } from './demo-data';
+import { EVERY_UNIT, unitsReach } from './reach';
 import { onSqlite, TestStore } from '../../test/support/test-store';
 
 describe('the store on either engine', () => {
@@ -262,6 +263,56 @@ describe('reads over a month of a whole regency', () => {
         );
       }
       expect(await db.admin.attendanceFactsBetween('2026-03-01', '2026-03-31', [])).toEqual([]);
+    } finally {
+      await db.close();
+      await store.drop();
+    }
+  });
+
+  it('list every employee with every column as stored, the names they are joined to and none of another unit', async () => {
+    const store = await TestStore.create();
+    const db = await store.open({ demo: true });
+    try {
+      await db.saveEmployee({ nip: '1990', nama: 'Nur "Ani" \u{1F600}; 50%\\n' });
+      const office = await db.officeLocation(1);
+      await db.transaction((tx) =>
+        tx.admin.updateOffice(1, { ...office!, latitude: 1 / 3, longitude: -0.1 - 0.2 }),
+      );
+      const expected = await Promise.all(
+        (await db.allEmployees()).map(async (e) => {
+          const schedule =
+            e.work_schedule_id === null ? undefined : await db.workSchedule(e.work_schedule_id);
+          const unit =
+            schedule === undefined ? undefined : await db.admin.workUnit(schedule.work_unit_id);
+          const at =
+            e.office_location_id === null
+              ? undefined
+              : await db.officeLocation(e.office_location_id);
+          return {
+            ...e,
+            schedule_nama: schedule?.nama ?? null,
+            work_unit_id: unit?.id ?? null,
+            work_unit_nama: unit?.nama ?? null,
+            office_name: at?.name ?? null,
+            office_latitude: at?.latitude ?? null,
+            office_longitude: at?.longitude ?? null,
+          };
+        }),
+      );
+      const list = await db.admin.employeeList(EVERY_UNIT);
+      // By unit, those without one last, then by name.
+      expect(list.map((e) => e.id)).toEqual(
+        [...expected]
+          .sort(
+            (a, b) =>
+              Number(a.work_unit_nama === null) - Number(b.work_unit_nama === null) ||
+              (a.work_unit_nama ?? '').localeCompare(b.work_unit_nama ?? '') ||
+              (a.nama < b.nama ? -1 : a.nama > b.nama ? 1 : a.id - b.id),
+          )
+          .map((e) => e.id),
+      );
+      expect([...list].sort((a, b) => a.id - b.id)).toEqual(expected.sort((a, b) => a.id - b.id));
+      expect(await db.admin.employeeList(unitsReach([999]))).toEqual([]);
     } finally {
       await db.close();
       await store.drop();
