@@ -1,7 +1,6 @@
 import { type MonthTotals, monthRecap } from '../../domain/month-recap';
 import { datesOfMonth } from '../../domain/calendar-dates';
 import type { AttendanceDatabase } from '../store/attendance-database';
-import { EVERY_UNIT } from '../store/reach';
 import { loadEmployeeDays } from './day-facts';
 
 /**
@@ -14,7 +13,7 @@ export async function employeeMonthTotals(
   month: string,
   today: string,
 ): Promise<MonthTotals | null> {
-  const employee = (await db.admin.employeeList(EVERY_UNIT)).find((e) => e.id === employeeId);
+  const employee = await db.admin.employeeListRow(employeeId);
   if (!employee) return null;
   const dates = datesOfMonth(month);
   const days = await loadEmployeeDays(db, [employee], dates[0], dates[dates.length - 1], today);

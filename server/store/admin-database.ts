@@ -189,6 +189,9 @@ function unitIdsOf(reach: Reach): readonly number[] {
   return reach.all || reach.unitIds.length === 0 ? [0] : reach.unitIds;
 }
 
+/** Checksums asked for in one statement, well within either engine's limit of values. */
+const PHOTO_USES_PER_READ = 5_000;
+
 /** Every column of an employee's row in the list, its own and the names it is joined to. */
 const EMPLOYEE_LIST_COLUMNS: readonly (keyof EmployeeListRow)[] = [
   'id',
@@ -372,8 +375,13 @@ export class AdminDatabase {
   }
 
   /** The employees `reach` covers, with their unit, schedule and office now. */
-  async employeeList(reach: Reach): Promise<EmployeeListRow[]> {
-    const list = this.q
+  /** One employee as the list shows them. */
+  employeeListRow(id: number): Promise<EmployeeListRow | undefined> {
+    return this.listed().where('e.id', '=', id).executeTakeFirst();
+  }
+
+  private listed() {
+    return this.q
       .selectFrom('employees as e')
       .leftJoin('work_schedules as s', 's.id', 'e.work_schedule_id')
       .leftJoin('work_units as u', 'u.id', 's.work_unit_id')
@@ -386,7 +394,11 @@ export class AdminDatabase {
         'o.name as office_name',
         'o.latitude as office_latitude',
         'o.longitude as office_longitude',
-      ])
+      ]);
+  }
+
+  async employeeList(reach: Reach): Promise<EmployeeListRow[]> {
+    const list = this.listed()
       .where(employeeInReach('e.id', reach))
       .orderBy(sql`u.nama IS NULL`)
       .orderBy('u.nama')
@@ -457,12 +469,19 @@ export class AdminDatabase {
   }
 
   /** Both dates included (YYYY-MM-DD). */
-  attendancesBetween(from: string, to: string): Promise<AttendanceRow[]> {
+  /** `employeeIds` narrows them to those employees' records. */
+  attendancesBetween(
+    from: string,
+    to: string,
+    employeeIds?: readonly number[],
+  ): Promise<AttendanceRow[]> {
+    if (employeeIds?.length === 0) return Promise.resolve([]);
     return this.q
       .selectFrom('attendances')
       .selectAll()
       .where('tgl', '>=', from)
       .where('tgl', '<=', to)
+      .$if(employeeIds !== undefined, (q) => q.where('employee_id', 'in', employeeIds!))
       .orderBy('tgl')
       .orderBy('id')
       .execute();
@@ -539,7 +558,15 @@ export class AdminDatabase {
 
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
   async photoUses(checksums: readonly string[]): Promise<PhotoUse[]> {
-    if (checksums.length === 0) return [];
+    const uses: PhotoUse[] = [];
+    // A regency's day may hold more checksums than SQLite takes values in one statement.
+    for (let at = 0; at < checksums.length; at += PHOTO_USES_PER_READ) {
+      uses.push(...(await this.photoUsesOf(checksums.slice(at, at + PHOTO_USES_PER_READ))));
+    }
+    return uses;
+  }
+
+  private async photoUsesOf(checksums: readonly string[]): Promise<PhotoUse[]> {
     const uses: PhotoUse[] = [];
     for (const half of ['masuk', 'keluar'] as const) {
       const at = half === 'masuk' ? 'checked_in_at' : 'checked_out_at';

@@ -332,6 +332,10 @@ describe('reads over a month of a whole regency', () => {
       expect((await db.faces.checksOf(ids)).map((c) => [c.attendance_id, c.verdict])).toEqual([
         [record.id, 'cocok'],
       ]);
+      // The checksums of a day of more check-ins than SQLite takes values in one statement.
+      const sums = Array.from({ length: 40_000 }, (_, i) => i.toString(16).padStart(64, '0'));
+      const uses = await db.admin.photoUses([...sums, record.sha256_foto_masuk!]);
+      expect(uses.map((u) => [u.attendanceId, u.half])).toEqual([[record.id, 'masuk']]);
     } finally {
       await db.close();
       await store.drop();
