@@ -1,4 +1,4 @@
-import { ABSENCE_KIND_IDS, type AbsenceKind } from './absence-kinds';
+import { ABSENCE_KIND_IDS, type AbsenceKind, CUTI_KINDS } from './absence-kinds';
 import { datesOfMonth } from './calendar-dates';
 import { type AttendanceRecord, type DayState, type EmployeeDayFacts, dayState } from './day-state';
 import { type DeductionTable, toHundredths } from './deduction-bands';
@@ -44,6 +44,16 @@ function zeroes<K extends string>(keys: readonly K[]): Record<K, number> {
 // Copied for each total: a recap of thousands of employees makes thousands of them.
 const NO_ABSENCES = zeroes(ABSENCE_KIND_IDS);
 const NO_DAYS_OFF = zeroes(Object.keys(DAY_OFF_LABELS) as DayOffReason[]);
+
+/** The days of every kind of cuti in a month's totals. */
+export function cutiDays(totals: MonthTotals): number {
+  return CUTI_KINDS.reduce((sum, kind) => sum + totals.absen[kind], 0);
+}
+
+/** The days off in a month's totals, for any reason. */
+export function liburDays(totals: MonthTotals): number {
+  return Object.values(totals.libur).reduce((sum, days) => sum + days, 0);
+}
 
 export function monthTotals(days: readonly DayState[], table: DeductionTable): MonthTotals {
   const totals: MonthTotals = {

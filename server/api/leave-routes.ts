@@ -6,12 +6,11 @@ import {
   ABSENCE_KINDS,
   type Absence,
   absenceProblems,
-  CUTI_KINDS,
   isAbsenceKind,
 } from '../../domain/absence-kinds';
 import { isIsoMonth } from '../../domain/calendar-dates';
 import { localDateTime } from '../../domain/local-time';
-import type { MonthTotals } from '../../domain/month-recap';
+import { cutiDays, liburDays, type MonthTotals } from '../../domain/month-recap';
 import { capBody } from '../http/body-limit';
 import { MESSAGES, RequestRefusal, succeed } from '../http/envelope';
 import { attachmentTooLarge, attachmentType } from '../records/attachment-check';
@@ -88,10 +87,10 @@ export function monthTotalsJson(month: string, t: MonthTotals): Static<typeof Mo
     tanpaPresensiPulang: t.tanpaPresensiPulang,
     izin: t.absen.izin,
     sakit: t.absen.sakit,
-    cuti: CUTI_KINDS.reduce((sum, kind) => sum + t.absen[kind], 0),
+    cuti: cutiDays(t),
     dinasLuar: t.absen['dinas-luar'],
     tanpaKeterangan: t.tanpaKeterangan,
-    libur: Object.values(t.libur).reduce((sum, days) => sum + days, 0),
+    libur: liburDays(t),
     belum: t.belum,
   };
 }

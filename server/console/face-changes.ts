@@ -13,6 +13,7 @@ import { whenNotBusy } from '../store/busy-retry';
 import type { Half } from '../store/face-database';
 import { AdminInputError, field, type FormBody } from './admin-changes';
 import { invalidDateMessage } from './form-dates';
+import { AuditedChanges } from './audited-changes';
 
 // The console's changes to face verification, each written with its audit entry in one
 // transaction. No descriptor goes into the audit log: an entry names the day, the source and the
@@ -47,23 +48,14 @@ function decimal(body: FormBody, name: string): number {
   return /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
 }
 
-export class FaceChanges {
+export class FaceChanges extends AuditedChanges {
   constructor(
-    private readonly db: AttendanceDatabase,
+    db: AttendanceDatabase,
     private readonly photos: PhotoStore,
     private readonly faces: FaceVerification | null,
-    private readonly now: () => number,
-  ) {}
-
-  private audit(
-    tx: AttendanceDatabase,
-    actor: string,
-    action: string,
-    target: string,
-    before: unknown,
-    after: unknown,
+    now: () => number,
   ) {
-    return tx.admin.appendAudit({ at: this.now(), actor, action, target, before, after });
+    super(db, now);
   }
 
   saveSettings(actor: string, officeId: number, body: FormBody): Promise<void> {

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 
-import { CUTI_KINDS } from '../../domain/absence-kinds';
+import { cutiDays, liburDays } from '../../domain/month-recap';
 import { BrandColors } from '../../domain/brand-colors';
 import { type DayState, dayStateLabel } from '../../domain/day-state';
 import { bandCode } from '../../domain/deduction-bands';
@@ -45,7 +45,6 @@ export const TOTAL_LABEL = 'Jumlah';
 type Cell = string | number;
 
 function counts({ totals: t, wfo, wfh, dl }: RecapRow): number[] {
-  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   return [
     t.hadir,
     wfo,
@@ -56,9 +55,9 @@ function counts({ totals: t, wfo, wfh, dl }: RecapRow): number[] {
     t.tanpaKeterangan,
     t.absen.izin,
     t.absen.sakit,
-    sum(CUTI_KINDS.map((kind) => t.absen[kind])),
+    cutiDays(t),
     t.absen['dinas-luar'],
-    sum(Object.values(t.libur)),
+    liburDays(t),
     t.hadirSaatLibur,
     t.tanpaPresensiPulang,
     ...t.tl,

@@ -23,25 +23,25 @@ export function registerRecapRoutes(kit: ConsoleKit) {
       ? query.bulan!
       : today().slice(0, 7);
     const unitId = await unitFilter(query.unit, reach);
+    const units = await db.admin.workUnits(reach);
     // An operator's "all" is only their units, which the printed heading names.
     const unit =
       unitId === null
         ? reach.all
           ? 'Semua unit'
-          : (await db.admin.workUnits(reach)).map((u) => u.nama).join(', ')
+          : units.map((u) => u.nama).join(', ')
         : unitId === 0
           ? 'Tanpa unit kerja'
           : ((await db.admin.workUnit(unitId))?.nama ?? '');
     const rows = await monthlyRecap(db, month, unitId, today(), reach);
-    return { month, unitId, unit, reach, rows };
+    return { month, unitId, unit, units, rows };
   }
 
   admin.get<{ Querystring: Query }>(
     '/rekap',
     { schema: CONSOLE_SCHEMAS.recap },
     async (request, reply) => {
-      const { month, unitId, reach, rows } = await recapQuery(request);
-      const units = await db.admin.workUnits(reach);
+      const { month, unitId, units, rows } = await recapQuery(request);
       const { table, example } = await deductionTable(db);
       const order = listOrder(request.query, RECAP_SORTS, 'unit');
       const sorted = sortRecap(rows, order);

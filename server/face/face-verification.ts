@@ -1,3 +1,4 @@
+import { buffer } from 'node:stream/consumers';
 import type { Readable } from 'node:stream';
 
 import type { AttendanceDatabase } from '../store/attendance-database';
@@ -34,9 +35,7 @@ export function referenceOf(row: FaceReferenceRow): FaceReference {
 export async function storedPhotoBytes(photos: PhotoStore, name: string): Promise<Buffer | null> {
   const photo: Readable | Buffer | null = await photos.open(name);
   if (photo === null || Buffer.isBuffer(photo)) return photo;
-  const chunks: Buffer[] = [];
-  for await (const chunk of photo) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+  return buffer(photo);
 }
 
 export class FaceVerification {

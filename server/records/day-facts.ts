@@ -146,9 +146,8 @@ export async function loadEmployeeDays<R extends AttendanceFacts = AttendanceRow
     else absences.set(row.employee_id, [absenceOf(row)]);
   }
   const rows = new Map<number, Map<string, R>>();
-  // Past some hundreds the list costs more than reading the others' records and not using them.
-  const own = employees.length <= 500 ? employees.map((e) => e.id) : undefined;
-  for (const row of stored ?? ((await db.admin.attendancesBetween(from, until, own)) as R[])) {
+  const ids = employees.map((e) => e.id);
+  for (const row of stored ?? ((await db.admin.attendancesBetween(from, until, ids)) as R[])) {
     if (!rows.has(row.employee_id)) rows.set(row.employee_id, new Map());
     rows.get(row.employee_id)!.set(row.tgl, row);
   }

@@ -5,6 +5,7 @@ import { employeeInReach, type Reach, EVERY_UNIT } from './reach';
 import type { AccountRole, Tables } from './tables';
 import type { FaceCheckRow } from './face-database';
 import type { EngineKind } from './sql-engine';
+import { inParts } from './in-parts';
 
 // The admin console's part of the store: its own tables, and the reads and edits that the console
 // needs of the shared ones, behind plain methods.
@@ -189,8 +190,8 @@ function unitIdsOf(reach: Reach): readonly number[] {
   return reach.all || reach.unitIds.length === 0 ? [0] : reach.unitIds;
 }
 
-/** Checksums asked for in one statement, well within either engine's limit of values. */
-const PHOTO_USES_PER_READ = 5_000;
+/** Past some hundreds of employees, a list of them costs more than reading the others' rows. */
+const NARROW_BY_EMPLOYEE_UP_TO = 500;
 
 /** Every column of an employee's row in the list, its own and the names it is joined to. */
 const EMPLOYEE_LIST_COLUMNS: readonly (keyof EmployeeListRow)[] = [
@@ -374,7 +375,6 @@ export class AdminDatabase {
     return page.orderBy('id', 'desc').limit(limit).execute();
   }
 
-  /** The employees `reach` covers, with their unit, schedule and office now. */
   /** One employee as the list shows them. */
   employeeListRow(id: number): Promise<EmployeeListRow | undefined> {
     return this.listed().where('e.id', '=', id).executeTakeFirst();
@@ -397,6 +397,7 @@ export class AdminDatabase {
       ]);
   }
 
+  /** The employees `reach` covers, with their unit, schedule and office now. */
   async employeeList(reach: Reach): Promise<EmployeeListRow[]> {
     const list = this.listed()
       .where(employeeInReach('e.id', reach))
@@ -468,8 +469,7 @@ export class AdminDatabase {
     });
   }
 
-  /** Both dates included (YYYY-MM-DD). */
-  /** `employeeIds` narrows them to those employees' records. */
+  /** Both dates included (YYYY-MM-DD); `employeeIds` narrows them to those employees' records. */
   attendancesBetween(
     from: string,
     to: string,
@@ -481,7 +481,9 @@ export class AdminDatabase {
       .selectAll()
       .where('tgl', '>=', from)
       .where('tgl', '<=', to)
-      .$if(employeeIds !== undefined, (q) => q.where('employee_id', 'in', employeeIds!))
+      .$if(employeeIds !== undefined && employeeIds.length <= NARROW_BY_EMPLOYEE_UP_TO, (q) =>
+        q.where('employee_id', 'in', employeeIds!),
+      )
       .orderBy('tgl')
       .orderBy('id')
       .execute();
@@ -503,8 +505,7 @@ export class AdminDatabase {
       .select(ATTENDANCE_FACTS)
       .where('tgl', '>=', from)
       .where('tgl', '<=', to);
-    // Past some hundreds the list costs more than reading the rows of the others and not using them.
-    if (employeeIds !== undefined && employeeIds.length <= 500) {
+    if (employeeIds !== undefined && employeeIds.length <= NARROW_BY_EMPLOYEE_UP_TO) {
       records = records.where('employee_id', 'in', employeeIds);
     }
     const ordered = records.orderBy('tgl').orderBy('id');
@@ -558,12 +559,7 @@ export class AdminDatabase {
 
   /** Every check-in and check-out, of any day, whose photo has one of these checksums. */
   async photoUses(checksums: readonly string[]): Promise<PhotoUse[]> {
-    const uses: PhotoUse[] = [];
-    // A regency's day may hold more checksums than SQLite takes values in one statement.
-    for (let at = 0; at < checksums.length; at += PHOTO_USES_PER_READ) {
-      uses.push(...(await this.photoUsesOf(checksums.slice(at, at + PHOTO_USES_PER_READ))));
-    }
-    return uses;
+    return inParts(checksums, (part) => this.photoUsesOf(part));
   }
 
   private async photoUsesOf(checksums: readonly string[]): Promise<PhotoUse[]> {

@@ -8,6 +8,7 @@ import type {
   OfficeFaceSettingsTable,
   Tables,
 } from './tables';
+import { inParts } from './in-parts';
 
 // Face verification's rows: the offices' settings, consents, reference photos and verdicts. The
 // descriptors never leave the service: only this class and the verifier read them.
@@ -59,8 +60,6 @@ function settingsOf(row: Selectable<OfficeFaceSettingsTable> | undefined): Offic
     enabledAt: row.enabled_at,
   };
 }
-
-const IDS_PER_STATEMENT = 5000;
 
 export class FaceDatabase {
   constructor(private readonly q: Kysely<Tables>) {}
@@ -169,20 +168,9 @@ export class FaceDatabase {
   }
 
   async checksOf(attendanceIds: readonly number[]): Promise<FaceCheckRow[]> {
-    // A month of a regency is more records than one statement may name (SQLite takes 32,766
-    // values, PostgreSQL 65,535), so they are asked for in parts.
-    const checks: FaceCheckRow[] = [];
-    for (let at = 0; at < attendanceIds.length; at += IDS_PER_STATEMENT) {
-      const part = attendanceIds.slice(at, at + IDS_PER_STATEMENT);
-      checks.push(
-        ...(await this.q
-          .selectFrom('face_checks')
-          .selectAll()
-          .where('attendance_id', 'in', part)
-          .execute()),
-      );
-    }
-    return checks;
+    return inParts(attendanceIds, (part) =>
+      this.q.selectFrom('face_checks').selectAll().where('attendance_id', 'in', part).execute(),
+    );
   }
 
   /** Writes a verdict; a verdict written again replaces the earlier one and clears its review. */

@@ -104,10 +104,6 @@ export class RecordsDatabase {
     return Number(result.numUpdatedRows) === 1;
   }
 
-  /**
-   * The employee takes back a request of their own that nobody has decided yet; answers false for
-   * one that is not theirs or no longer waiting.
-   */
   /** Attaches a letter to an absence that has none yet. */
   async attach(id: number, attachment: string): Promise<boolean> {
     const result = await this.q
@@ -119,6 +115,10 @@ export class RecordsDatabase {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /**
+   * The employee takes back a request of their own that nobody has decided yet; answers false for
+   * one that is not theirs or no longer waiting.
+   */
   async withdrawRequest(id: number, employeeId: number, by: string, at: number): Promise<boolean> {
     const result = await this.q
       .updateTable('absences')

@@ -1,3 +1,4 @@
+import { liburDays } from '../../../domain/month-recap';
 import { monthSelect } from './date-inputs';
 import type { EmployeeListRow } from '../../store/admin-database';
 import { NO_UNIT } from '../attendance-reports';
@@ -60,7 +61,7 @@ function row(view: EmployeeMonthView, day: MonthDay) {
 export function employeeMonthPage(session: PageSession, view: EmployeeMonthView): string {
   const t = view.totals;
   const absen = Object.values(t.absen).reduce((sum, n) => sum + n, 0);
-  const libur = Object.values(t.libur).reduce((sum, n) => sum + n, 0);
+  const libur = liburDays(t);
   const tiles = [
     ['hadir', 'Hadir', t.hadir],
     ['tepat-waktu', 'Tepat waktu', t.tepatWaktu],
