@@ -13,6 +13,8 @@ import { NOT_SUBMITTED } from '../store/corrections-database';
 import { type Reach, reachesUnit } from '../store/reach';
 import type { FaceCheckRow } from '../store/face-database';
 import { FACE_VERDICTS } from '../face/verdict';
+import { EVERYONE } from '../store/fact-generations';
+import { RecapMemo } from './recap-memo';
 
 // The board of a day and the monthly recap, both from the one day-state rule.
 
@@ -369,18 +371,19 @@ function byUnit(days: readonly DayState[]): Map<number | null, DayState[]> {
   return parts;
 }
 
-/** The row of the days `unitDays` an employee spent in one unit. */
-function recapRow(
-  employee: EmployeeListRow,
+/** A recap row without whose it is: what is kept of an employee's month between looks. */
+export type RecapPart = Omit<RecapRow, 'employee'>;
+
+/** The part of the days `unitDays` an employee spent in one unit. */
+function recapPart(
   unitId: number | null,
   unit: string,
   unitDays: readonly DayState[],
   stored: ReadonlyMap<string, AttendanceFacts>,
   facts: EmployeeDayFacts,
   notTheirs: ReadonlyMap<number, number>,
-): RecapRow {
-  const row: RecapRow = {
-    employee,
+): RecapPart {
+  const part: RecapPart = {
     unitId,
     unit,
     totals: monthTotals(unitDays, facts.table),
@@ -393,39 +396,29 @@ function recapRow(
   };
   for (const state of unitDays) {
     const attendance = stored.get(state.date);
-    row.days.push({ state, attendance: attendance ?? null, unit });
+    part.days.push({ state, attendance: attendance ?? null, unit });
     if (attendance === undefined) continue;
     if (state.kind === 'hadir') {
-      if (attendance.status === 'WFO') row.wfo += 1;
-      else if (attendance.status === 'WFH') row.wfh += 1;
-      else if (attendance.status === 'DL') row.dl += 1;
+      if (attendance.status === 'WFO') part.wfo += 1;
+      else if (attendance.status === 'WFH') part.wfh += 1;
+      else if (attendance.status === 'DL') part.dl += 1;
     }
-    row.luarRadius += attendance.luar_radius_masuk + attendance.luar_radius_keluar;
-    row.tidakCocok += notTheirs.get(attendance.id) ?? 0;
+    part.luarRadius += attendance.luar_radius_masuk + attendance.luar_radius_keluar;
+    part.tidakCocok += notTheirs.get(attendance.id) ?? 0;
   }
-  return row;
+  return part;
 }
 
-/**
- * One row per employee and unit, each day in the state the day-state rule gives it and counted
- * under the unit the employee belonged to that day: someone who moved in the month has a row in
- * each unit, with the days spent there.
- */
-export async function monthlyRecap(
+/** Each of `employees`' month of `dates`, split by the unit each day was spent in. */
+async function recapParts(
   db: AttendanceDatabase,
-  month: string,
-  unitId: number | null,
+  employees: readonly EmployeeListRow[],
+  dates: readonly string[],
   today: string,
-  reach: Reach,
-): Promise<RecapRow[]> {
-  const dates = datesOfMonth(month);
-  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(reach), unitId);
+): Promise<Map<number, RecapPart[]>> {
   const [from, until] = [dates[0], dates[dates.length - 1]];
-  const stored = await db.admin.attendanceFactsBetween(
-    from,
-    until,
-    unitId === null && reach.all ? undefined : employees.map((e) => e.id),
-  );
+  const ids = employees.map((e) => e.id);
+  const stored = await db.admin.attendanceFactsBetween(from, until, ids);
   const days = await loadEmployeeDays(db, employees, from, until, today, stored);
   const unitName = await unitNames(db);
   // How many of each record's submissions were found to be someone else's.
@@ -435,7 +428,7 @@ export async function monthlyRecap(
       notTheirs.set(check.attendance_id, (notTheirs.get(check.attendance_id) ?? 0) + 1);
     }
   }
-  const rows: RecapRow[] = [];
+  const parts = new Map<number, RecapPart[]>();
   for (const employee of employees) {
     const { facts, rows: stored } = days.get(employee.id)!;
     // The month's own totals are not wanted: each unit's days are totalled apart.
@@ -443,9 +436,48 @@ export async function monthlyRecap(
       const attendance = stored.get(date);
       return dayState(facts, date, attendance ? recordOf(attendance) : null);
     });
-    for (const [dayUnit, unitDays] of byUnit(states)) {
-      if (!inUnit(unitId, dayUnit, reach)) continue;
-      rows.push(recapRow(employee, dayUnit, unitName(dayUnit), unitDays, stored, facts, notTheirs));
+    parts.set(
+      employee.id,
+      [...byUnit(states)].map(([dayUnit, unitDays]) =>
+        recapPart(dayUnit, unitName(dayUnit), unitDays, stored, facts, notTheirs),
+      ),
+    );
+  }
+  return parts;
+}
+
+/**
+ * One row per employee and unit, each day in the state the day-state rule gives it and counted
+ * under the unit the employee belonged to that day: someone who moved in the month has a row in
+ * each unit, with the days spent there. `memo` keeps each employee's month from one call to the
+ * next for as long as the store's counters say nothing it is made of has changed.
+ */
+export async function monthlyRecap(
+  db: AttendanceDatabase,
+  month: string,
+  unitId: number | null,
+  today: string,
+  reach: Reach,
+  memo = new RecapMemo<RecapPart>(),
+): Promise<RecapRow[]> {
+  const dates = datesOfMonth(month);
+  const employees = await employeesPossiblyIn(db, await db.admin.employeeList(reach), unitId);
+  // Read before the facts: a write between the two reads is then taken for a change next time
+  // (some work again), never a change kept under the counters from before it (a stale month).
+  const generations = await db.generations.now();
+  const everyone = generations.get(EVERYONE) ?? 0;
+  const stampOf = (id: number) => `${everyone} ${generations.get(id) ?? 0}`;
+  const kept = memo.month(month, today);
+  const changed = employees.filter((e) => kept.get(e.id)?.stamp !== stampOf(e.id));
+  if (changed.length > 0) {
+    for (const [id, parts] of await recapParts(db, changed, dates, today)) {
+      kept.set(id, { stamp: stampOf(id), parts });
+    }
+  }
+  const rows: RecapRow[] = [];
+  for (const employee of employees) {
+    for (const part of kept.get(employee.id)!.parts) {
+      if (inUnit(unitId, part.unitId, reach)) rows.push({ employee, ...part });
     }
   }
   // By unit and then by name, as the list of employees is, the employees without a unit last.

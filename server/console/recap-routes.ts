@@ -2,19 +2,22 @@ import type { FastifyRequest } from 'fastify';
 
 import { deductionTable } from '../records/deduction-table';
 import { readReportSettings } from '../records/report-settings';
-import { groupByUnit, monthlyRecap } from './attendance-reports';
+import { groupByUnit, monthlyRecap, type RecapPart } from './attendance-reports';
 import { type ConsoleKit, type Query } from './console-kit';
 import { listOrder, pageOf } from './list-order';
 import { RECAP_SORTS, sortRecap } from './list-sorts';
 import { CONSOLE_SCHEMAS } from './console-schemas';
 import { recapPage } from './pages/recap-page';
 import { recapCsv, recapFileName, recapXlsx } from './recap-export';
+import { RecapMemo } from './recap-memo';
 import { recapPdf } from './recap-pdf';
 
 // Rekap bulanan: the month's page and its downloads.
 export function registerRecapRoutes(kit: ConsoleKit) {
   const { admin, context, sendPage, view, today, unitFilter, reach: reachOf } = kit;
   const { config, db } = context;
+  // One for the service: each employee's month is worked out again only once it has changed.
+  const memo = new RecapMemo<RecapPart>();
 
   async function recapQuery(request: FastifyRequest<{ Querystring: Query }>) {
     const { query } = request;
@@ -33,7 +36,7 @@ export function registerRecapRoutes(kit: ConsoleKit) {
         : unitId === 0
           ? 'Tanpa unit kerja'
           : ((await db.admin.workUnit(unitId))?.nama ?? '');
-    const rows = await monthlyRecap(db, month, unitId, today(), reach);
+    const rows = await monthlyRecap(db, month, unitId, today(), reach, memo);
     return { month, unitId, unit, units, rows };
   }
 

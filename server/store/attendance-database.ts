@@ -27,6 +27,7 @@ import type { Tables } from './tables';
 import { seedDemoData } from './demo-seed';
 import { whenNotBusy } from './busy-retry';
 import { migrate } from './migrations';
+import { FactGenerations } from './fact-generations';
 import { SignInFailures } from './sign-in-state';
 import { type Engine, type EngineOptions, openEngine, type StoreLocation } from './sql-engine';
 
@@ -80,6 +81,7 @@ export class AttendanceDatabase {
   readonly faces: FaceDatabase;
   /** One employee, record, absence or reference by its id, when the account's reach covers it. */
   readonly reachable: ReachableDatabase;
+  readonly generations: FactGenerations;
 
   private constructor(
     private readonly engine: Engine,
@@ -98,6 +100,7 @@ export class AttendanceDatabase {
     this.staffPreviews = new StaffPreviewsDatabase(q);
     this.faces = new FaceDatabase(q);
     this.reachable = new ReachableDatabase(q);
+    this.generations = new FactGenerations(q);
   }
 
   /** Opens the store, brings its schema up to date and, when asked, seeds an empty one. */

@@ -7,6 +7,7 @@ import {
 
 import { EVER, type Tables } from './tables';
 import { whenNotBusy } from './busy-retry';
+import { createFactGenerations } from './fact-generations';
 import type { Engine, EngineKind } from './sql-engine';
 
 // Each step brings a database from the version before it to its own, in its own transaction, for
@@ -449,6 +450,9 @@ const STEPS: readonly Step[] = [
       ])
       .execute();
   },
+  // 18: counters that the database moves on at every write to what an employee's days are made
+  // of, so that the console can keep a month it worked out for as long as they stand still.
+  createFactGenerations,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

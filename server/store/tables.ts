@@ -292,6 +292,12 @@ export interface StaffPreviewsTable {
   created_at: number;
 }
 
+/** How often what an employee's days are made of has changed (scope 0: what everyone's are). */
+export interface FactGenerationsTable {
+  scope: number;
+  generation: number;
+}
+
 export interface Tables {
   work_units: WorkUnitsTable;
   work_schedules: WorkSchedulesTable;
@@ -317,4 +323,5 @@ export interface Tables {
   face_references: FaceReferencesTable;
   face_checks: FaceChecksTable;
   staff_previews: StaffPreviewsTable;
+  fact_generations: FactGenerationsTable;
 }
