@@ -1,7 +1,8 @@
 // The console's busiest pages at a regency's scale: 5,000 employees in 100 units, each with a
 // month of check-ins and check-outs, in a real store behind the service running as its own
 // process. Each page is asked for one at a time by a signed-in admin over loopback; the row is
-// the p50 and p95 of the answers, goal p95 ≤ 300 ms.
+// the p50 and p95 of the answers, goal p95 ≤ 300 ms, and the first answer after the service
+// started.
 //
 //   npm run bench -- console
 //
@@ -20,6 +21,7 @@ import {
   startPostgresCluster,
   stopPostgresCluster,
 } from '../scripts/postgres-cluster.mjs';
+import { EVERY_UNIT } from '../server/store/reach';
 import { AdminClient } from '../test/support/admin-client';
 import { startServiceProcess } from '../test/support/service-process';
 import { percentile } from './load-plan';
@@ -38,6 +40,28 @@ function officeToday(): string {
 }
 
 const at = (date: string, time: string) => Date.parse(`${date}T${time}+07:00`);
+
+/** The check-in of the employee `id`, the `i`th, on `tgl`, the `d`th working day of the month. */
+function checkIn(id: number, i: number, d: number, tgl: string) {
+  const masuk = (i + d) % 7 === 0 ? '07:52:00' : '07:21:00';
+  return {
+    employee_id: id,
+    tgl,
+    masuk,
+    status: 'WFO',
+    foto_masuk: `${randomBytes(16).toString('hex')}.jpg`,
+    lokasi_masuk: `-7.${1000 + (i % 900)},110.${4000 + d}`,
+    keterangan_masuk: null,
+    terlambat: masuk === '07:52:00' ? 22 : 0,
+    jadwal_masuk: '07:30:00',
+    jadwal_keluar: '16:00:00',
+    checked_in_at: at(tgl, masuk),
+    jarak_masuk: 40,
+    radius_masuk: 100,
+    luar_radius_masuk: 0,
+    sha256_foto_masuk: randomBytes(32).toString('hex'),
+  };
+}
 
 export async function seed(location: StoreLocation, today: string): Promise<void> {
   const db = await AttendanceDatabase.open(location, { demo: false });
@@ -67,24 +91,7 @@ export async function seed(location: StoreLocation, today: string): Promise<void
         for (const [d, tgl] of days.entries()) {
           // One in ten days missing, some late, some not checked out yet today.
           if ((i + d) % 10 === 0) continue;
-          const masuk = (i + d) % 7 === 0 ? '07:52:00' : '07:21:00';
-          const row = await tx.insertCheckIn({
-            employee_id: id,
-            tgl,
-            masuk,
-            status: 'WFO',
-            foto_masuk: `${randomBytes(16).toString('hex')}.jpg`,
-            lokasi_masuk: `-7.${1000 + (i % 900)},110.${4000 + d}`,
-            keterangan_masuk: null,
-            terlambat: masuk === '07:52:00' ? 22 : 0,
-            jadwal_masuk: '07:30:00',
-            jadwal_keluar: '16:00:00',
-            checked_in_at: at(tgl, masuk),
-            jarak_masuk: 40,
-            radius_masuk: 100,
-            luar_radius_masuk: 0,
-            sha256_foto_masuk: randomBytes(32).toString('hex'),
-          });
+          const row = await tx.insertCheckIn(checkIn(id, i, d, tgl));
           if (row === undefined || tgl === today) continue;
           await tx.recordCheckOut(row.id, {
             keluar: '16:05:00',
@@ -115,13 +122,37 @@ async function addAdmin(storeFlags: string[]): Promise<void> {
   if (!('exitCode' in outcome) || outcome.exitCode !== 0) throw new Error('add-admin failed');
 }
 
-const PAGES = [
+/** Check-ins written straight to the store between two looks at a page, as phones would. */
+type Between = (look: number) => Promise<void>;
+
+const CHECK_INS_BETWEEN_LOOKS = 10;
+
+/** Check-ins of today by those who have none yet, `CHECK_INS_BETWEEN_LOOKS` at each look. */
+async function checkInsComing(db: AttendanceDatabase, today: string): Promise<Between> {
+  const checkedIn = new Set((await db.admin.attendancesOfDate(today)).map((a) => a.employee_id));
+  const employees = await db.admin.employeeList(EVERY_UNIT);
+  const waiting = employees.filter((e) => !checkedIn.has(e.id));
+  const d = datesOfMonth(today.slice(0, 7)).filter((x) => x <= today && isoWeekday(x) <= 5).length;
+  return async (look) => {
+    const coming = waiting.slice(
+      look * CHECK_INS_BETWEEN_LOOKS,
+      (look + 1) * CHECK_INS_BETWEEN_LOOKS,
+    );
+    if (coming.length < CHECK_INS_BETWEEN_LOOKS) throw new Error('no one left to check in');
+    for (const employee of coming)
+      await db.insertCheckIn(checkIn(employee.id, employee.id, d, today));
+  };
+}
+
+const PAGES: readonly (readonly [string, string, boolean?])[] = [
   ['board', '/admin/hari-ini'],
   ['board, one unit', '/admin/hari-ini?unit=7'],
   ['recap', '/admin/rekap'],
   ['recap, one unit', '/admin/rekap?unit=7'],
+  // The recap keeps each employee's month until it changes: here some change at every look.
+  [`recap, ${CHECK_INS_BETWEEN_LOOKS} check-ins between looks`, '/admin/rekap', true],
   ['employee list', '/admin/pegawai?urut=nama&halaman=40'],
-] as const;
+];
 
 async function measureStore(label: string, location: StoreLocation): Promise<void> {
   const today = officeToday();
@@ -135,24 +166,30 @@ async function measureStore(label: string, location: StoreLocation): Promise<voi
   ];
   await addAdmin(storeFlags);
   const service = await startServiceProcess([...storeFlags, '--time-zone', TIME_ZONE]);
+  const phones = await AttendanceDatabase.open(location);
   try {
+    const between = await checkInsComing(phones, today);
     const client = new AdminClient(service.url);
     const signIn = await client.signIn(ADMIN.username, ADMIN.password);
     if (signIn.status !== 303) throw new Error(`sign-in answered ${signIn.status}`);
-    for (const [what, route] of PAGES) {
+    let looks = 0;
+    for (const [what, route, withCheckIns] of PAGES) {
       const samples: number[] = [];
+      let first = 0;
       for (let i = 0; i < WARMUP + RUNS; i += 1) {
+        if (withCheckIns) await between(looks++);
         const start = performance.now();
         const reply = await client.get(route);
         const took = performance.now() - start;
         if (reply.status !== 200) throw new Error(`${route} answered ${reply.status}`);
+        if (i === 0) first = took;
         if (i >= WARMUP) samples.push(took);
       }
       samples.sort((a, b) => a - b);
       const p95 = percentile(samples, 95);
       report({
         what: `${label}: ${what}, ${EMPLOYEES} employees`,
-        ours: `p50 ${ms(percentile(samples, 50))}, p95 ${ms(p95)}`,
+        ours: `p50 ${ms(percentile(samples, 50))}, p95 ${ms(p95)}, first ${ms(first)}`,
         reference: '–',
         ratio: null,
         goal: `p95 ≤ ${GOAL_MS} ms`,
@@ -160,6 +197,7 @@ async function measureStore(label: string, location: StoreLocation): Promise<voi
       });
     }
   } finally {
+    await phones.close();
     await service.close();
   }
 }

@@ -48,7 +48,7 @@ function checkOut(db: AttendanceDatabase, id: number, tgl: string, keluar: strin
     jarak_keluar: 10,
     radius_keluar: 100,
     luar_radius_keluar: 0,
-    sha256_foto_keluar: null,
+    sha256_foto_keluar: String(id).padStart(64, '0'),
   });
 }
 
