@@ -51,8 +51,8 @@ type Source = (typeof FACT_SOURCES)[keyof typeof FACT_SOURCES];
 
 const OPERATIONS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
-/** The scope a SQLite trigger moves for the row `row` (NEW or OLD) of a table of `source`. */
-function sqliteScope(source: Exclude<Source, 'none'>, row: 'NEW' | 'OLD'): string {
+/** The scope a trigger moves for the row `row` (NEW or OLD) of a table of `source`. */
+function scopeOf(source: Exclude<Source, 'none'>, row: 'NEW' | 'OLD'): string {
   if (source === 'everyone') return String(EVERYONE);
   // A verdict whose record is gone moves everyone's: never a counter that does not exist.
   if (source === 'attendance_id') {
@@ -65,27 +65,22 @@ const BUMP = (scope: string) =>
   `INSERT INTO fact_generations (scope, generation) VALUES (${scope}, 1) ` +
   `ON CONFLICT (scope) DO UPDATE SET generation = fact_generations.generation + 1;`;
 
-const POSTGRES_FUNCTION = `
-CREATE FUNCTION fact_generations_move() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  rowdata jsonb;
-  target bigint;
+/**
+ * PostgreSQL's trigger function for the tables of `source`: one each, naming the column outright,
+ * as a check-in runs it and a row turned into JSON to find its column by name cost a tenth of the
+ * check-in's own time in the database.
+ */
+function postgresFunction(source: Exclude<Source, 'none'>): string {
+  return `
+CREATE FUNCTION ${postgresFunctionName(source)}() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  FOREACH rowdata IN ARRAY ARRAY[
-    CASE WHEN TG_OP <> 'INSERT' THEN to_jsonb(OLD) END,
-    CASE WHEN TG_OP <> 'DELETE' THEN to_jsonb(NEW) END
-  ] LOOP
-    CONTINUE WHEN rowdata IS NULL;
-    target := CASE TG_ARGV[0]
-      WHEN 'everyone' THEN ${EVERYONE}
-      WHEN 'attendance_id' THEN COALESCE(
-        (SELECT employee_id FROM attendances WHERE id = (rowdata->>'attendance_id')::bigint), ${EVERYONE})
-      ELSE (rowdata->>TG_ARGV[0])::bigint
-    END;
-    ${BUMP('target')}
-  END LOOP;
+  IF TG_OP <> 'INSERT' THEN ${BUMP(scopeOf(source, 'OLD'))} END IF;
+  IF TG_OP <> 'DELETE' THEN ${BUMP(scopeOf(source, 'NEW'))} END IF;
   RETURN NULL;
 END $$`;
+}
+
+const postgresFunctionName = (source: Exclude<Source, 'none'>) => `fact_generations_by_${source}`;
 
 /** Makes the counters' table and the triggers that move them. */
 export async function createFactGenerations(
@@ -97,7 +92,10 @@ export async function createFactGenerations(
     .addColumn('scope', kind === 'postgres' ? 'bigint' : 'integer', (c) => c.primaryKey())
     .addColumn('generation', 'bigint', (c) => c.notNull())
     .execute();
-  if (kind === 'postgres') await sql.raw(POSTGRES_FUNCTION).execute(trx);
+  const sources = new Set(Object.values(FACT_SOURCES).filter((s) => s !== 'none'));
+  if (kind === 'postgres') {
+    for (const source of sources) await sql.raw(postgresFunction(source)).execute(trx);
+  }
   for (const [table, source] of Object.entries(FACT_SOURCES)) {
     if (source === 'none') continue;
     for (const operation of OPERATIONS) {
@@ -106,7 +104,7 @@ export async function createFactGenerations(
         await sql
           .raw(
             `CREATE TRIGGER ${name} AFTER ${operation} ON ${table} FOR EACH ROW ` +
-              `EXECUTE FUNCTION fact_generations_move('${source}')`,
+              `EXECUTE FUNCTION ${postgresFunctionName(source)}()`,
           )
           .execute(trx);
         continue;
@@ -114,7 +112,7 @@ export async function createFactGenerations(
       const rows = [operation !== 'INSERT' && 'OLD', operation !== 'DELETE' && 'NEW'].filter(
         (row): row is 'OLD' | 'NEW' => row !== false,
       );
-      const bumps = rows.map((row) => BUMP(sqliteScope(source, row))).join(' ');
+      const bumps = rows.map((row) => BUMP(scopeOf(source, row))).join(' ');
       await sql
         .raw(`CREATE TRIGGER ${name} AFTER ${operation} ON ${table} BEGIN ${bumps} END`)
         .execute(trx);
