@@ -89,6 +89,12 @@ export interface PhotoUse {
   sha256: string;
 }
 
+/** Where a record's check-in and check-out were, as stored. */
+export type PositionUse = Pick<
+  AttendanceRow,
+  'employee_id' | 'tgl' | 'lokasi_masuk' | 'lokasi_keluar'
+>;
+
 const ATTENDANCE_FACTS = [
   'id',
   'employee_id',
@@ -582,6 +588,25 @@ export class AdminDatabase {
       }
     }
     return uses;
+  }
+
+  /**
+   * The records dated one of `dates` whose check-in or check-out position is one of `positions`,
+   * as the exact stored text: whoever else stood where a shown submission was that day.
+   */
+  async positionUses(
+    dates: readonly string[],
+    positions: readonly string[],
+  ): Promise<PositionUse[]> {
+    if (dates.length === 0) return [];
+    return inParts(positions, (part) =>
+      this.q
+        .selectFrom('attendances')
+        .select(['employee_id', 'tgl', 'lokasi_masuk', 'lokasi_keluar'])
+        .where('tgl', 'in', dates)
+        .where((eb) => eb.or([eb('lokasi_masuk', 'in', part), eb('lokasi_keluar', 'in', part)]))
+        .execute(),
+    );
   }
 
   workUnits(reach: Reach = EVERY_UNIT): Promise<WorkUnitRow[]> {
