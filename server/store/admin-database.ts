@@ -592,21 +592,28 @@ export class AdminDatabase {
 
   /**
    * The records dated one of `dates` whose check-in or check-out position is one of `positions`,
-   * as the exact stored text: whoever else stood where a shown submission was that day.
+   * as the exact stored text: whoever else stood where a shown submission was that day. A record
+   * at two of them may come twice.
    */
   async positionUses(
     dates: readonly string[],
     positions: readonly string[],
   ): Promise<PositionUse[]> {
     if (dates.length === 0) return [];
-    return inParts(positions, (part) =>
-      this.q
-        .selectFrom('attendances')
-        .select(['employee_id', 'tgl', 'lokasi_masuk', 'lokasi_keluar'])
-        .where('tgl', 'in', dates)
-        .where((eb) => eb.or([eb('lokasi_masuk', 'in', part), eb('lokasi_keluar', 'in', part)]))
-        .execute(),
-    );
+    const uses: PositionUse[] = [];
+    // One statement a half, each through its own index; a record found by both is found twice.
+    for (const column of ['lokasi_masuk', 'lokasi_keluar'] as const) {
+      const found = await inParts(positions, (part) =>
+        this.q
+          .selectFrom('attendances')
+          .select(['employee_id', 'tgl', 'lokasi_masuk', 'lokasi_keluar'])
+          .where('tgl', 'in', dates)
+          .where(column, 'in', part)
+          .execute(),
+      );
+      uses.push(...found);
+    }
+    return uses;
   }
 
   workUnits(reach: Reach = EVERY_UNIT): Promise<WorkUnitRow[]> {

@@ -449,6 +449,17 @@ const STEPS: readonly Step[] = [
       ])
       .execute();
   },
+  // 18: a sign on the board or an employee's month looks for whoever else stood at the very
+  // positions shown that day; without these each look went through every record of its dates.
+  async (trx) => {
+    for (const half of ['masuk', 'keluar'] as const) {
+      await trx.schema
+        .createIndex(`attendances_by_position_${half}`)
+        .on('attendances')
+        .columns(['tgl', `lokasi_${half}`])
+        .execute();
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
