@@ -38,6 +38,8 @@ const SHARED = '-7.0012,110.4381';
 const CROSS_HALF = '-7.0055,110.4455';
 const WITH_WULAN = '-7.0022,110.4422';
 const SHARED_PHOTO = 'a'.repeat(64);
+/** Who checked out where a check-in of page 1 was. */
+const CROSS_HALF_OUT = 100;
 const WULANS_PHOTO = 'b'.repeat(64);
 
 /** What differs from an ordinary check-in, by teacher: none shares an ordinary one's text. */
@@ -45,6 +47,8 @@ const SPECIAL: Record<number, Partial<NewCheckIn>> = {
   // Page 1 and page 3 at one spot.
   1: { lokasi_masuk: SHARED },
   110: { lokasi_masuk: SHARED },
+  // Page 1's check-in where page 2's check-out was.
+  5: { lokasi_masuk: CROSS_HALF },
   // Where Wulan stood, who is outside an operator's reach and outside the unit filter.
   2: { lokasi_masuk: WITH_WULAN },
   // Page 2's photo sent first, again on page 1; Wulan's photo again on page 1.
@@ -58,9 +62,6 @@ const SPECIAL: Record<number, Partial<NewCheckIn>> = {
   13: { lokasi_masuk: '', foto_masuk: '', sha256_foto_masuk: null },
   113: { lokasi_masuk: '', foto_masuk: '', sha256_foto_masuk: null },
 };
-// Page 1's check-in where page 2's check-out was.
-SPECIAL[5] = { lokasi_masuk: CROSS_HALF };
-const CROSS_HALF_OUT = 100;
 
 /** The badges each teacher's row must carry, by NIP. */
 function expectedMarks(n: number): string[] {
