@@ -38,9 +38,9 @@ const SHARED = '-7.0012,110.4381';
 const CROSS_HALF = '-7.0055,110.4455';
 const WITH_WULAN = '-7.0022,110.4422';
 const SHARED_PHOTO = 'a'.repeat(64);
+const WULANS_PHOTO = 'b'.repeat(64);
 /** Who checked out where a check-in of page 1 was. */
 const CROSS_HALF_OUT = 100;
-const WULANS_PHOTO = 'b'.repeat(64);
 
 /** What differs from an ordinary check-in, by teacher: none shares an ordinary one's text. */
 const SPECIAL: Record<number, Partial<NewCheckIn>> = {
