@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { datesOfMonth, isoWeekday } from '../domain/calendar-dates';
 import { runCli } from '../server/commands/cli';
 import { AttendanceDatabase, type StoreLocation } from '../server/store/attendance-database';
@@ -113,6 +115,21 @@ export async function seed(location: StoreLocation, today: string): Promise<void
   }
 }
 
+/**
+ * A store in use has the planner's statistics of its tables; one filled a moment ago has none
+ * until autovacuum comes round, and without them PostgreSQL reads the whole table to find a few
+ * photos by their checksum. The pages are measured as they answer in use.
+ */
+async function gatherStatistics(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
 async function addAdmin(storeFlags: string[]): Promise<void> {
   const outcome = await runCli(['add-admin', '--username', ADMIN.username, ...storeFlags], {
     out: () => {},
@@ -159,6 +176,7 @@ async function measureStore(label: string, location: StoreLocation): Promise<voi
   const seeding = performance.now();
   await seed(location, today);
   console.log(`${label}: seeded ${EMPLOYEES} employees in ${ms(performance.now() - seeding)}`);
+  if (location.databaseUrl) await gatherStatistics(location.databaseUrl);
   const storeFlags = [
     '--data-dir',
     location.dataDir,

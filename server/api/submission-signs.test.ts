@@ -5,6 +5,7 @@ import { MESSAGES } from '../http/envelope';
 import { DEMO_NIP } from '../store/demo-data';
 import type { AttendanceRow } from '../store/attendance-database';
 import { AdminClient, addTestAdmin, TEST_ADMIN } from '../../test/support/admin-client';
+import { boardMarks } from '../../test/support/console-readers';
 import { FACE_JPEG } from '../../test/support/fixtures';
 import { TestClock, TestService, TestStore } from '../../test/support/test-service';
 
@@ -149,21 +150,6 @@ describe('the place of a submission, measured at acceptance', () => {
     );
   });
 });
-
-/** The signs on the board, per employee: "<half>:<mark>" for each badge of the row. */
-function boardMarks(page: string): Record<string, string[]> {
-  const rows: Record<string, string[]> = {};
-  for (const [, nip, cells] of page.matchAll(/<tr data-nip="(\d+)"[^>]*>([\s\S]*?)<\/tr>/g)) {
-    const marks: string[] = [];
-    for (const [, field, cell] of cells.matchAll(/data-field="(jarak-\w+)">([\s\S]*?)<\/td>/g)) {
-      for (const [, mark] of cell.matchAll(/data-mark="([a-z-]+)"/g)) {
-        marks.push(`${field.slice(6)}:${mark}`);
-      }
-    }
-    rows[nip] = marks;
-  }
-  return rows;
-}
 
 describe('signs on the board', () => {
   let t: TestService;

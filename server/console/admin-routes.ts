@@ -45,7 +45,6 @@ import {
   EMPLOYEE_SORTS,
   OFFICE_SORTS,
   SCHEDULE_SORTS,
-  sortBoard,
   sortEmployees,
   sortOffices,
   sortSchedules,
@@ -359,8 +358,15 @@ export async function registerAdminConsole(
           }
           const now = today();
           const tgl = asked || now;
-          const { counts, rows } = await dayBoard(db, tgl, now, { unitId, search, reach }, mark);
           const order = listOrder(request.query, BOARD_SORTS, 'nama');
+          const { counts, list } = await dayBoard(
+            db,
+            tgl,
+            now,
+            { unitId, search, reach },
+            mark,
+            order,
+          );
           return sendPage(
             reply,
             200,
@@ -372,7 +378,7 @@ export async function registerAdminConsole(
               mark,
               units: await db.admin.workUnits(reach),
               counts,
-              list: pageOf(sortBoard(rows, order), order.page),
+              list,
               order,
             }),
           );

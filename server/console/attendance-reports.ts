@@ -11,6 +11,8 @@ import type { AttendanceDatabase, AttendanceRow } from '../store/attendance-data
 import type { AttendanceFacts, EmployeeListRow, PhotoUse } from '../store/admin-database';
 import { NOT_SUBMITTED } from '../store/corrections-database';
 import { type Reach, reachesUnit } from '../store/reach';
+import { type ListOrder, type ListPage, pageOf } from './list-order';
+import { type BoardSort, sortBoard } from './list-sorts';
 import type { FaceCheckRow } from '../store/face-database';
 import { FACE_VERDICTS } from '../face/verdict';
 import { EVERYONE } from '../store/fact-generations';
@@ -75,15 +77,22 @@ export interface BoardSubmission {
   face: FaceCheckRow | null;
 }
 
-export interface BoardRow {
+/** What the board counts, orders and pages by: the state of the day, from the facts alone. */
+export interface BoardDay {
   employee: EmployeeListRow;
   /** The unit the employee belonged to on the day. */
   unit: string;
+  /** What the day-state rule read of the record of the day, if any. */
+  facts: AttendanceFacts | null;
+  state: DayState;
+  label: string;
+}
+
+/** A row as the board shows it: the day with its record and the signs of its submissions. */
+export interface BoardRow extends BoardDay {
   attendance: AttendanceRow | null;
   checkIn: BoardSubmission | null;
   checkOut: BoardSubmission | null;
-  state: DayState;
-  label: string;
 }
 
 const HALF_ORDER = { masuk: 0, keluar: 1 } as const;
@@ -127,20 +136,44 @@ function halvesOf(a: AttendanceRow): PhotoUse[] {
   return halves;
 }
 
+/** The positions a record keeps of its submissions, without those of a check-in not made. */
+function positionsOf(a: Pick<AttendanceRow, 'lokasi_masuk' | 'lokasi_keluar'>): string[] {
+  return [a.lokasi_masuk, a.lokasi_keluar].filter(
+    (position): position is string => position !== null && position !== NOT_SUBMITTED,
+  );
+}
+
 /**
- * The signs of the submissions of `records`: outside the radius as stored at acceptance; a photo
+ * For each day and position of `shown`, the employees who were there that day: among every
+ * record of the day, whoever's reach or filter, and only those anyone shown stood at.
+ */
+async function employeesAtPositions(db: AttendanceDatabase, shown: readonly AttendanceRow[]) {
+  const employeesAt = new Map<string, Set<number>>();
+  const uses = await db.admin.positionUses(
+    [...new Set(shown.map((a) => a.tgl))],
+    [...new Set(shown.flatMap(positionsOf))],
+  );
+  for (const use of uses) {
+    for (const position of positionsOf(use)) {
+      const key = `${use.tgl} ${position}`;
+      employeesAt.set(key, (employeesAt.get(key) ?? new Set()).add(use.employee_id));
+    }
+  }
+  return (tgl: string, position: string) => employeesAt.get(`${tgl} ${position}`) ?? new Set();
+}
+
+/**
+ * The signs of the submissions of `shown`: outside the radius as stored at acceptance; a photo
  * whose bytes an earlier submission of anyone, on any day, already had (the first use is not
- * flagged); coordinates written exactly like another employee's on the same day, among `records`.
- * Positions are compared as the stored text, which is the shortest decimal that reads back as the
- * number the phone sent, so equal texts are equal numbers to the last digit and nothing is
- * rounded on the way.
+ * flagged); coordinates written exactly like another employee's on the same day, among all
+ * records of that day. Positions are compared as the stored text, which is the shortest decimal
+ * that reads back as the number the phone sent, so equal texts are equal numbers to the last
+ * digit and nothing is rounded on the way. `names` are those a sign may name.
  */
 export async function boardSubmissions(
   db: AttendanceDatabase,
-  records: AttendanceRow[],
+  shown: readonly AttendanceRow[],
   names: Map<number, string>,
-  /** The records whose signs are wanted, among `records`; all of them by default. */
-  shown: readonly AttendanceRow[] = records,
 ) {
   const own = shown.flatMap(halvesOf);
   const ownByHalf = new Map(own.map((use) => [`${use.attendanceId} ${use.half}`, use]));
@@ -160,20 +193,12 @@ export async function boardSubmissions(
       );
   // A busy day has a verdict for nearly every submission: each is found by its key, not by a scan.
   const checks = new Map<string, FaceCheckRow>();
-  for (const check of await db.faces.checksOf(records.map((a) => a.id))) {
+  for (const check of await db.faces.checksOf(shown.map((a) => a.id))) {
     const key = `${check.attendance_id} ${check.half}`;
     if (!checks.has(key)) checks.set(key, check);
   }
   const checkOf = (id: number, half: PhotoUse['half']) => checks.get(`${id} ${half}`);
-  const employeesAt = new Map<string, Set<number>>();
-  const dayAndPlace = (a: AttendanceRow, position: string) => `${a.tgl} ${position}`;
-  for (const a of records) {
-    for (const position of [a.lokasi_masuk, a.lokasi_keluar]) {
-      if (position === null || position === NOT_SUBMITTED) continue;
-      const key = dayAndPlace(a, position);
-      employeesAt.set(key, (employeesAt.get(key) ?? new Set()).add(a.employee_id));
-    }
-  }
+  const employeesAt = await employeesAtPositions(db, shown);
   const submission = (a: AttendanceRow, half: PhotoUse['half']): BoardSubmission | null => {
     const place = placeOf(a, half);
     if (place === null) return null;
@@ -182,7 +207,7 @@ export async function boardSubmissions(
     const marks: Mark[] = [];
     if (place.outside === 1) marks.push('luar-radius');
     if (before) marks.push('foto-ulang');
-    if ([...employeesAt.get(dayAndPlace(a, place.position))!].some((id) => id !== a.employee_id)) {
+    if ([...employeesAt(a.tgl, place.position)].some((id) => id !== a.employee_id)) {
       marks.push('koordinat-sama');
     }
     const face = checkOf(a.id, half);
@@ -208,8 +233,7 @@ export async function boardSubmissions(
   );
 }
 
-function hasMark(row: BoardRow, mark: Mark | null): boolean {
-  if (mark === null) return true;
+function hasMark(row: BoardRow, mark: Mark): boolean {
   return [row.checkIn, row.checkOut].some((s) => s !== null && s.marks.includes(mark));
 }
 
@@ -268,68 +292,101 @@ async function employeesPossiblyIn(
   return everyone.filter((e) => e.work_unit_id === unitId || placed.has(e.id));
 }
 
+function boardCounts(days: readonly BoardDay[]): BoardCounts {
+  const hadir = days.flatMap((d) => (d.state.kind === 'hadir' ? [d.state] : []));
+  const present = days.flatMap((d) => (d.facts ? [d.facts] : []));
+  const inState = (kind: DayState['kind']) => days.filter((d) => d.state.kind === kind).length;
+  return {
+    hadir: hadir.length,
+    terlambat: hadir.filter((d) => d.tl !== null).length,
+    belumPresensi: inState('belum'),
+    wfh: present.filter((a) => a.status === 'WFH').length,
+    dl: present.filter((a) => a.status === 'DL').length,
+    pulangAwal: hadir.filter((d) => d.psw !== null).length,
+    tanpaKeterangan: inState('tanpa-keterangan'),
+    absen: inState('absen'),
+    libur: inState('libur'),
+  };
+}
+
+/** `days` with their records read in full and the signs of their submissions. */
+async function withSubmissions(
+  db: AttendanceDatabase,
+  tgl: string,
+  days: readonly BoardDay[],
+  names: Map<number, string>,
+): Promise<BoardRow[]> {
+  const present = days.flatMap((d) => (d.facts ? [d.employee.id] : []));
+  const stored = await db.admin.attendancesBetween(tgl, tgl, present);
+  const byId = new Map(stored.map((a) => [a.id, a]));
+  const recordOfDay = (d: BoardDay) => (d.facts ? (byId.get(d.facts.id) ?? null) : null);
+  const shown = days.flatMap((d) => recordOfDay(d) ?? []);
+  const submissions = await boardSubmissions(db, shown, names);
+  return days.map((d) => {
+    const attendance = recordOfDay(d);
+    const halves = attendance ? submissions.get(attendance.id)! : null;
+    return {
+      ...d,
+      attendance,
+      checkIn: halves?.checkIn ?? null,
+      checkOut: halves?.checkOut ?? null,
+    };
+  });
+}
+
 /**
- * Every employee's state on `tgl`, which may be any date; `today` is the office's date now. With
- * a `mark`, only the rows with a submission that carries it.
+ * Every employee's state on `tgl`, which may be any date; `today` is the office's date now. The
+ * counts are over every row, the list is the page `order` asks for. With a `mark`, only the rows
+ * with a submission that carries it.
  */
 export async function dayBoard(
   db: AttendanceDatabase,
   tgl: string,
   today: string,
   filter: EmployeeFilter & { reach: Reach },
-  mark: Mark | null = null,
-) {
+  mark: Mark | null,
+  order: ListOrder<BoardSort>,
+): Promise<{ counts: BoardCounts; list: ListPage<BoardRow> }> {
   const { reach } = filter;
-  // Everyone's records of the day count for the signs (a photo or a position someone else used),
-  // but only those in reach are listed or named.
+  // Only those in reach are listed or named, though the signs look at everyone's records.
   const inReach = await db.admin.employeeList(reach);
   // The unit is that of the day, which only the day's facts know: someone who moved since is
   // on the board of the unit they were in then.
   const employees = (await employeesPossiblyIn(db, inReach, filter.unitId)).filter((employee) =>
     matchesFilter(employee, { unitId: null, search: filter.search }),
   );
-  // Coordinates are compared with every employee's of the day, not just the filtered ones.
-  const ofDay = await db.admin.attendancesOfDate(tgl);
-  const days = await loadEmployeeDays(db, employees, tgl, tgl, today, ofDay);
-  const unitName = await unitNames(db);
-  const ids = new Set(employees.map((e) => e.id));
-  const submissions = await boardSubmissions(
-    db,
-    ofDay,
-    new Map(inReach.map((e) => [e.id, e.nama])),
-    ofDay.filter((a) => ids.has(a.employee_id)),
+  const ofDay = await db.admin.attendanceFactsBetween(
+    tgl,
+    tgl,
+    employees.map((e) => e.id),
   );
-  const rows: BoardRow[] = employees
+  const loaded = await loadEmployeeDays(db, employees, tgl, tgl, today, ofDay);
+  const unitName = await unitNames(db);
+  const days: BoardDay[] = employees
     .map((employee) => {
-      const { facts, rows: stored } = days.get(employee.id)!;
-      const attendance = stored.get(tgl) ?? null;
-      const state = dayState(facts, tgl, attendance ? recordOf(attendance) : null);
-      const halves = attendance ? submissions.get(attendance.id)! : null;
+      const { facts, rows: stored } = loaded.get(employee.id)!;
+      const record = stored.get(tgl) ?? null;
+      const state = dayState(facts, tgl, record ? recordOf(record) : null);
       return {
         employee,
         unit: unitName(state.unitId),
-        attendance,
-        checkIn: halves?.checkIn ?? null,
-        checkOut: halves?.checkOut ?? null,
+        facts: record,
         state,
         label: dayStateLabel(state),
       };
     })
-    .filter((row) => inUnit(filter.unitId, row.state.unitId, reach) && hasMark(row, mark));
-  const hadir = rows.flatMap((r) => (r.state.kind === 'hadir' ? [r.state] : []));
-  const present = rows.flatMap((r) => (r.attendance ? [r.attendance] : []));
-  const counts: BoardCounts = {
-    hadir: hadir.length,
-    terlambat: hadir.filter((d) => d.tl !== null).length,
-    belumPresensi: rows.filter((r) => r.state.kind === 'belum').length,
-    wfh: present.filter((a) => a.status === 'WFH').length,
-    dl: present.filter((a) => a.status === 'DL').length,
-    pulangAwal: hadir.filter((d) => d.psw !== null).length,
-    tanpaKeterangan: rows.filter((r) => r.state.kind === 'tanpa-keterangan').length,
-    absen: rows.filter((r) => r.state.kind === 'absen').length,
-    libur: rows.filter((r) => r.state.kind === 'libur').length,
+    .filter((day) => inUnit(filter.unitId, day.state.unitId, reach));
+  const names = new Map(inReach.map((e) => [e.id, e.nama]));
+  if (mark !== null) {
+    // A sign is found only by reading the submissions: every row's, before the page is cut.
+    const rows = (await withSubmissions(db, tgl, days, names)).filter((row) => hasMark(row, mark));
+    return { counts: boardCounts(rows), list: pageOf(sortBoard(rows, order), order.page) };
+  }
+  const list = pageOf(sortBoard(days, order), order.page);
+  return {
+    counts: boardCounts(days),
+    list: { ...list, rows: await withSubmissions(db, tgl, list.rows, names) },
   };
-  return { counts, rows };
 }
 
 /** One day of an employee's month: its state and the record stored for it, if any. */

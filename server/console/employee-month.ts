@@ -34,16 +34,15 @@ export async function employeeMonth(
 ): Promise<EmployeeMonth> {
   const dates = datesOfMonth(month);
   const [from, until] = [dates[0], dates[dates.length - 1]];
-  // Coordinates are compared with every employee's of each day, as on the board.
-  const everyones = await db.admin.attendancesBetween(from, until);
-  const { facts, records, rows } = (
-    await loadEmployeeDays(db, [employee], from, until, today, everyones)
-  ).get(employee.id)!;
+  const { facts, records, rows } = (await loadEmployeeDays(db, [employee], from, until, today)).get(
+    employee.id,
+  )!;
   const recap = monthRecap(facts, month, records);
   const named = await db.admin.employeeList(reach);
+  // The signs compare positions with every employee's of each day, as on the board.
   const submissions = await boardSubmissions(
     db,
-    everyones,
+    [...rows.values()],
     new Map(named.map((e) => [e.id, e.nama])),
   );
   const days = recap.days.map((state) => {

@@ -1,7 +1,7 @@
 import type { EmployeeListRow, ScheduleSummaryRow } from '../store/admin-database';
 import type { OfficeLocationRow } from '../store/row-types';
 import type { AbsenceListRow } from '../store/records-database';
-import type { BoardRow, RecapRow } from './attendance-reports';
+import type { BoardDay, RecapRow } from './attendance-reports';
 import { compareNames, compareUnits, type ListOrder, sortRows } from './list-order';
 
 // What each list of the console can be ordered by, and how.
@@ -34,15 +34,21 @@ export function sortEmployees(
 export const BOARD_SORTS = ['nama', 'nip', 'keadaan'] as const;
 export type BoardSort = (typeof BOARD_SORTS)[number];
 
-const unitOfDay = (row: BoardRow) => (row.state.unitId === null ? null : row.unit);
+/** What the board is ordered by: no record or sign, which only the page shown reads. */
+type BoardOrdered = Pick<BoardDay, 'employee' | 'unit' | 'state' | 'label'>;
 
-const BOARD_COMPARE: Record<BoardSort, (a: BoardRow, b: BoardRow) => number> = {
+const unitOfDay = (row: BoardOrdered) => (row.state.unitId === null ? null : row.unit);
+
+const BOARD_COMPARE: Record<BoardSort, (a: BoardOrdered, b: BoardOrdered) => number> = {
   nama: (a, b) => byName(a.employee, b.employee),
   nip: (a, b) => byNip(a.employee, b.employee),
   keadaan: (a, b) => compareNames(a.label, b.label) || byName(a.employee, b.employee),
 };
 
-export function sortBoard(rows: readonly BoardRow[], order: ListOrder<BoardSort>): BoardRow[] {
+export function sortBoard<T extends BoardOrdered>(
+  rows: readonly T[],
+  order: ListOrder<BoardSort>,
+): T[] {
   const sign = order.direction === 'turun' ? -1 : 1;
   return [...rows].sort(
     (a, b) =>

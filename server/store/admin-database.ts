@@ -89,6 +89,12 @@ export interface PhotoUse {
   sha256: string;
 }
 
+/** Where a record's check-in and check-out were, as stored. */
+export type PositionUse = Pick<
+  AttendanceRow,
+  'employee_id' | 'tgl' | 'lokasi_masuk' | 'lokasi_keluar'
+>;
+
 const ATTENDANCE_FACTS = [
   'id',
   'employee_id',
@@ -580,6 +586,32 @@ export class AdminDatabase {
       )) {
         uses.push({ attendanceId: id, employeeId, tgl, half, at: Number(time), sha256 });
       }
+    }
+    return uses;
+  }
+
+  /**
+   * The records dated one of `dates` whose check-in or check-out position is one of `positions`,
+   * as the exact stored text: whoever else stood where a shown submission was that day. A record
+   * at two of them may come twice.
+   */
+  async positionUses(
+    dates: readonly string[],
+    positions: readonly string[],
+  ): Promise<PositionUse[]> {
+    if (dates.length === 0) return [];
+    const uses: PositionUse[] = [];
+    // One statement a half, each through its own index; a record found by both is found twice.
+    for (const column of ['lokasi_masuk', 'lokasi_keluar'] as const) {
+      const found = await inParts(positions, (part) =>
+        this.q
+          .selectFrom('attendances')
+          .select(['employee_id', 'tgl', 'lokasi_masuk', 'lokasi_keluar'])
+          .where('tgl', 'in', dates)
+          .where(column, 'in', part)
+          .execute(),
+      );
+      uses.push(...found);
     }
     return uses;
   }

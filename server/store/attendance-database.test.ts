@@ -336,6 +336,14 @@ describe('reads over a month of a whole regency', () => {
       const sums = Array.from({ length: 40_000 }, (_, i) => i.toString(16).padStart(64, '0'));
       const uses = await db.admin.photoUses([...sums, record.sha256_foto_masuk!]);
       expect(uses.map((u) => [u.attendanceId, u.half])).toEqual([[record.id, 'masuk']]);
+      // The positions of such a day, asked for on that date and not on the next.
+      const spots = sums.map((_, i) => `-7.${i},110.4381`);
+      const positions = [...spots, record.lokasi_masuk];
+      const { employee_id, tgl, lokasi_masuk } = record;
+      expect(await db.admin.positionUses(['2026-03-02'], positions)).toEqual([
+        { employee_id, tgl, lokasi_masuk, lokasi_keluar: null },
+      ]);
+      expect(await db.admin.positionUses(['2026-03-03'], positions)).toEqual([]);
     } finally {
       await db.close();
       await store.drop();

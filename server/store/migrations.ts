@@ -450,7 +450,18 @@ const STEPS: readonly Step[] = [
       ])
       .execute();
   },
-  // 18: counters that the database moves on at every write to what an employee's days are made
+  // 18: a sign on the board or an employee's month looks for whoever else stood at the very
+  // positions shown that day; without these each look went through every record of its dates.
+  async (trx) => {
+    for (const half of ['masuk', 'keluar'] as const) {
+      await trx.schema
+        .createIndex(`attendances_by_position_${half}`)
+        .on('attendances')
+        .columns(['tgl', `lokasi_${half}`])
+        .execute();
+    }
+  },
+  // 19: counters that the database moves on at every write to what an employee's days are made
   // of, so that the console can keep a month it worked out for as long as they stand still.
   createFactGenerations,
 ];

@@ -50,3 +50,18 @@ export async function boardDays(
   }
   return days;
 }
+
+/** The signs on the board, per employee: "<half>:<mark>" for each badge of the row. */
+export function boardMarks(page: string): Record<string, string[]> {
+  const rows: Record<string, string[]> = {};
+  for (const [, nip, cells] of page.matchAll(/<tr data-nip="(\d+)"[^>]*>([\s\S]*?)<\/tr>/g)) {
+    const marks: string[] = [];
+    for (const [, field, cell] of cells.matchAll(/data-field="(jarak-\w+)">([\s\S]*?)<\/td>/g)) {
+      for (const [, mark] of cell.matchAll(/data-mark="([a-z-]+)"/g)) {
+        marks.push(`${field.slice(6)}:${mark}`);
+      }
+    }
+    rows[nip] = marks;
+  }
+  return rows;
+}
