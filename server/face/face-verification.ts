@@ -2,12 +2,18 @@ import { buffer } from 'node:stream/consumers';
 import type { Readable } from 'node:stream';
 
 import type { AttendanceDatabase } from '../store/attendance-database';
-import type { FaceReferenceRow, Half, PendingFaceCheck } from '../store/face-database';
+import type {
+  FaceReferenceRow,
+  FaceVerdictToSave,
+  Half,
+  PendingFaceCheck,
+} from '../store/face-database';
 import type { PhotoStore } from '../store/photo-store';
 import { whenNotBusy } from '../store/busy-retry';
 import type { FacePool } from './face-pool';
 import type { FaceReading, PoolJob } from './face-types';
 import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
+import { VerdictWrites, type VerdictWritesOptions } from './verdict-writes';
 
 // The verdict on each check-in and check-out photo, worked out after the record is stored and
 // answered. A photo that could not be read is left "belum diperiksa" and taken up again by the
@@ -18,6 +24,7 @@ export interface FaceVerificationOptions {
   sweepSeconds?: number;
   log?: (line: string) => void;
   now: () => number;
+  verdictWrites?: VerdictWritesOptions;
 }
 
 const SWEEP_BATCH = 64;
@@ -46,6 +53,7 @@ export class FaceVerification {
   private readonly timer: NodeJS.Timeout;
   private sweeping: Promise<number> | null = null;
   private closed = false;
+  private readonly verdicts: VerdictWrites;
 
   constructor(
     private readonly db: AttendanceDatabase,
@@ -56,6 +64,10 @@ export class FaceVerification {
     const seconds = options.sweepSeconds ?? DEFAULT_SWEEP_SECONDS;
     this.timer = setInterval(() => void this.sweep(), seconds * 1000);
     this.timer.unref();
+    this.verdicts = new VerdictWrites(
+      (verdicts) => whenNotBusy(() => db.saveFaceVerdicts(verdicts)),
+      options.verdictWrites,
+    );
   }
 
   /**
@@ -91,6 +103,8 @@ export class FaceVerification {
     // Checks still waiting for a worker end as "belum diperiksa"; the next start takes them up.
     const closing = this.pool.close();
     await this.sweeping?.catch(() => 0);
+    // The verdicts still to come are written at once rather than after their batch's wait.
+    this.verdicts.writeAtOnce();
     await this.settled();
     await closing;
   }
@@ -108,7 +122,9 @@ export class FaceVerification {
     if (this.closed || this.running.has(key)) return;
     const run = after
       .catch(() => undefined)
-      .then(() => this.inItsTurn(() => this.verify(check)))
+      .then(() => this.inItsTurn(() => this.judge(check)))
+      // Written outside its turn: the next check goes to the worker meanwhile.
+      .then((verdict) => (verdict ? this.verdicts.save(verdict) : undefined))
       .catch((error: unknown) => {
         this.options.log?.(
           `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
@@ -124,14 +140,14 @@ export class FaceVerification {
    * once, beside the answers of the check-ins still coming in, for verdicts that then wait for
    * a worker anyway; this way each worker has one job and the next one ready behind it.
    */
-  private async inItsTurn(check: () => Promise<void>): Promise<void> {
+  private async inItsTurn<T>(check: () => Promise<T | null>): Promise<T | null> {
     if (this.inTurn >= 2 * this.pool.size) {
       await new Promise<void>((turn) => this.waitingTurns.push(turn));
     } else {
       this.inTurn += 1;
     }
     try {
-      if (!this.closed) await check();
+      return this.closed ? null : await check();
     } finally {
       // The slot passes straight to the next check in line, or is given back.
       const next = this.waitingTurns.shift();
@@ -140,24 +156,13 @@ export class FaceVerification {
     }
   }
 
-  private async verify({ attendanceId, half }: PendingFaceCheck): Promise<void> {
-    const { db } = this;
-    const record = await db.attendanceById(attendanceId);
-    const photoName = half === 'masuk' ? record?.foto_masuk : record?.foto_keluar;
-    if (!record || !photoName) return;
-    const settings = await db.faces.employeeSettings(record.employee_id);
-    if (!settings.enabled) return;
-    const outcome = await this.outcome(record.employee_id, photoName, settings);
-    if (this.closed && outcome.verdict === FACE_VERDICTS.unchecked) return;
-    await whenNotBusy(() =>
-      db.faces.saveVerdict(
-        attendanceId,
-        half,
-        outcome.verdict,
-        outcome.distance,
-        this.options.now(),
-      ),
-    );
+  /** The verdict to write on the photo, or null when there is none to write. */
+  private async judge({ attendanceId, half }: PendingFaceCheck): Promise<FaceVerdictToSave | null> {
+    const facts = await this.db.faces.checkFacts(attendanceId, half);
+    if (!facts?.photoName || !facts.settings.enabled) return null;
+    const outcome = await this.outcome(facts.employeeId, facts.photoName, facts);
+    if (this.closed && outcome.verdict === FACE_VERDICTS.unchecked) return null;
+    return { attendanceId, half, ...outcome, at: this.options.now() };
   }
 
   /** The job for a stored photo: its file where it is one, else its bytes; null when it is gone. */
@@ -171,17 +176,15 @@ export class FaceVerification {
   private async outcome(
     employeeId: number,
     photoName: string,
-    thresholds: { match: number; noMatch: number },
+    { consented, settings }: { consented: boolean; settings: { match: number; noMatch: number } },
   ): Promise<FaceOutcome> {
     // Without the employee's consent their photo is not read for a face at all.
-    if (!(await this.db.faces.consent(employeeId))) {
-      return { verdict: FACE_VERDICTS.noReferences, distance: null };
-    }
+    if (!consented) return { verdict: FACE_VERDICTS.noReferences, distance: null };
     const references = (await this.db.faces.references(employeeId)).map(referenceOf);
     const job = await this.jobOf(photoName);
     if (job === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
     const check = await this.pool.read(job);
-    return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);
+    return faceVerdict(check.status === 'read' ? check.reading : null, references, settings);
   }
 }
 
