@@ -1,6 +1,7 @@
 import type { AttendanceDatabase } from '../store/attendance-database';
 import { DEMO_NIP } from '../store/demo-data';
 import type { FaceVerdictToSave } from '../store/face-database';
+import { checkInRow } from '../../test/support/check-in-rows';
 import { TestStore } from '../../test/support/test-store';
 import { VerdictWrites, type VerdictWritesOptions } from './verdict-writes';
 
@@ -19,23 +20,7 @@ describe('VerdictWrites', () => {
     const siti = (await db.employeeByNip(DEMO_NIP.siti))!;
     recordIds = [];
     for (const tgl of ['2024-05-06', '2024-05-07', '2024-05-08']) {
-      const record = await db.insertCheckIn({
-        employee_id: siti.id,
-        tgl,
-        masuk: '07:20:00',
-        status: 'WFO',
-        foto_masuk: `${tgl}.jpg`,
-        lokasi_masuk: '-7.0012,110.4381',
-        keterangan_masuk: null,
-        terlambat: 0,
-        jadwal_masuk: '07:30:00',
-        jadwal_keluar: '16:00:00',
-        checked_in_at: 0,
-        jarak_masuk: 0,
-        radius_masuk: 100,
-        luar_radius_masuk: 0,
-        sha256_foto_masuk: null,
-      });
+      const record = await db.insertCheckIn(checkInRow(siti.id, tgl, `${tgl}.jpg`));
       recordIds.push(record!.id);
     }
   });

@@ -1,25 +1,8 @@
 import type { AttendanceDatabase } from './attendance-database';
 import { DEMO_NIP } from './demo-data';
 import { FACE_SETTINGS_DEFAULTS } from './face-database';
+import { checkInRow } from '../../test/support/check-in-rows';
 import { TestStore } from '../../test/support/test-store';
-
-const checkIn = (employeeId: number, foto: string) => ({
-  employee_id: employeeId,
-  tgl: '2024-05-06',
-  masuk: '07:20:00',
-  status: 'WFO',
-  foto_masuk: foto,
-  lokasi_masuk: '-7.0012,110.4381',
-  keterangan_masuk: null,
-  terlambat: 0,
-  jadwal_masuk: '07:30:00',
-  jadwal_keluar: '16:00:00',
-  checked_in_at: Date.parse('2024-05-06T07:20:00+07:00'),
-  jarak_masuk: 12.5,
-  radius_masuk: 100,
-  luar_radius_masuk: 0,
-  sha256_foto_masuk: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-});
 
 describe('face rows on either engine', () => {
   let store: TestStore;
@@ -32,7 +15,9 @@ describe('face rows on either engine', () => {
     db = await store.open({ demo: true });
     for (const name of ['siti', 'budi', 'dewi'] as const) {
       const employee = (await db.employeeByNip(DEMO_NIP[name]))!;
-      records[name] = (await db.insertCheckIn(checkIn(employee.id, `${name}.jpg`)))!.id;
+      records[name] = (await db.insertCheckIn(
+        checkInRow(employee.id, '2024-05-06', `${name}.jpg`),
+      ))!.id;
     }
   });
   afterEach(async () => {
