@@ -13,6 +13,7 @@ import { whenNotBusy } from '../store/busy-retry';
 import type { FacePool } from './face-pool';
 import type { FaceReading, PoolJob } from './face-types';
 import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
+import { CheckTurns, type CheckTurnsOptions } from './check-turns';
 import { VerdictWrites, type VerdictWritesOptions } from './verdict-writes';
 
 // The verdict on each check-in and check-out photo, worked out after the record is stored and
@@ -25,6 +26,7 @@ export interface FaceVerificationOptions {
   log?: (line: string) => void;
   now: () => number;
   verdictWrites?: VerdictWritesOptions;
+  turns?: CheckTurnsOptions;
 }
 
 const SWEEP_BATCH = 64;
@@ -47,9 +49,12 @@ export async function storedPhotoBytes(photos: PhotoStore, name: string): Promis
 
 export class FaceVerification {
   private readonly running = new Map<string, Promise<void>>();
-  /** Checks waiting for their turn, in the order they came. */
-  private readonly waitingTurns: (() => void)[] = [];
-  private inTurn = 0;
+  /**
+   * A morning's burst of check-ins would otherwise have the service's own thread read every
+   * record and photo at once, beside the answers of the check-ins still coming in, for verdicts
+   * that then wait for a worker anyway: the checks wait their turn as record ids.
+   */
+  private readonly turns: CheckTurns;
   private readonly timer: NodeJS.Timeout;
   private sweeping: Promise<number> | null = null;
   private closed = false;
@@ -64,6 +69,7 @@ export class FaceVerification {
     const seconds = options.sweepSeconds ?? DEFAULT_SWEEP_SECONDS;
     this.timer = setInterval(() => void this.sweep(), seconds * 1000);
     this.timer.unref();
+    this.turns = new CheckTurns(() => pool.size, options.turns);
     this.verdicts = new VerdictWrites(
       (verdicts) => whenNotBusy(() => db.saveFaceVerdicts(verdicts)),
       options.verdictWrites,
@@ -75,6 +81,7 @@ export class FaceVerification {
    * whoever calls it never waits for the verdict, and `settled` counts it from this call on.
    */
   submitted(attendanceId: number, half: Half, after: Promise<unknown> = Promise.resolve()): void {
+    this.turns.checkedIn();
     this.start({ attendanceId, half }, after);
   }
 
@@ -100,6 +107,7 @@ export class FaceVerification {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    this.turns.close();
     // Checks still waiting for a worker end as "belum diperiksa"; the next start takes them up.
     const closing = this.pool.close();
     await this.sweeping?.catch(() => 0);
@@ -122,7 +130,7 @@ export class FaceVerification {
     if (this.closed || this.running.has(key)) return;
     const run = after
       .catch(() => undefined)
-      .then(() => this.inItsTurn(() => this.judge(check)))
+      .then(() => this.turns.run(async () => (this.closed ? null : this.judge(check))))
       // Written outside its turn: the next check goes to the worker meanwhile.
       .then((verdict) => (verdict ? this.verdicts.save(verdict) : undefined))
       .catch((error: unknown) => {
@@ -132,28 +140,6 @@ export class FaceVerification {
       })
       .finally(() => this.running.delete(key));
     this.running.set(key, run);
-  }
-
-  /**
-   * Runs `check` once fewer than two checks per worker are under way. A morning's burst of
-   * check-ins would otherwise have the service's own thread read every record and photo at
-   * once, beside the answers of the check-ins still coming in, for verdicts that then wait for
-   * a worker anyway; this way each worker has one job and the next one ready behind it.
-   */
-  private async inItsTurn<T>(check: () => Promise<T | null>): Promise<T | null> {
-    if (this.inTurn >= 2 * this.pool.size) {
-      await new Promise<void>((turn) => this.waitingTurns.push(turn));
-    } else {
-      this.inTurn += 1;
-    }
-    try {
-      return this.closed ? null : await check();
-    } finally {
-      // The slot passes straight to the next check in line, or is given back.
-      const next = this.waitingTurns.shift();
-      if (next) next();
-      else this.inTurn -= 1;
-    }
   }
 
   /** The verdict to write on the photo, or null when there is none to write. */
