@@ -18,7 +18,8 @@ export interface CheckTurnsOptions {
 export const CHECK_TURNS_DEFAULTS = {
   // A quarter of the cores, rounded up: four on the 15 cores measured.
   duringCheckIns: Math.max(1, Math.ceil(os.availableParallelism() / 4)),
-  quietMs: 1000,
+  // The check-ins of a burst are answered milliseconds apart.
+  quietMs: 250,
 } as const;
 
 export class CheckTurns {
