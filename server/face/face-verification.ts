@@ -2,12 +2,19 @@ import { buffer } from 'node:stream/consumers';
 import type { Readable } from 'node:stream';
 
 import type { AttendanceDatabase } from '../store/attendance-database';
-import type { FaceReferenceRow, Half, PendingFaceCheck } from '../store/face-database';
+import type {
+  FaceReferenceRow,
+  FaceVerdictToSave,
+  Half,
+  PendingFaceCheck,
+} from '../store/face-database';
 import type { PhotoStore } from '../store/photo-store';
 import { whenNotBusy } from '../store/busy-retry';
 import type { FacePool } from './face-pool';
 import type { FaceReading, PoolJob } from './face-types';
 import { FACE_VERDICTS, type FaceOutcome, type FaceReference, faceVerdict } from './verdict';
+import { CheckTurns, type CheckTurnsOptions } from './check-turns';
+import { VerdictWrites, type VerdictWritesOptions } from './verdict-writes';
 
 // The verdict on each check-in and check-out photo, worked out after the record is stored and
 // answered. A photo that could not be read is left "belum diperiksa" and taken up again by the
@@ -18,6 +25,8 @@ export interface FaceVerificationOptions {
   sweepSeconds?: number;
   log?: (line: string) => void;
   now: () => number;
+  verdictWrites?: VerdictWritesOptions;
+  turns?: CheckTurnsOptions;
 }
 
 const SWEEP_BATCH = 64;
@@ -40,12 +49,16 @@ export async function storedPhotoBytes(photos: PhotoStore, name: string): Promis
 
 export class FaceVerification {
   private readonly running = new Map<string, Promise<void>>();
-  /** Checks waiting for their turn, in the order they came. */
-  private readonly waitingTurns: (() => void)[] = [];
-  private inTurn = 0;
+  /**
+   * A morning's burst of check-ins would otherwise have the service's own thread read every
+   * record and photo at once, beside the answers of the check-ins still coming in, for verdicts
+   * that then wait for a worker anyway: the checks wait their turn as record ids.
+   */
+  private readonly turns: CheckTurns;
   private readonly timer: NodeJS.Timeout;
   private sweeping: Promise<number> | null = null;
   private closed = false;
+  private readonly verdicts: VerdictWrites;
 
   constructor(
     private readonly db: AttendanceDatabase,
@@ -56,6 +69,11 @@ export class FaceVerification {
     const seconds = options.sweepSeconds ?? DEFAULT_SWEEP_SECONDS;
     this.timer = setInterval(() => void this.sweep(), seconds * 1000);
     this.timer.unref();
+    this.turns = new CheckTurns(() => pool.size, options.turns);
+    this.verdicts = new VerdictWrites(
+      (verdicts) => whenNotBusy(() => db.saveFaceVerdicts(verdicts)),
+      options.verdictWrites,
+    );
   }
 
   /**
@@ -63,6 +81,7 @@ export class FaceVerification {
    * whoever calls it never waits for the verdict, and `settled` counts it from this call on.
    */
   submitted(attendanceId: number, half: Half, after: Promise<unknown> = Promise.resolve()): void {
+    this.turns.checkedIn();
     this.start({ attendanceId, half }, after);
   }
 
@@ -88,9 +107,12 @@ export class FaceVerification {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    this.turns.close();
     // Checks still waiting for a worker end as "belum diperiksa"; the next start takes them up.
     const closing = this.pool.close();
     await this.sweeping?.catch(() => 0);
+    // The verdicts still to come are written at once rather than after their batch's wait.
+    this.verdicts.writeAtOnce();
     await this.settled();
     await closing;
   }
@@ -108,7 +130,9 @@ export class FaceVerification {
     if (this.closed || this.running.has(key)) return;
     const run = after
       .catch(() => undefined)
-      .then(() => this.inItsTurn(() => this.verify(check)))
+      .then(() => this.turns.run(async () => (this.closed ? null : this.judge(check))))
+      // Written outside its turn: the next check goes to the worker meanwhile.
+      .then((verdict) => (verdict ? this.verdicts.save(verdict) : undefined))
       .catch((error: unknown) => {
         this.options.log?.(
           `Face check of record ${check.attendanceId} (${check.half}) failed: ${String(error)}`,
@@ -118,46 +142,13 @@ export class FaceVerification {
     this.running.set(key, run);
   }
 
-  /**
-   * Runs `check` once fewer than two checks per worker are under way. A morning's burst of
-   * check-ins would otherwise have the service's own thread read every record and photo at
-   * once, beside the answers of the check-ins still coming in, for verdicts that then wait for
-   * a worker anyway; this way each worker has one job and the next one ready behind it.
-   */
-  private async inItsTurn(check: () => Promise<void>): Promise<void> {
-    if (this.inTurn >= 2 * this.pool.size) {
-      await new Promise<void>((turn) => this.waitingTurns.push(turn));
-    } else {
-      this.inTurn += 1;
-    }
-    try {
-      if (!this.closed) await check();
-    } finally {
-      // The slot passes straight to the next check in line, or is given back.
-      const next = this.waitingTurns.shift();
-      if (next) next();
-      else this.inTurn -= 1;
-    }
-  }
-
-  private async verify({ attendanceId, half }: PendingFaceCheck): Promise<void> {
-    const { db } = this;
-    const record = await db.attendanceById(attendanceId);
-    const photoName = half === 'masuk' ? record?.foto_masuk : record?.foto_keluar;
-    if (!record || !photoName) return;
-    const settings = await db.faces.employeeSettings(record.employee_id);
-    if (!settings.enabled) return;
-    const outcome = await this.outcome(record.employee_id, photoName, settings);
-    if (this.closed && outcome.verdict === FACE_VERDICTS.unchecked) return;
-    await whenNotBusy(() =>
-      db.faces.saveVerdict(
-        attendanceId,
-        half,
-        outcome.verdict,
-        outcome.distance,
-        this.options.now(),
-      ),
-    );
+  /** The verdict to write on the photo, or null when there is none to write. */
+  private async judge({ attendanceId, half }: PendingFaceCheck): Promise<FaceVerdictToSave | null> {
+    const facts = await this.db.faces.checkFacts(attendanceId, half);
+    if (!facts?.photoName || !facts.settings.enabled) return null;
+    const outcome = await this.outcome(facts.employeeId, facts.photoName, facts);
+    if (this.closed && outcome.verdict === FACE_VERDICTS.unchecked) return null;
+    return { attendanceId, half, ...outcome, at: this.options.now() };
   }
 
   /** The job for a stored photo: its file where it is one, else its bytes; null when it is gone. */
@@ -171,17 +162,15 @@ export class FaceVerification {
   private async outcome(
     employeeId: number,
     photoName: string,
-    thresholds: { match: number; noMatch: number },
+    { consented, settings }: { consented: boolean; settings: { match: number; noMatch: number } },
   ): Promise<FaceOutcome> {
     // Without the employee's consent their photo is not read for a face at all.
-    if (!(await this.db.faces.consent(employeeId))) {
-      return { verdict: FACE_VERDICTS.noReferences, distance: null };
-    }
+    if (!consented) return { verdict: FACE_VERDICTS.noReferences, distance: null };
     const references = (await this.db.faces.references(employeeId)).map(referenceOf);
     const job = await this.jobOf(photoName);
     if (job === null) return { verdict: FACE_VERDICTS.unchecked, distance: null };
     const check = await this.pool.read(job);
-    return faceVerdict(check.status === 'read' ? check.reading : null, references, thresholds);
+    return faceVerdict(check.status === 'read' ? check.reading : null, references, settings);
   }
 }
 

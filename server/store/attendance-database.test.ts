@@ -7,6 +7,7 @@ import {
 import { whenNotBusy } from './busy-retry';
 import { DEMO_NIP } from './demo-data';
 import { EVERY_UNIT, unitsReach } from './reach';
+import { checkInRow as checkIn } from '../../test/support/check-in-rows';
 import { onSqlite, TestStore } from '../../test/support/test-store';
 
 describe('the store on either engine', () => {
@@ -66,24 +67,6 @@ describe('the store on either engine', () => {
       await db.close();
     }
   });
-});
-
-const checkIn = (employeeId: number, tgl: string, foto: string) => ({
-  employee_id: employeeId,
-  tgl,
-  masuk: '07:20:00',
-  status: 'WFO',
-  foto_masuk: foto,
-  lokasi_masuk: '-7.0012,110.4381',
-  keterangan_masuk: null,
-  terlambat: 0,
-  jadwal_masuk: '07:30:00',
-  jadwal_keluar: '16:00:00',
-  checked_in_at: Date.parse(`${tgl}T07:20:00+07:00`),
-  jarak_masuk: 12.5,
-  radius_masuk: 100,
-  luar_radius_masuk: 0,
-  sha256_foto_masuk: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
 });
 
 describe('check-ins and check-outs sent at once', () => {

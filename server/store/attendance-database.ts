@@ -4,7 +4,7 @@ import { AccountsDatabase } from './accounts-database';
 import { AdminDatabase, type AuditEntry } from './admin-database';
 import { CorrectionsDatabase, NOT_SUBMITTED } from './corrections-database';
 import { CalendarDatabase } from './calendar-database';
-import { FaceDatabase } from './face-database';
+import { FaceDatabase, type FaceVerdictToSave } from './face-database';
 import { RecordsDatabase } from './records-database';
 import { ReachableDatabase } from './reachable-database';
 import { ReportSettingsDatabase } from './report-settings-database';
@@ -422,6 +422,11 @@ export class AttendanceDatabase {
         .returningAll()
         .executeTakeFirst(),
     );
+  }
+
+  /** Face verdicts in one statement, committed with the other writes of the moment. */
+  saveFaceVerdicts(verdicts: readonly FaceVerdictToSave[]): Promise<void> {
+    return this.write((q) => new FaceDatabase(q).saveVerdicts(verdicts));
   }
 
   /**

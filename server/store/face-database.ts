@@ -33,6 +33,24 @@ export const FACE_SETTINGS_DEFAULTS: OfficeFaceSettings = {
 
 export type NewFaceReference = Omit<Selectable<FaceReferencesTable>, 'id'>;
 
+/** A verdict on a check-in's or check-out's photo, as it is written. */
+export interface FaceVerdictToSave {
+  attendanceId: number;
+  half: Half;
+  verdict: string;
+  distance: number | null;
+  at: number;
+}
+
+/** The facts of one record that the check of its photo goes by. */
+export interface FaceCheckFacts {
+  employeeId: number;
+  /** The half's photo, null when the half has none (a check-out not made). */
+  photoName: string | null;
+  settings: OfficeFaceSettings;
+  consented: boolean;
+}
+
 /** A check-in or check-out whose photo still waits for its verdict. */
 export interface PendingFaceCheck {
   attendanceId: number;
@@ -82,6 +100,48 @@ export class FaceDatabase {
       .where('e.id', '=', employeeId)
       .executeTakeFirst();
     return settingsOf(row);
+  }
+
+  /**
+   * What the check of a record's photo needs to know, in one read: whose it is, its photo's name,
+   * the settings of the employee's office now and whether the employee consented.
+   */
+  async checkFacts(attendanceId: number, half: Half): Promise<FaceCheckFacts | undefined> {
+    const row = await this.q
+      .selectFrom('attendances as a')
+      .innerJoin('employees as e', 'e.id', 'a.employee_id')
+      .leftJoin('office_face_settings as s', 's.office_location_id', 'e.office_location_id')
+      .leftJoin('face_consents as c', 'c.employee_id', 'a.employee_id')
+      .select([
+        'a.employee_id',
+        half === 'masuk' ? 'a.foto_masuk as photo' : 'a.foto_keluar as photo',
+        's.office_location_id',
+        's.enabled',
+        's.match_below',
+        's.no_match_from',
+        's.enabled_at',
+        'c.employee_id as consenting',
+      ])
+      .where('a.id', '=', attendanceId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { office_location_id, enabled, match_below, no_match_from, enabled_at } = row;
+    return {
+      employeeId: row.employee_id,
+      photoName: row.photo,
+      settings: settingsOf(
+        office_location_id === null || enabled === null
+          ? undefined
+          : {
+              office_location_id,
+              enabled,
+              match_below: match_below!,
+              no_match_from: no_match_from!,
+              enabled_at,
+            },
+      ),
+      consented: row.consenting !== null,
+    };
   }
 
   async saveOfficeSettings(officeId: number, settings: OfficeFaceSettings): Promise<void> {
@@ -174,21 +234,39 @@ export class FaceDatabase {
   }
 
   /** Writes a verdict; a verdict written again replaces the earlier one and clears its review. */
-  async saveVerdict(
+  saveVerdict(
     attendanceId: number,
     half: Half,
     verdict: string,
     distance: number | null,
     at: number,
   ): Promise<void> {
-    const fields = { verdict, distance, checked_at: at };
+    return this.saveVerdicts([{ attendanceId, half, verdict, distance, at }]);
+  }
+
+  /** Writes several verdicts in one statement, each as saveVerdict writes it. */
+  async saveVerdicts(verdicts: readonly FaceVerdictToSave[]): Promise<void> {
+    if (verdicts.length === 0) return;
     await this.q
       .insertInto('face_checks')
-      .values({ attendance_id: attendanceId, half, ...fields })
+      .values(
+        verdicts.map((v) => ({
+          attendance_id: v.attendanceId,
+          half: v.half,
+          verdict: v.verdict,
+          distance: v.distance,
+          checked_at: v.at,
+        })),
+      )
       .onConflict((oc) =>
-        oc
-          .columns(['attendance_id', 'half'])
-          .doUpdateSet({ ...fields, review: null, reviewed_by: null, reviewed_at: null }),
+        oc.columns(['attendance_id', 'half']).doUpdateSet((eb) => ({
+          verdict: eb.ref('excluded.verdict'),
+          distance: eb.ref('excluded.distance'),
+          checked_at: eb.ref('excluded.checked_at'),
+          review: null,
+          reviewed_by: null,
+          reviewed_at: null,
+        })),
       )
       .execute();
   }
