@@ -4,6 +4,7 @@ import type { AttendanceDatabase } from '../store/attendance-database';
 import { EVERY_UNIT, unitsReach } from '../store/reach';
 import { DEMO_NIP, DEMO_WORK_SCHEDULE, DEMO_WORK_UNIT } from '../store/demo-data';
 import { EVERYONE } from '../store/fact-generations';
+import { checkInRow } from '../../test/support/check-in-rows';
 import { TestStore } from '../../test/support/test-store';
 import { monthlyRecap, type RecapPart } from './attendance-reports';
 import { RecapMemo } from './recap-memo';
@@ -18,21 +19,9 @@ const BY = 'admin.uji';
 
 async function checkIn(db: AttendanceDatabase, employeeId: number, tgl: string, masuk: string) {
   const row = await db.insertCheckIn({
-    employee_id: employeeId,
-    tgl,
+    ...checkInRow(employeeId, tgl, `${employeeId}-${tgl}.jpg`),
     masuk,
-    status: 'WFO',
-    foto_masuk: `${employeeId}-${tgl}.jpg`,
-    lokasi_masuk: '-7.1,110.4',
-    keterangan_masuk: null,
-    terlambat: 0,
-    jadwal_masuk: '07:30:00',
-    jadwal_keluar: '16:00:00',
     checked_in_at: Date.parse(`${tgl}T${masuk}+07:00`),
-    jarak_masuk: 10,
-    radius_masuk: 100,
-    luar_radius_masuk: 0,
-    sha256_foto_masuk: null,
   });
   return row!.id;
 }
