@@ -109,41 +109,6 @@ const ATTENDANCE_FACTS = [
   'koreksi_pada',
 ] as const;
 
-// Every column of a record: one added to the table and not here fails to compile, rather than
-// going missing from the board's records.
-const ATTENDANCE_COLUMN_SET = {
-  id: true,
-  employee_id: true,
-  tgl: true,
-  masuk: true,
-  keluar: true,
-  status: true,
-  foto_masuk: true,
-  foto_keluar: true,
-  lokasi_masuk: true,
-  lokasi_keluar: true,
-  keterangan_masuk: true,
-  keterangan_keluar: true,
-  terlambat: true,
-  pulang_awal: true,
-  jadwal_masuk: true,
-  jadwal_keluar: true,
-  checked_in_at: true,
-  checked_out_at: true,
-  jarak_masuk: true,
-  radius_masuk: true,
-  luar_radius_masuk: true,
-  sha256_foto_masuk: true,
-  jarak_keluar: true,
-  radius_keluar: true,
-  luar_radius_keluar: true,
-  sha256_foto_keluar: true,
-  koreksi_alasan: true,
-  koreksi_oleh: true,
-  koreksi_pada: true,
-} satisfies Record<keyof AttendanceRow, true>;
-const ATTENDANCE_COLUMNS = Object.keys(ATTENDANCE_COLUMN_SET) as (keyof AttendanceRow)[];
-
 /** A record as the recap counts it. */
 export type AttendanceFacts = Pick<AttendanceRow, (typeof ATTENDANCE_FACTS)[number]>;
 
@@ -466,13 +431,8 @@ export class AdminDatabase {
       .execute();
   }
 
-  async attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
-    const day = this.q.selectFrom('attendances').selectAll().where('tgl', '=', tgl).orderBy('id');
-    return (await this.valuesOf(day, ATTENDANCE_COLUMNS, ['id'])).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (const [i, column] of ATTENDANCE_COLUMNS.entries()) row[column] = values[i];
-      return row as unknown as AttendanceRow;
-    });
+  attendancesOfDate(tgl: string): Promise<AttendanceRow[]> {
+    return this.attendancesBetween(tgl, tgl);
   }
 
   /** Both dates included (YYYY-MM-DD); `employeeIds` narrows them to those employees' records. */
