@@ -23,35 +23,65 @@ async function endAll(checks: ReturnType<typeof held>): Promise<void> {
   }
 }
 
+const first = (n: number) => [0, 1, 2, 3, 4, 5].slice(0, n);
+
 describe('CheckTurns', () => {
-  it.each([
-    ['two per worker without check-ins', false, 4],
-    ['as many as asked while check-ins come in', true, 1],
-  ])('runs %s', async (_, checkIns, atOnce) => {
-    const turns = new CheckTurns(() => 2, { duringCheckIns: 1, quietMs: 60_000 });
-    if (checkIns) turns.checkedIn();
+  it('runs two per worker without check-ins, the next in line as one ends', async () => {
+    const turns = new CheckTurns(() => 2, { quietMs: 60_000 });
     const checks = held(turns, 6);
     await sleep(10);
-    expect(checks.started).toEqual([0, 1, 2, 3, 4, 5].slice(0, atOnce));
-    // One that ends makes room for the next in line, in the order they came.
+    expect(checks.started).toEqual(first(4));
     checks.endOne();
     await sleep(10);
-    expect(checks.started).toEqual([0, 1, 2, 3, 4, 5].slice(0, atOnce + 1));
+    expect(checks.started).toEqual(first(5));
     await endAll(checks);
-    expect(await checks.done).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(await checks.done).toEqual(first(6));
     turns.close();
   });
 
-  it('lets the held-back checks go once the check-ins have stopped, though none has ended', async () => {
-    const turns = new CheckTurns(() => 2, { duringCheckIns: 1, quietMs: 50 });
+  it('holds every check while check-ins come in, and lets them all go once they stop', async () => {
+    const turns = new CheckTurns(() => 2, { quietMs: 80, holdAtMostMs: 60_000 });
     turns.checkedIn();
     const checks = held(turns, 6);
-    await sleep(10);
-    expect(checks.started).toHaveLength(1);
-    await sleep(100);
-    expect(checks.started).toHaveLength(4);
+    await sleep(30);
+    turns.checkedIn();
+    await sleep(30);
+    expect(checks.started).toEqual([]);
+    // No check has ended, yet the held ones go when the burst is over.
+    await sleep(150);
+    expect(checks.started).toEqual(first(4));
     await endAll(checks);
     await checks.done;
     turns.close();
+  });
+
+  it('lets a few go, in order, when a burst goes on longer than a check may wait', async () => {
+    const turns = new CheckTurns(() => 2, { quietMs: 60_000, holdAtMostMs: 50, duringCheckIns: 1 });
+    turns.checkedIn();
+    const checks = held(turns, 6);
+    await sleep(10);
+    expect(checks.started).toEqual([]);
+    await sleep(100);
+    expect(checks.started).toEqual(first(1));
+    // The next has waited as long already: it goes as soon as there is room.
+    checks.endOne();
+    await sleep(10);
+    expect(checks.started).toEqual(first(2));
+    await endAll(checks);
+    expect(await checks.done).toEqual(first(6));
+    turns.close();
+  });
+
+  it('lets every held check go when it closes, so that a stop waiting for them ends', async () => {
+    const turns = new CheckTurns(() => 1, { quietMs: 60_000, holdAtMostMs: 60_000 });
+    turns.checkedIn();
+    const checks = held(turns, 6);
+    await sleep(10);
+    expect(checks.started).toEqual([]);
+    turns.close();
+    await sleep(10);
+    expect(checks.started).toEqual(first(6));
+    await endAll(checks);
+    await checks.done;
   });
 });
