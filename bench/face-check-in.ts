@@ -2,22 +2,32 @@
 // store and photos, 32 check-ins in flight, each employee enrolled and consenting; with it on,
 // every answered check-in also goes to the face workers. The sides take turns in rounds, each
 // round waiting for its verdicts, so the face work runs only beside its own side's check-ins. The
-// client runs in this process (both sides alike), the face work in the service's worker processes.
+// client runs in this process (both sides alike); each service runs in a process of its own
+// (face-side.ts), as an office runs it, with its face workers as its children.
+import { type ChildProcess, fork } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { encodeLikeUpload, decodeUpright } from '../server/face/upright-photo';
-import { type RunningAttendanceService, startAttendanceService } from '../server/service';
 import { AttendanceDatabase } from '../server/store/attendance-database';
 import { DEFAULT_FACE_THRESHOLDS } from '../server/face/verdict';
 import { loadFaceReader } from '../server/face/face-reader';
-import { checkInForm, IN_FLIGHT, nipOf, percentile } from './load-plan';
+import type { SideCommand, SideMessage } from './face-side';
+import { type CheckInBody, encodedCheckIn, IN_FLIGHT, nipOf, percentile } from './load-plan';
 import { ms, report } from './report';
 
-const EMPLOYEES = 384;
-/** Timed rounds of each side, taking turns. */
-const ROUNDS = 4;
+/**
+ * The timed check-ins of each side come in blocks of rounds, a round being IN_FLIGHT check-ins sent
+ * at once. Their p99 is set by the slowest round or two, so one pause of the machine's other work
+ * moved the ratio of one long run by a fifth or more: with both sides faces off, the p99 of all
+ * 768 answers of one side was 0.88–1.21 × the other's over four runs, the median of the three
+ * blocks' ratios 0.94–1.00. The row shows the block of the median ratio.
+ */
+const BLOCKS = 3;
+const ROUNDS_PER_BLOCK = 8;
+const EMPLOYEES = BLOCKS * ROUNDS_PER_BLOCK * IN_FLIGHT;
 const WARMUP = 32;
 const OFFICE = {
   name: 'Dinas Pendidikan Kabupaten Wiradesa',
@@ -74,11 +84,13 @@ async function seed(dataDir: string, photo: Uint8Array, verify: boolean): Promis
 /** One service of the comparison, signed in for every employee of its store. */
 interface Side {
   dataDir: string;
-  service: RunningAttendanceService;
+  service: ChildProcess;
+  url: string;
   tokens: string[];
   /** The next employee who has not checked in yet. */
   next: number;
-  latencies: number[];
+  /** Timed answers' latencies, by block. */
+  latencies: number[][];
   /** Timed rounds' seconds, from a round's first check-in until its last verdict was written. */
   verdictsSeconds: number;
 }
@@ -86,15 +98,16 @@ interface Side {
 async function openSide(photo: Uint8Array, verify: boolean, workers: number): Promise<Side> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalasari-face-bench-'));
   await seed(dataDir, photo, verify);
-  const service = await startAttendanceService({
-    dataDir,
-    port: 0,
-    faceWorkers: workers,
-    loginRateLimit: false,
+  const service = fork(path.join(__dirname, 'face-side.ts'), [dataDir, String(workers)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  const listening = await nextMessage(service);
+  if (typeof listening !== 'object') throw new Error('the service did not start');
+  const { url } = listening;
   const tokens = await Promise.all(
     Array.from({ length: WARMUP + EMPLOYEES }, async (_, i) => {
-      const answer = await fetch(`${service.url}/api/auth/login`, {
+      const answer = await fetch(`${url}/api/auth/login`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ nip: nipOf(i), deviceId: `phone-${i}` }),
@@ -102,15 +115,51 @@ async function openSide(photo: Uint8Array, verify: boolean, workers: number): Pr
       return ((await answer.json()) as { data: { token: string } }).data.token;
     }),
   );
-  return { dataDir, service, tokens, next: 0, latencies: [], verdictsSeconds: 0 };
+  return {
+    dataDir,
+    service,
+    url,
+    tokens,
+    next: 0,
+    latencies: Array.from({ length: BLOCKS }, () => []),
+    verdictsSeconds: 0,
+  };
+}
+
+function command(side: Side, what: SideCommand): void {
+  side.service.send(what);
+}
+
+/** The service's next message; a service that ends first fails the run instead of hanging it. */
+async function nextMessage(service: ChildProcess): Promise<SideMessage> {
+  const stop = new AbortController();
+  const { signal } = stop;
+  const message = once(service, 'message', { signal }) as Promise<[SideMessage]>;
+  const exit = once(service, 'exit', { signal }).then(([code]) => {
+    throw new Error(`a service of the bench ended (${String(code)})`);
+  });
+  try {
+    return (await Promise.race([message, exit]))[0];
+  } finally {
+    stop.abort();
+    // The one that lost the race rejects as aborted.
+    await Promise.allSettled([message, exit]);
+  }
+}
+
+/** Resolves once every verdict of the side's check-ins so far is written. */
+async function settled(side: Side): Promise<void> {
+  command(side, 'settle');
+  if ((await nextMessage(side.service)) !== 'settled')
+    throw new Error('the service did not settle');
 }
 
 /**
  * `count` check-ins, IN_FLIGHT at a time, by employees who have not checked in yet; then it waits
  * for every verdict, so that the face work of one round never runs beside the other side's.
  */
-async function round(side: Side, photo: Uint8Array, count: number, timed: boolean) {
-  const { service, tokens } = side;
+async function round(side: Side, form: CheckInBody, count: number, block: number | null) {
+  const { url, tokens } = side;
   const to = side.next + count;
   const started = performance.now();
   await Promise.all(
@@ -118,19 +167,19 @@ async function round(side: Side, photo: Uint8Array, count: number, timed: boolea
       while (side.next < to) {
         const i = side.next++;
         const start = performance.now();
-        const answer = await fetch(`${service.url}/api/attendance/checkin`, {
+        const answer = await fetch(`${url}/api/attendance/checkin`, {
           method: 'POST',
-          headers: { Authorization: `Bearer ${tokens[i]}` },
-          body: checkInForm(photo),
+          headers: { Authorization: `Bearer ${tokens[i]}`, 'Content-Type': form.type },
+          body: form.body,
         });
         if (answer.status !== 200) throw new Error(`check-in answered ${answer.status}`);
         await answer.arrayBuffer();
-        if (timed) side.latencies.push(performance.now() - start);
+        if (block !== null) side.latencies[block].push(performance.now() - start);
       }
     }),
   );
-  await service.faces?.settled();
-  if (timed) side.verdictsSeconds += (performance.now() - started) / 1000;
+  await settled(side);
+  if (block !== null) side.verdictsSeconds += (performance.now() - started) / 1000;
 }
 
 /** Verdicts "cocok" written, of every check-in. */
@@ -147,21 +196,32 @@ async function matchesOf(side: Side): Promise<number> {
 
 async function closeSide(side: Side): Promise<void> {
   try {
-    await side.service.close();
+    const { service } = side;
+    if (service.exitCode === null && service.signalCode === null) {
+      const exited = once(service, 'exit');
+      if (service.connected) command(side, 'close');
+      else service.kill();
+      await exited;
+    }
   } finally {
     fs.rmSync(side.dataDir, { recursive: true, force: true });
   }
 }
 
+interface BlockP99 {
+  off: number;
+  on: number;
+}
+
 interface Comparison {
-  p99Off: number;
-  p99On: number;
+  blocks: BlockP99[];
   verdictsSeconds: number;
   /** Every check-in of the run "cocok" with faces on, none judged with them off. */
   allMatched: boolean;
 }
 
 async function compare(photo: Uint8Array, workers: number): Promise<Comparison> {
+  const form = await encodedCheckIn(photo);
   const sides: Side[] = [];
   try {
     const off = await openSide(photo, false, 0);
@@ -169,22 +229,25 @@ async function compare(photo: Uint8Array, workers: number): Promise<Comparison> 
     const on = await openSide(photo, true, workers);
     sides.push(on);
     // The warm-up also starts the workers and loads their models.
-    for (const side of sides) await round(side, photo, WARMUP, false);
+    for (const side of sides) await round(side, form, WARMUP, null);
     // Off and on take turns, so that the load of other work on the machine, which comes and goes
     // within seconds, falls on both alike.
-    for (let r = 0; r < ROUNDS; r += 1) {
+    for (let r = 0; r < BLOCKS * ROUNDS_PER_BLOCK; r += 1) {
+      const block = Math.floor(r / ROUNDS_PER_BLOCK);
       for (const side of r % 2 === 0 ? [off, on] : [on, off]) {
-        await round(side, photo, EMPLOYEES / ROUNDS, true);
+        await round(side, form, IN_FLIGHT, block);
       }
     }
-    const p99 = (side: Side) =>
+    const p99 = (latencies: number[]) =>
       percentile(
-        [...side.latencies].sort((a, b) => a - b),
+        [...latencies].sort((a, b) => a - b),
         99,
       );
     return {
-      p99Off: p99(off),
-      p99On: p99(on),
+      blocks: off.latencies.map((_, b) => ({
+        off: p99(off.latencies[b]),
+        on: p99(on.latencies[b]),
+      })),
       verdictsSeconds: on.verdictsSeconds,
       allMatched: (await matchesOf(on)) === WARMUP + EMPLOYEES && (await matchesOf(off)) === 0,
     };
@@ -197,15 +260,22 @@ export async function benchFaceCheckIn(workers: number): Promise<void> {
   const photo = encodeLikeUpload(
     decodeUpright(fs.readFileSync(path.join(FIXTURES, 'face-720x480.jpg'))),
   );
-  const { p99Off, p99On, verdictsSeconds, allMatched } = await compare(photo, workers);
+  const { blocks, verdictsSeconds, allMatched } = await compare(photo, workers);
+  const ratioOf = (block: BlockP99) => block.on / block.off;
+  const byRatio = [...blocks].sort((a, b) => ratioOf(a) - ratioOf(b));
+  const middle = byRatio[Math.floor(byRatio.length / 2)];
   report({
     what: `check-in answer p99, faces on (${workers} workers)`,
-    ours: ms(p99On),
-    reference: `${ms(p99Off)} faces off`,
-    ratio: p99On / p99Off,
-    goal: '≤ 1.10 × off',
-    met: p99On <= p99Off * 1.1,
+    ours: ms(middle.on),
+    reference: `${ms(middle.off)} faces off`,
+    ratio: ratioOf(middle),
+    goal: `≤ 1.10 × off, median of ${BLOCKS}`,
+    met: ratioOf(middle) <= 1.1,
   });
+  console.log(
+    `     the ${BLOCKS} blocks' ratios, ${IN_FLIGHT * ROUNDS_PER_BLOCK} answers a side each: ` +
+      blocks.map((block) => ratioOf(block).toFixed(2)).join(', '),
+  );
   report({
     what: `service: ${EMPLOYEES} check-ins to their verdicts`,
     ours: `${verdictsSeconds.toFixed(1)} s`,

@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 
 import {
-  checkInForm,
+  encodedCheckIn,
   IN_FLIGHT,
   nipOf,
   READY,
@@ -46,19 +46,6 @@ async function send(url: string, init: RequestInit): Promise<Answer | null> {
     unanswered += 1;
     return null;
   }
-}
-
-/**
- * The check-in's multipart body, encoded once as fetch encodes a FormData: every employee sends the
- * same fields and photo, and encoding them anew for each request took about half of this process's
- * CPU time, which then limited the two-instance rows.
- */
-async function encodedCheckIn(photo: Buffer): Promise<{ body: ArrayBuffer; type: string }> {
-  const encoded = new Response(checkInForm(photo));
-  return {
-    body: await encoded.arrayBuffer(),
-    type: encoded.headers.get('content-type')!,
-  };
 }
 
 /** Runs `work` for each of `indices`, `inFlight` at a time; times each call and the whole. */

@@ -55,6 +55,25 @@ export function checkInForm(photo: Uint8Array): FormData {
   return form;
 }
 
+/**
+ * The check-in's multipart body, encoded once as fetch encodes a FormData: every employee sends the
+ * same fields and photo, and encoding them anew for each request took about half of this process's
+ * CPU time, which then limited the two-instance rows
+ * and added the client's own pauses to the answers it timed.
+ */
+export interface CheckInBody {
+  body: ArrayBuffer;
+  type: string;
+}
+
+export async function encodedCheckIn(photo: Uint8Array): Promise<CheckInBody> {
+  const encoded = new Response(checkInForm(photo));
+  return {
+    body: await encoded.arrayBuffer(),
+    type: encoded.headers.get('content-type')!,
+  };
+}
+
 export const perSecond = (phase: PhaseResult) => phase.count / phase.seconds;
 
 function combinePhases(phases: PhaseResult[]): PhaseResult {
